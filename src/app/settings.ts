@@ -1,0 +1,136 @@
+/**
+ * Every value that is left to configuration, read in one place: defaults, then a JSON settings
+ * file, then environment variables "LUMORA_" + the name in upper snake case, which win over the file.
+ */
+
+type SettingKind = 'string' | 'integer' | 'boolean';
+
+interface SettingDefinition<K extends SettingKind> {
+  readonly kind: K;
+  readonly default: SettingValue<K>;
+  /** Secrets are never written to a log, not even when they are wrong. */
+  readonly secret?: boolean;
+  readonly min?: number;
+}
+
+type SettingValue<K extends SettingKind> = K extends 'string'
+  ? string
+  : K extends 'integer'
+    ? number
+    : boolean;
+
+const definitions = {
+  /** App data folder; empty means the platform's default. */
+  home: { kind: 'string', default: '' },
+  /** Chromium executable of the desktop host; empty means the first one on PATH. */
+  chromium: { kind: 'string', default: '' },
+  /** Folder served as the web application instead of the packaged one; empty for the packaged one. */
+  webRoot: { kind: 'string', default: '' },
+  headless: { kind: 'boolean', default: false },
+  /** Port of the screen's DevTools endpoint on 127.0.0.1; 0 for none. */
+  cdpPort: { kind: 'integer', default: 0, min: 0 },
+  screenWidth: { kind: 'integer', default: 375, min: 200 },
+  screenHeight: { kind: 'integer', default: 812, min: 200 },
+  deviceScaleFactor: { kind: 'integer', default: 2, min: 1 },
+  statusBarHeight: { kind: 'integer', default: 24, min: 0 },
+  navigationBarHeight: { kind: 'integer', default: 48, min: 0 },
+} as const satisfies Record<string, SettingDefinition<SettingKind>>;
+
+type Definitions = typeof definitions;
+export type SettingName = keyof Definitions;
+export type Settings = {
+  readonly [N in SettingName]: SettingValue<Definitions[N]['kind']>;
+};
+
+export class SettingsError extends Error {
+  override readonly name = 'SettingsError';
+}
+
+export interface SettingsSources {
+  /** Contents of the settings file, if one was given. */
+  readonly fileText?: string;
+  readonly fileName?: string;
+  readonly env: Readonly<Record<string, string | undefined>>;
+  /** Values from the command line, which win over everything else. */
+  readonly overrides?: Partial<Settings>;
+}
+
+export function environmentName(name: string): string {
+  return `LUMORA_${name.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toUpperCase()}`;
+}
+
+function isSettingName(name: string): name is SettingName {
+  return Object.hasOwn(definitions, name);
+}
+
+function describeValue(definition: SettingDefinition<SettingKind>, value: unknown): string {
+  return definition.secret === true ? '(hidden)' : JSON.stringify(value);
+}
+
+function checkValue(name: SettingName, value: unknown, where: string): SettingValue<SettingKind> {
+  const definition: SettingDefinition<SettingKind> = definitions[name];
+  const wrong = (expected: string): SettingsError =>
+    new SettingsError(
+      `setting "${name}" ${where}: expected ${expected}, got ${describeValue(definition, value)}`,
+    );
+  switch (definition.kind) {
+    case 'string':
+      if (typeof value !== 'string') throw wrong('a text');
+      return value;
+    case 'boolean':
+      if (typeof value !== 'boolean') throw wrong('true or false');
+      return value;
+    case 'integer':
+      if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw wrong('an integer');
+      if (definition.min !== undefined && value < definition.min) throw wrong(`at least ${definition.min}`);
+      return value;
+  }
+}
+
+function parseEnvironmentValue(name: SettingName, raw: string): unknown {
+  switch (definitions[name].kind) {
+    case 'string':
+      return raw;
+    case 'boolean':
+      return raw === 'true' ? true : raw === 'false' ? false : raw;
+    case 'integer':
+      return /^-?\d+$/.test(raw.trim()) ? Number(raw.trim()) : raw;
+  }
+}
+
+export function loadSettings(sources: SettingsSources): Settings {
+  const values = new Map<SettingName, SettingValue<SettingKind>>();
+  for (const name of Object.keys(definitions) as SettingName[]) values.set(name, definitions[name].default);
+
+  if (sources.fileText !== undefined) {
+    const file = sources.fileName ?? 'settings file';
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(sources.fileText);
+    } catch (error) {
+      throw new SettingsError(`${file} is not valid JSON: ${(error as Error).message}`);
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      throw new SettingsError(`${file} must hold one JSON object of settings`);
+    }
+    for (const [name, value] of Object.entries(parsed)) {
+      if (!isSettingName(name)) throw new SettingsError(`unknown setting "${name}" in ${file}`);
+      values.set(name, checkValue(name, value, `in ${file}`));
+    }
+  }
+
+  for (const name of Object.keys(definitions) as SettingName[]) {
+    const variable = environmentName(name);
+    const raw = sources.env[variable];
+    if (raw === undefined || raw === '') continue;
+    values.set(name, checkValue(name, parseEnvironmentValue(name, raw), `from ${variable}`));
+  }
+
+  for (const [name, value] of Object.entries(sources.overrides ?? {})) {
+    if (isSettingName(name)) values.set(name, checkValue(name, value, 'on the command line'));
+  }
+
+  return Object.fromEntries(values) as Settings;
+}
+
+export const defaultSettings: Settings = loadSettings({ env: {} });

@@ -1,0 +1,11 @@
+/** The files packaged with the app, read by key (for example "assets/web/index.html"). */
+export interface AssetSource {
+  /** Fails when there is no such asset or it cannot be read. */
+  read(key: string): Promise<Uint8Array>;
+}
+
+/** The platform's table of file extensions and their media types. */
+export interface MediaTypeTable {
+  /** The media type of a lower-case extension without its dot, if the table has one. */
+  lookup(extension: string): string | undefined;
+}

@@ -1,0 +1,22 @@
+import type { AssetSource, MediaTypeTable } from './assets.ts';
+import type { HttpServerPort } from './http-server.ts';
+import type { KeyValueBackend } from './key-value-backend.ts';
+import type { LogSink } from './log-sink.ts';
+import type { ScreenSurface } from './screen-surface.ts';
+import type { SystemUi } from './system-ui.ts';
+
+/** Every platform service the app uses, available once the platform is bound. */
+export interface Platform {
+  readonly screen: ScreenSurface;
+  readonly systemUi: SystemUi;
+  readonly keyValue: KeyValueBackend;
+  readonly httpServer: HttpServerPort;
+  readonly assets: AssetSource;
+  readonly mediaTypes: MediaTypeTable;
+  readonly log: LogSink;
+}
+
+/** Brings the platform up; nothing touches a platform service before this completes. */
+export interface PlatformBinding {
+  bind(): Promise<Platform>;
+}
