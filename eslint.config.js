@@ -28,7 +28,7 @@ const hostOnlyImports = [
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/**', 'dist/**', 'assets/**', 'src/host/desktop/screen-page/**', 'coverage/**'],
+    ignores: ['node_modules/**', 'dist/**', 'assets/**', 'coverage/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,

@@ -57,10 +57,30 @@ if (!dependenciesAreCurrent()) {
   run('npm', existsSync(join(root, 'package-lock.json')) ? ['ci', '--no-audit', '--no-fund'] : ['install']);
 }
 
-if (!findChromium()) {
-  if (process.getuid?.() === 0) {
+// The app's own texts are Chinese: without a CJK font the screen shows empty boxes.
+function hasChineseFont() {
+  const result = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  return result.status === 0 && result.stdout.trim() !== '';
+}
+
+const isRoot = process.getuid?.() === 0;
+const needsChromium = !findChromium();
+const needsFont = !hasChineseFont();
+
+if (needsChromium || needsFont) {
+  if (isRoot) {
     run('apt-get', ['update']);
-    run('apt-get', ['install', '-y', 'chromium']);
+    run('apt-get', [
+      'install',
+      '-y',
+      ...(needsChromium ? ['chromium'] : []),
+      ...(needsFont ? ['fonts-wqy-microhei'] : []),
+    ]);
+  } else if (!needsChromium) {
+    console.warn(
+      'setup: no Chinese font was found; the app will show empty boxes for its texts. Install one with:\n\n' +
+        '    sudo apt-get install -y fonts-wqy-microhei\n',
+    );
   } else {
     console.error(
       'setup: Lumora needs Chromium and none was found on PATH or in LUMORA_CHROMIUM.\n' +

@@ -1,0 +1,92 @@
+import { join } from 'node:path';
+import { Logger } from '../../app/logger.ts';
+import type { Settings } from '../../app/settings.ts';
+import type { Platform, PlatformBinding } from '../../platform/platform.ts';
+import { prepareAppDataFolder, resolveAppDataFolder } from './app-data-folder.ts';
+import { locateChromium } from './chromium-locator.ts';
+import { ChromiumScreen } from './chromium-screen.ts';
+import { DesktopKeyValueBackend } from './desktop-key-value-backend.ts';
+import { DesktopLogSink } from './desktop-log-sink.ts';
+import { FileAssetSource } from './file-asset-source.ts';
+import { MimeTypesTable } from './mime-types-table.ts';
+import { NodeHttpServer } from './node-http-server.ts';
+
+export interface DesktopHostOptions {
+  readonly settings: Settings;
+  /** The folder served as the web application. */
+  readonly webFolder: string;
+  readonly headless: boolean;
+  readonly env: Readonly<Record<string, string | undefined>>;
+  readonly homedir: () => string;
+  /** Ends the process once the app has left; tests leave it out. */
+  readonly onExit?: () => void;
+  /** Where log lines go besides the log file; standard output by default. */
+  readonly stdout?: (line: string) => void;
+}
+
+/** The desktop as a device: Chromium is the screen, the app data folder holds what a phone keeps. */
+export class DesktopHost implements PlatformBinding {
+  private screen: ChromiumScreen | undefined;
+  private keyValue: DesktopKeyValueBackend | undefined;
+  private httpServer: NodeHttpServer | undefined;
+  private logSink: DesktopLogSink | undefined;
+  private leaving: Promise<void> | undefined;
+  appDataFolder = '';
+
+  constructor(private readonly options: DesktopHostOptions) {}
+
+  async bind(): Promise<Platform> {
+    const { settings, env } = this.options;
+    this.appDataFolder = resolveAppDataFolder({ home: settings.home, env, homedir: this.options.homedir });
+    await prepareAppDataFolder(this.appDataFolder);
+    const logSink = new DesktopLogSink(join(this.appDataFolder, 'lumora.log'), this.options.stdout);
+    this.logSink = logSink;
+    const logger = new Logger(logSink);
+    const keyValue = new DesktopKeyValueBackend({ folder: this.appDataFolder, logger });
+    this.keyValue = keyValue;
+    const httpServer = new NodeHttpServer();
+    this.httpServer = httpServer;
+    this.screen = await ChromiumScreen.launch({
+      executablePath: locateChromium(settings.chromium, env.PATH),
+      headless: this.options.headless,
+      cdpPort: settings.cdpPort,
+      geometry: {
+        width: settings.screenWidth,
+        height: settings.screenHeight,
+        deviceScaleFactor: settings.deviceScaleFactor,
+        statusBarHeight: settings.statusBarHeight,
+        navigationBarHeight: settings.navigationBarHeight,
+      },
+      logger,
+      onLeave: () => this.leave(),
+    });
+    return {
+      screen: this.screen.surface,
+      systemUi: this.screen.systemUi,
+      keyValue,
+      httpServer,
+      assets: new FileAssetSource(this.options.webFolder),
+      mediaTypes: new MimeTypesTable(),
+      log: logSink,
+    };
+  }
+
+  /** The Chromium screen, for tests and tools that drive the app as a person would. */
+  get chromium(): ChromiumScreen {
+    if (!this.screen) throw new Error('the desktop host is not bound yet');
+    return this.screen;
+  }
+
+  /** Leaves the app: pending store writes reach the disk, then the window closes. */
+  leave(): Promise<void> {
+    this.leaving ??= this.shutDown().then(() => this.options.onExit?.());
+    return this.leaving;
+  }
+
+  private async shutDown(): Promise<void> {
+    await this.keyValue?.flush();
+    await this.screen?.close();
+    await this.httpServer?.close();
+    await this.logSink?.close();
+  }
+}

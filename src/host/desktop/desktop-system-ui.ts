@@ -1,0 +1,131 @@
+import type { Page } from 'playwright-core';
+import type { Logger } from '../../app/logger.ts';
+import { describeError } from '../../app/logger.ts';
+import type { LifecycleState, Orientation, SystemBarStyle, SystemUi } from '../../platform/system-ui.ts';
+import type { SystemChrome, SystemEvent } from './screen-page/protocol.ts';
+import type { ScreenGeometry, ScreenOrientation } from './screen-geometry.ts';
+
+const initialStyle: SystemBarStyle = {
+  navigationBarColor: '#000000',
+  navigationBarDividerColor: 'rgba(0, 0, 0, 0)',
+  navigationBarIconBrightness: 'light',
+  statusBarColor: 'rgba(0, 0, 0, 0.2)',
+  statusBarBrightness: 'dark',
+  statusBarIconBrightness: 'light',
+};
+
+export function isSystemEvent(value: unknown): value is SystemEvent {
+  if (typeof value !== 'object' || value === null) return false;
+  const event = value as Record<string, unknown>;
+  if (event.type === 'back') return true;
+  return (
+    event.type === 'lifecycle' &&
+    (event.state === 'resumed' || event.state === 'inactive' || event.state === 'paused')
+  );
+}
+
+function familyOf(orientation: Orientation): ScreenOrientation {
+  return orientation.startsWith('portrait') ? 'portrait' : 'landscape';
+}
+
+/**
+ * The system around the app window on the desktop: the system bars drawn by the host, the
+ * screen's orientation, the window's lifecycle and the platform progress indicator.
+ */
+export class DesktopSystemUi implements SystemUi {
+  private style: SystemBarStyle = initialStyle;
+  private progress: string | null = null;
+  private lifecycle: LifecycleState = 'resumed';
+  private readonly lifecycleListeners: ((state: LifecycleState) => void)[] = [];
+  private readonly backListeners: (() => void)[] = [];
+
+  constructor(
+    private readonly page: Page,
+    private readonly geometry: ScreenGeometry,
+    private readonly logger: Logger,
+    private readonly onRotated: () => void,
+    private readonly onLeave: () => Promise<void>,
+  ) {}
+
+  get barStyle(): SystemBarStyle {
+    return this.style;
+  }
+
+  async setPreferredOrientations(orientations: readonly Orientation[]): Promise<void> {
+    const [first] = orientations;
+    if (!first) return;
+    // The device keeps its orientation when the new set allows it, and turns otherwise.
+    if (orientations.some((o) => familyOf(o) === this.geometry.orientation)) return;
+    this.geometry.orientation = familyOf(first);
+    await this.page.setViewportSize(this.geometry.viewport);
+    await this.drawChrome();
+    this.onRotated();
+  }
+
+  setSystemBarStyle(style: SystemBarStyle): void {
+    this.style = style;
+    void this.drawChrome();
+  }
+
+  leaveApp(): Promise<void> {
+    return this.onLeave();
+  }
+
+  onLifecycleChange(listener: (state: LifecycleState) => void): void {
+    this.lifecycleListeners.push(listener);
+  }
+
+  onBack(listener: () => void): void {
+    this.backListeners.push(listener);
+  }
+
+  showProgress(status: string | undefined): void {
+    this.progress = status ?? '';
+    void this.drawChrome();
+  }
+
+  dismissProgress(): void {
+    if (this.progress === null) return;
+    this.progress = null;
+    void this.drawChrome();
+  }
+
+  /** An event of the screen page: the back button or the window's visibility and focus. */
+  handleEvent(event: SystemEvent): void {
+    if (event.type === 'back') {
+      for (const listener of this.backListeners) listener();
+      return;
+    }
+    if (event.state === this.lifecycle) return;
+    this.lifecycle = event.state;
+    for (const listener of this.lifecycleListeners) listener(event.state);
+  }
+
+  chrome(): SystemChrome {
+    const { statusBarHeight, navigationBarHeight } = this.geometry.options;
+    return {
+      statusBar: {
+        size: statusBarHeight,
+        color: this.style.statusBarColor,
+        iconBrightness: this.style.statusBarIconBrightness,
+      },
+      navigationBar: {
+        size: navigationBarHeight,
+        color: this.style.navigationBarColor,
+        dividerColor: this.style.navigationBarDividerColor,
+        iconBrightness: this.style.navigationBarIconBrightness,
+        side: this.geometry.navigationBarSide,
+      },
+      progress: this.progress,
+    };
+  }
+
+  async drawChrome(): Promise<void> {
+    if (this.page.isClosed()) return;
+    try {
+      await this.page.evaluate(`window.lumoraScreen.setChrome(${JSON.stringify(this.chrome())})`);
+    } catch (error) {
+      if (!this.page.isClosed()) this.logger.error(`screen: system bars failed: ${describeError(error)}`);
+    }
+  }
+}

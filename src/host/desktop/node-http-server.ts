@@ -1,0 +1,111 @@
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
+import type { Socket } from 'node:net';
+import type { HttpServerOptions, HttpServerPort, ListeningServer } from '../../platform/http-server.ts';
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/** The HTTP server and socket probe of the desktop host, on node:http and node:net. */
+export class NodeHttpServer implements HttpServerPort {
+  private readonly servers = new Set<Server>();
+
+  /** True when a listening socket could be opened (and was closed again) on 127.0.0.1 at the port. */
+  probePort(port: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const probe = createNetServer();
+      probe.once('error', () => {
+        resolve(false);
+      });
+      probe.once('listening', () => {
+        probe.close(() => {
+          resolve(true);
+        });
+      });
+      try {
+        probe.listen({ host: '127.0.0.1', port, exclusive: true });
+      } catch {
+        // An invalid port number throws before any socket exists.
+        resolve(false);
+      }
+    });
+  }
+
+  listen(options: HttpServerOptions): Promise<ListeningServer> {
+    const server = createServer((request, response) => {
+      void this.serve(request, response, options);
+    });
+    server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
+      // A client that hangs up is no error of ours; a request that cannot be parsed is refused.
+      if (error.code !== 'ECONNRESET') options.onError(error);
+      if (socket.writable && !socket.writableEnded) {
+        socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      } else {
+        socket.destroy();
+      }
+    });
+
+    return new Promise((resolve, reject) => {
+      const failToOpen = (error: Error): void => {
+        reject(error);
+      };
+      server.once('error', failToOpen);
+      server.once('listening', () => {
+        server.off('error', failToOpen);
+        server.on('error', (error) => {
+          options.onError(error);
+        });
+        this.servers.add(server);
+        const address = server.address();
+        resolve({ port: typeof address === 'object' && address !== null ? address.port : options.port });
+      });
+      try {
+        server.listen({ host: options.host, port: options.port });
+      } catch (error) {
+        reject(asError(error));
+      }
+    });
+  }
+
+  /**
+   * Closes every server this host opened and drops their connections. The app never stops its
+   * server; this is for the end of the process and for tests.
+   */
+  async close(): Promise<void> {
+    const closing = [...this.servers].map(
+      (server) =>
+        new Promise<void>((resolve) => {
+          server.close(() => {
+            resolve();
+          });
+          server.closeAllConnections();
+        }),
+    );
+    this.servers.clear();
+    await Promise.all(closing);
+  }
+
+  private async serve(
+    request: IncomingMessage,
+    response: ServerResponse,
+    options: HttpServerOptions,
+  ): Promise<void> {
+    try {
+      const answer = await options.handler({ method: request.method ?? 'GET', target: request.url ?? '/' });
+      const body = answer.body ?? new Uint8Array(0);
+      response.statusCode = answer.status;
+      if (answer.contentType !== undefined) response.setHeader('Content-Type', answer.contentType);
+      response.setHeader('Content-Length', body.byteLength);
+      response.end(body);
+    } catch (error) {
+      options.onError(asError(error));
+      if (!response.headersSent) {
+        response.statusCode = 500;
+        response.setHeader('Content-Length', 0);
+      }
+      response.end();
+    }
+  }
+}

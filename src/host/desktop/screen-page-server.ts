@@ -1,0 +1,72 @@
+import { createServer, type Server } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { build } from 'esbuild';
+
+const pageFolder = new URL('./screen-page/', import.meta.url);
+
+/** Bundles the screen page's renderer for the browser. */
+async function bundleRenderer(): Promise<string> {
+  const result = await build({
+    entryPoints: [new URL('renderer.ts', pageFolder).pathname],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'chrome120',
+    logLevel: 'silent',
+  });
+  const [output] = result.outputFiles;
+  if (!output) throw new Error('the screen renderer did not bundle');
+  return output.text;
+}
+
+/**
+ * Serves the device screen page on a loopback port of its own, so that the screen and the
+ * embedded web application have different origins.
+ */
+export class ScreenPageServer {
+  private constructor(
+    private readonly server: Server,
+    readonly origin: string,
+  ) {}
+
+  static async start(): Promise<ScreenPageServer> {
+    const [html, script] = await Promise.all([
+      readFile(new URL('screen.html', pageFolder), 'utf8'),
+      bundleRenderer(),
+    ]);
+    const server = createServer((request, response) => {
+      const path = (request.url ?? '/').split('?')[0];
+      if (path === '/') {
+        response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+        response.end(html);
+      } else if (path === '/renderer.js') {
+        response.writeHead(200, {
+          'Content-Type': 'text/javascript; charset=utf-8',
+          'Cache-Control': 'no-store',
+        });
+        response.end(script);
+      } else {
+        response.writeHead(404).end();
+      }
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    const { port } = server.address() as AddressInfo;
+    return new ScreenPageServer(server, `http://127.0.0.1:${port}`);
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      this.server.closeAllConnections();
+      this.server.close(() => {
+        resolve();
+      });
+    });
+  }
+}

@@ -1,0 +1,81 @@
+// The app's entry on the desktop: reads the command line and the settings, builds the desktop host
+// and runs the app on it.
+import { readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { AppBootstrap } from './app/app-bootstrap.ts';
+import { loadSettings, SettingsError, type Settings } from './app/settings.ts';
+import { DesktopHost } from './host/desktop/desktop-host.ts';
+
+const packagedWeb = fileURLToPath(new URL('../assets/web/', import.meta.url));
+
+const usage = `usage: npm start -- [--headless] [--home DIR] [--web DIR] [--settings FILE] [--cdp-port N]`;
+
+function commandLine(): { overrides: Partial<Settings>; settingsFile: string | undefined } {
+  const { values } = parseArgs({
+    options: {
+      headless: { type: 'boolean' },
+      home: { type: 'string' },
+      web: { type: 'string' },
+      settings: { type: 'string' },
+      'cdp-port': { type: 'string' },
+      help: { type: 'boolean' },
+    },
+    strict: true,
+  });
+  if (values.help === true) {
+    console.log(usage);
+    process.exit(0);
+  }
+  const overrides: { -readonly [K in keyof Settings]?: Settings[K] } = {};
+  if (values.headless === true) overrides.headless = true;
+  if (values.home !== undefined) overrides.home = resolve(values.home);
+  if (values.web !== undefined) overrides.webRoot = resolve(values.web);
+  if (values['cdp-port'] !== undefined) {
+    const port = Number(values['cdp-port']);
+    if (!Number.isInteger(port) || port < 1 || port > 65535)
+      throw new SettingsError('--cdp-port needs a port number');
+    overrides.cdpPort = port;
+  }
+  return { overrides, settingsFile: values.settings ?? process.env.LUMORA_SETTINGS };
+}
+
+async function main(): Promise<void> {
+  let settings: Settings;
+  try {
+    const { overrides, settingsFile } = commandLine();
+    settings = loadSettings({
+      ...(settingsFile !== undefined
+        ? { fileText: readFileSync(settingsFile, 'utf8'), fileName: settingsFile }
+        : {}),
+      env: process.env,
+      overrides,
+    });
+  } catch (error) {
+    console.error(`lumora: ${error instanceof Error ? error.message : String(error)}\n${usage}`);
+    process.exit(2);
+  }
+
+  const hasDisplay = Boolean(process.env.DISPLAY ?? process.env.WAYLAND_DISPLAY);
+  const host = new DesktopHost({
+    settings,
+    webFolder: settings.webRoot !== '' ? settings.webRoot : packagedWeb,
+    headless: settings.headless || !hasDisplay,
+    env: process.env,
+    homedir,
+    onExit: () => process.exit(0),
+  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void host.leave();
+    });
+  }
+  await new AppBootstrap(host).run();
+}
+
+main().catch((error: unknown) => {
+  console.error(`lumora: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,42 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { AppBootstrap, type RunningApp } from '../../src/app/app-bootstrap.ts';
+import { loadSettings, type Settings } from '../../src/app/settings.ts';
+import { DesktopHost } from '../../src/host/desktop/desktop-host.ts';
+
+export const packagedWeb = fileURLToPath(new URL('../../assets/web/', import.meta.url));
+
+export interface DesktopApp {
+  readonly app: RunningApp;
+  readonly host: DesktopHost;
+  readonly home: string;
+  readonly lines: string[];
+  stop(): Promise<void>;
+}
+
+/** Boots the whole app on the real desktop host, headless, with a fresh app data folder. */
+export async function startDesktopApp(settings: Partial<Settings> = {}, home?: string): Promise<DesktopApp> {
+  const folder = home ?? (await mkdtemp(join(tmpdir(), 'lumora-e2e-')));
+  const lines: string[] = [];
+  const host = new DesktopHost({
+    settings: loadSettings({ env: process.env, overrides: { ...settings, home: folder } }),
+    webFolder: packagedWeb,
+    headless: true,
+    env: process.env,
+    homedir: tmpdir,
+    stdout: (line) => lines.push(line),
+  });
+  const app = await new AppBootstrap(host).run();
+  return {
+    app,
+    host,
+    home: folder,
+    lines,
+    async stop() {
+      await host.leave();
+      if (home === undefined) await rm(folder, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,181 @@
+import type { ScreenMetrics, ScreenSurface } from '../../src/platform/screen-surface.ts';
+import type { FrameView, RouteView } from '../../src/ui/frame.ts';
+import { childrenOf, type TextSpan, type ViewNode } from '../../src/ui/nodes.ts';
+
+export interface Found {
+  readonly node: ViewNode;
+  /** The node's ancestors, outermost first. */
+  readonly ancestors: readonly ViewNode[];
+  /** The route the node is drawn in, or undefined for an overlay. */
+  readonly route: RouteView | undefined;
+  readonly span?: TextSpan;
+}
+
+const defaultMetrics: ScreenMetrics = {
+  width: 375,
+  height: 812,
+  devicePixelRatio: 2,
+  safeArea: { top: 24, right: 0, bottom: 48, left: 0 },
+};
+
+function textOf(node: ViewNode): string | undefined {
+  if (node.kind === 'text') return node.text;
+  if (node.kind === 'richText') return node.spans.map((span) => span.text).join('');
+  return undefined;
+}
+
+/**
+ * A screen that keeps the last frame in memory, for tests: find nodes by text or key, tap them
+ * (with the same rules a person's finger meets), type into fields and read the stack.
+ */
+export class MemorySurface implements ScreenSurface {
+  private frame: FrameView | undefined;
+  private listeners: ((metrics: ScreenMetrics) => void)[] = [];
+  private current: ScreenMetrics;
+  /** Key of the text field that has keyboard focus. */
+  focusedKey: string | undefined;
+  renders = 0;
+
+  constructor(metrics: Partial<ScreenMetrics> = {}) {
+    this.current = { ...defaultMetrics, ...metrics };
+  }
+
+  metrics(): ScreenMetrics {
+    return this.current;
+  }
+
+  onMetricsChange(listener: (metrics: ScreenMetrics) => void): void {
+    this.listeners.push(listener);
+  }
+
+  resize(metrics: Partial<ScreenMetrics>): void {
+    this.current = { ...this.current, ...metrics };
+    for (const listener of this.listeners) listener(this.current);
+  }
+
+  render(frame: FrameView): void {
+    this.frame = frame;
+    this.renders++;
+  }
+
+  dropFocus(): void {
+    this.focusedKey = undefined;
+  }
+
+  get lastFrame(): FrameView {
+    if (!this.frame) throw new Error('nothing has been drawn yet');
+    return this.frame;
+  }
+
+  /** Route names of the stack, bottom first; dialogs show as "dialog". */
+  stack(): string[] {
+    return this.lastFrame.routes.map((route) => route.name ?? 'dialog');
+  }
+
+  /** Every node on screen, routes bottom first, then the overlays. */
+  all(): Found[] {
+    const found: Found[] = [];
+    const walk = (node: ViewNode, ancestors: ViewNode[], route: RouteView | undefined): void => {
+      found.push({ node, ancestors, route });
+      if (node.kind === 'richText') {
+        for (const span of node.spans) found.push({ node, ancestors, route, span });
+      }
+      for (const child of childrenOf(node)) walk(child, [...ancestors, node], route);
+    };
+    for (const route of this.lastFrame.routes) walk(route.content, [], route);
+    for (const overlay of this.lastFrame.overlays) walk(overlay, [], undefined);
+    return found;
+  }
+
+  findAllByText(value: string): Found[] {
+    return this.all().filter((f) => (f.span ? f.span.text === value : textOf(f.node) === value));
+  }
+
+  findByText(value: string): Found {
+    return this.only(this.findAllByText(value), `text "${value}"`);
+  }
+
+  hasText(value: string): boolean {
+    return this.findAllByText(value).length > 0;
+  }
+
+  findByKey(key: string): Found {
+    return this.only(
+      this.all().filter((f) => !f.span && f.node.key === key),
+      `key "${key}"`,
+    );
+  }
+
+  /** Taps a node found by text or key as a finger would: the top-most thing at that place gets it. */
+  tap(target: string | Found): void {
+    const found = typeof target === 'string' ? this.locate(target) : target;
+    if (this.touchBlocked()) return;
+    const routes = this.lastFrame.routes;
+    const top = routes[routes.length - 1];
+    if (found.route && top && found.route !== top) {
+      // Something is drawn above the node: a dialog's barrier takes the tap.
+      top.barrier?.onTap?.();
+      return;
+    }
+    if (found.span?.onTap) {
+      this.dropFocus();
+      found.span.onTap();
+      return;
+    }
+    const chain = [...found.ancestors, found.node].reverse();
+    for (const node of chain) {
+      if (node.kind === 'textField') {
+        this.focusedKey = node.key;
+        return;
+      }
+      if (node.kind === 'checkbox') {
+        this.dropFocus();
+        node.onChange(!node.checked);
+        return;
+      }
+      if (node.kind === 'tap') {
+        this.dropFocus();
+        node.onTap?.();
+        return;
+      }
+    }
+  }
+
+  /** Taps outside the dialog on top: on its barrier. */
+  tapOutside(): void {
+    const routes = this.lastFrame.routes;
+    const top = routes[routes.length - 1];
+    if (!top?.barrier) throw new Error('no dialog on top');
+    if (!this.touchBlocked()) top.barrier.onTap?.();
+  }
+
+  /** Focuses a text field and replaces its text, as typing would. */
+  type(key: string, value: string): void {
+    const found = this.findByKey(key);
+    if (found.node.kind !== 'textField') throw new Error(`"${key}" is not a text field`);
+    this.focusedKey = key;
+    found.node.onChange(value);
+  }
+
+  private touchBlocked(): boolean {
+    return this.lastFrame.overlays.some((overlay) => this.containsBarrier(overlay));
+  }
+
+  private containsBarrier(node: ViewNode): boolean {
+    return node.kind === 'touchBarrier' || childrenOf(node).some((child) => this.containsBarrier(child));
+  }
+
+  private locate(textOrKey: string): Found {
+    const byText = this.findAllByText(textOrKey);
+    if (byText.length > 0) return this.only(byText, `text "${textOrKey}"`);
+    return this.findByKey(textOrKey);
+  }
+
+  private only(found: Found[], what: string): Found {
+    if (found.length === 0) throw new Error(`nothing on screen with ${what}`);
+    if (found.length > 1) throw new Error(`${found.length} nodes on screen with ${what}`);
+    const [first] = found;
+    if (!first) throw new Error(`nothing on screen with ${what}`);
+    return first;
+  }
+}

@@ -1,0 +1,70 @@
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FileAssetSource } from '../../../src/host/desktop/file-asset-source.ts';
+import { MimeTypesTable } from '../../../src/host/desktop/mime-types-table.ts';
+
+let root: string;
+let web: string;
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'lumora-files-'));
+  web = join(root, 'web');
+  await mkdir(join(web, 'img'), { recursive: true });
+  await writeFile(join(web, 'img', '诗.png'), new Uint8Array([1, 2, 3]));
+  await writeFile(join(web, '..notes'), 'inside');
+  await writeFile(join(root, 'secret'), 'outside');
+  await mkdir(join(root, 'elsewhere'));
+  await writeFile(join(root, 'elsewhere', 'page.html'), 'outside');
+  await symlink(join(root, 'secret'), join(web, 'file-link'));
+  await symlink(join(root, 'elsewhere'), join(web, 'dir-link'));
+  await symlink(join(web, 'img'), join(web, 'pictures'));
+  await symlink(web, join(root, 'web-link'));
+});
+
+afterAll(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+describe('FileAssetSource', () => {
+  it.each([
+    ['assets/web/img/诗.png', [1, 2, 3]],
+    ['assets/web/pictures/诗.png', [1, 2, 3]],
+    ['assets/web/..notes', [...new TextEncoder().encode('inside')]],
+  ])('reads %j', async (key, bytes) => {
+    expect([...(await new FileAssetSource(web).read(key))]).toEqual(bytes);
+  });
+
+  it('reads through a folder that is itself a link', async () => {
+    expect([...(await new FileAssetSource(join(root, 'web-link')).read('assets/web/img/诗.png'))]).toEqual([
+      1, 2, 3,
+    ]);
+  });
+
+  it.each([
+    ['a key outside the prefix', 'assets/other/img/诗.png'],
+    ['a key without the prefix', 'img/诗.png'],
+    ['a climb out of the folder', 'assets/web/../secret'],
+    ['an absolute path', 'assets/web//etc/passwd'],
+    ['a NUL byte', 'assets/web/img/诗.png\0.txt'],
+    ['a link to a file outside', 'assets/web/file-link'],
+    ['a link to a folder outside', 'assets/web/dir-link/page.html'],
+    ['a folder', 'assets/web/img'],
+    ['the folder itself', 'assets/web/'],
+    ['a missing file', 'assets/web/none.js'],
+  ])('refuses %s', async (_what, key) => {
+    await expect(new FileAssetSource(web).read(key)).rejects.toThrow();
+  });
+});
+
+describe('MimeTypesTable', () => {
+  it('answers from its own extension keys only', () => {
+    const table = new MimeTypesTable();
+    expect(table.lookup('png')).toBe('image/png');
+    expect(table.lookup('woff2')).toBe('font/woff2');
+    for (const name of ['constructor', '__proto__', 'toString', 'PNG', '']) {
+      expect(table.lookup(name)).toBeUndefined();
+    }
+  });
+});
