@@ -57,7 +57,14 @@ export class ConfirmDialog implements View {
     const card = column(
       [
         styles.titleBlock(text(options.title, styles.title, 'dialog-title')),
-        box({ width: 'fill', padding: { top: 0, right: 0, bottom: scale.length(20), left: 0 } }, body),
+        box(
+          {
+            width: 'fill',
+            align: 'topCenter',
+            padding: { top: 0, right: 0, bottom: scale.length(20), left: 0 },
+          },
+          body,
+        ),
         buttons,
       ],
       {

@@ -1,0 +1,31 @@
+import type { Platform, PlatformBinding } from '../../src/platform/platform.ts';
+import { FakeHttpServer } from './fake-http-server.ts';
+import { FakeSystemUi } from './fake-system-ui.ts';
+import { MemoryKeyValueBackend } from './memory-key-value-backend.ts';
+import { MemoryLogSink } from './memory-log-sink.ts';
+import { MemorySurface } from './memory-surface.ts';
+
+/** Every port in memory, for running the app without a device. */
+export class FakePlatform implements Platform, PlatformBinding {
+  readonly screen = new MemorySurface();
+  readonly systemUi = new FakeSystemUi();
+  readonly keyValue = new MemoryKeyValueBackend();
+  readonly httpServer = new FakeHttpServer();
+  readonly assets = {
+    files: new Map<string, string>([['assets/web/index.html', '<html></html>']]),
+    read(key: string): Promise<Uint8Array> {
+      const file = this.files.get(key);
+      return file === undefined
+        ? Promise.reject(new Error(`no asset ${key}`))
+        : Promise.resolve(new TextEncoder().encode(file));
+    },
+  };
+  readonly mediaTypes = { lookup: (): string | undefined => undefined };
+  readonly log = new MemoryLogSink();
+  bound = 0;
+
+  bind(): Promise<Platform> {
+    this.bound++;
+    return Promise.resolve(this);
+  }
+}
