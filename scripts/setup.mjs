@@ -90,3 +90,8 @@ if (needsChromium || needsFont) {
     process.exit(1);
   }
 }
+
+// The packaged web application is built from web/ into assets/web/ on every run, so it always
+// matches its sources.
+const { buildWeb } = await import('./build-web.mjs');
+await buildWeb();

@@ -72,7 +72,7 @@ async function main(): Promise<void> {
       void host.leave();
     });
   }
-  await new AppBootstrap(host).run();
+  await new AppBootstrap(host, settings).run();
 }
 
 main().catch((error: unknown) => {

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePlatform } from '../../test/fakes/fake-platform.ts';
 import { portraitOrientations } from '../platform/system-ui.ts';
-import { AppBootstrap, START_SYSTEM_BAR_STYLE } from './app-bootstrap.ts';
+import { AppBootstrap } from './app-bootstrap.ts';
+import { START_SYSTEM_BAR_STYLE } from './system-bar-style.ts';
 import { LocalStore } from './local-store.ts';
+import { defaultSettings } from './settings.ts';
 import { SLOGAN } from './start-page.ts';
 
 describe('AppBootstrap.run', () => {
@@ -12,7 +14,7 @@ describe('AppBootstrap.run', () => {
   it('opens the store, starts the local server, locks portrait and shows the start page', async () => {
     const platform = new FakePlatform();
     await platform.keyValue.set('has_agree_law', true);
-    const app = await new AppBootstrap(platform).run();
+    const app = await new AppBootstrap(platform, defaultSettings).run();
     expect(platform.bound).toBe(1);
     expect(app.registry.find(LocalStore).getBool('has_agree_law')).toBe(true);
     expect(app.localhostServer.isRunning).toBe(true);
@@ -27,7 +29,7 @@ describe('AppBootstrap.run', () => {
     const platform = new FakePlatform();
     let answer = (): void => undefined;
     platform.httpServer.gate = new Promise((resolve) => (answer = resolve));
-    const running = new AppBootstrap(platform).run();
+    const running = new AppBootstrap(platform, defaultSettings).run();
     await vi.advanceTimersByTimeAsync(0);
     expect(platform.screen.renders).toBe(0);
     answer();
@@ -37,7 +39,7 @@ describe('AppBootstrap.run', () => {
 
   it('sets the transparent bar style one second after start, not before', async () => {
     const platform = new FakePlatform();
-    await new AppBootstrap(platform).run();
+    await new AppBootstrap(platform, defaultSettings).run();
     await vi.advanceTimersByTimeAsync(999);
     expect(platform.systemUi.barStyles).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -48,7 +50,7 @@ describe('AppBootstrap.run', () => {
     const platform = new FakePlatform();
     platform.httpServer.allBusy = true;
     platform.keyValue.loadError = new Error('disk gone');
-    const app = await new AppBootstrap(platform).run();
+    const app = await new AppBootstrap(platform, defaultSettings).run();
     expect(app.localhostServer.isRunning).toBe(false);
     expect(platform.log.lines).toContain('无法找到可用端口');
     expect(platform.httpServer.probes).toHaveLength(1002);
@@ -57,7 +59,7 @@ describe('AppBootstrap.run', () => {
 
   it('logs each return to the foreground and nothing for other lifecycle changes', async () => {
     const platform = new FakePlatform();
-    await new AppBootstrap(platform).run();
+    await new AppBootstrap(platform, defaultSettings).run();
     platform.systemUi.emitLifecycle('paused');
     platform.systemUi.emitLifecycle('resumed');
     platform.systemUi.emitLifecycle('inactive');
@@ -67,7 +69,7 @@ describe('AppBootstrap.run', () => {
 
   it('goes back through the navigator on the system back action', async () => {
     const platform = new FakePlatform();
-    const app = await new AppBootstrap(platform).run();
+    const app = await new AppBootstrap(platform, defaultSettings).run();
     app.frame.navigator.replaceAllWithRoute('/login');
     void app.frame.navigator.openPage(() => new LocalPage());
     platform.systemUi.pressBack();

@@ -1,24 +1,19 @@
 import type { Platform, PlatformBinding } from '../platform/platform.ts';
-import { portraitOrientations, type SystemBarStyle } from '../platform/system-ui.ts';
+import { portraitOrientations } from '../platform/system-ui.ts';
+import { DownloadHandlers } from '../device/download-handlers.ts';
 import { LocalhostServer } from '../server/localhost-server.ts';
-import { transparent } from '../ui/color.ts';
 import type { View } from '../ui/view.ts';
+import { BridgeRouter } from '../webhost/bridge-router.ts';
+import { HomePage } from '../webhost/home-page.ts';
+import { SharedWebStorage } from '../webhost/shared-web-storage.ts';
 import { AppFrame } from './app-frame.ts';
 import { LocalStore } from './local-store.ts';
 import { describeError, Logger } from './logger.ts';
 import { PlaceholderPage } from './placeholder-page.ts';
 import { ServiceRegistry } from './service-registry.ts';
+import type { Settings } from './settings.ts';
 import { StartPage } from './start-page.ts';
-
-/** Transparent bars with dark icons, over the app's light pages. */
-export const START_SYSTEM_BAR_STYLE: SystemBarStyle = {
-  navigationBarColor: transparent,
-  navigationBarDividerColor: transparent,
-  navigationBarIconBrightness: 'dark',
-  statusBarColor: transparent,
-  statusBarBrightness: 'dark',
-  statusBarIconBrightness: 'dark',
-};
+import { START_SYSTEM_BAR_STYLE } from './system-bar-style.ts';
 
 export const SYSTEM_BAR_DELAY_MS = 1000;
 
@@ -29,11 +24,16 @@ export interface RunningApp {
   readonly registry: ServiceRegistry;
   readonly localhostServer: LocalhostServer;
   readonly frame: AppFrame;
+  readonly router: BridgeRouter;
+  readonly sharedStorage: SharedWebStorage;
 }
 
 /** The app's entry: prepares what must exist before the first frame, then shows the frame. */
 export class AppBootstrap {
-  constructor(private readonly binding: PlatformBinding) {}
+  constructor(
+    private readonly binding: PlatformBinding,
+    private readonly settings: Settings,
+  ) {}
 
   async run(): Promise<RunningApp> {
     const platform = await this.binding.bind();
@@ -52,12 +52,43 @@ export class AppBootstrap {
       platform.systemUi.setSystemBarStyle(START_SYSTEM_BAR_STYLE);
     }, SYSTEM_BAR_DELAY_MS);
 
+    const store = registry.find(LocalStore);
+    const sharedStorage = new SharedWebStorage(store, logger);
+    const downloads = new DownloadHandlers(logger);
+    const router = new BridgeRouter({
+      logger,
+      store,
+      screen: platform.screen,
+      systemUi: platform.systemUi,
+      settings: this.settings,
+      downloads,
+    });
+
     const routes: Readonly<Record<string, () => View>> = {
       '/login': () => new PlaceholderPage('/login'),
-      '/home': () => new PlaceholderPage('/home'),
+      '/home': () =>
+        new HomePage({
+          localhostServer,
+          initialPath: '',
+          browsers: platform.browsers,
+          deviceFiles: platform.deviceFiles,
+          toast: frame.toast,
+          logger,
+          registerOwnHandlers: (browser) => {
+            sharedStorage.register(browser);
+          },
+          onCreated: (browser) => {
+            router.register(browser);
+          },
+          onDownloadStart: (url) => {
+            downloads.onDownloadStart(url);
+          },
+          // The page gets no device until the app decides on its permission requests.
+          onPermissionRequest: () => Promise.resolve({ action: 'grant', resources: [] }),
+        }),
       '/login/phone': () => new PlaceholderPage('/login/phone'),
     };
-    const frame = new AppFrame(platform.screen, (name) => routes[name]?.());
+    const frame: AppFrame = new AppFrame(platform.screen, (name) => routes[name]?.());
     platform.systemUi.onBack(() => {
       frame.navigator.back();
     });
@@ -65,6 +96,6 @@ export class AppBootstrap {
       if (state === 'resumed') logger.info('--------回到app');
     });
     frame.show(new StartPage({ scale: frame.scale, metrics: () => platform.screen.metrics() }));
-    return { platform, logger, registry, localhostServer, frame };
+    return { platform, logger, registry, localhostServer, frame, router, sharedStorage };
   }
 }

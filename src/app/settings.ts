@@ -11,6 +11,9 @@ interface SettingDefinition<K extends SettingKind> {
   /** Secrets are never written to a log, not even when they are wrong. */
   readonly secret?: boolean;
   readonly min?: number;
+  /** A text setting must match this in full. */
+  readonly pattern?: RegExp;
+  readonly patternHint?: string;
 }
 
 type SettingValue<K extends SettingKind> = K extends 'string'
@@ -20,6 +23,20 @@ type SettingValue<K extends SettingKind> = K extends 'string'
     : boolean;
 
 const definitions = {
+  /** The support e-mail address shown to users. */
+  supportEmail: {
+    kind: 'string',
+    default: 'support@lumora.app',
+    pattern: /^[^@\s]+@[^@\s]+\.[^@\s]+$/,
+    patternHint: 'an e-mail address',
+  },
+  /** Access key of the map service the web application uses. */
+  mapServiceKey: {
+    kind: 'string',
+    default: '6f1d2c9a4b8e7f30a5c4d3e2b1a09f8e',
+    pattern: /^[0-9a-f]{32}$/,
+    patternHint: '32 lower-case hexadecimal characters',
+  },
   /** App data folder; empty means the platform's default. */
   home: { kind: 'string', default: '' },
   /** Chromium executable of the desktop host; empty means the first one on PATH. */
@@ -76,6 +93,8 @@ function checkValue(name: SettingName, value: unknown, where: string): SettingVa
   switch (definition.kind) {
     case 'string':
       if (typeof value !== 'string') throw wrong('a text');
+      if (definition.pattern && !definition.pattern.test(value))
+        throw wrong(definition.patternHint ?? 'another form');
       return value;
     case 'boolean':
       if (typeof value !== 'boolean') throw wrong('true or false');

@@ -1,4 +1,6 @@
 import type { AssetSource, MediaTypeTable } from './assets.ts';
+import type { DeviceFiles } from './device-files.ts';
+import type { EmbeddedBrowserPort } from './embedded-browser.ts';
 import type { HttpServerPort } from './http-server.ts';
 import type { KeyValueBackend } from './key-value-backend.ts';
 import type { LogSink } from './log-sink.ts';
@@ -14,6 +16,8 @@ export interface Platform {
   readonly assets: AssetSource;
   readonly mediaTypes: MediaTypeTable;
   readonly log: LogSink;
+  readonly browsers: EmbeddedBrowserPort;
+  readonly deviceFiles: DeviceFiles;
 }
 
 /** Brings the platform up; nothing touches a platform service before this completes. */

@@ -27,6 +27,8 @@ export interface SystemUi {
   onLifecycleChange(listener: (state: LifecycleState) => void): void;
   /** The system back gesture or button. */
   onBack(listener: () => void): void;
+  /** Opens this app's page in the system settings, where the user grants permissions. */
+  openAppSettings(): void;
   /** The platform's own progress indicator, drawn above the app window. */
   showProgress(status: string | undefined): void;
   dismissProgress(): void;

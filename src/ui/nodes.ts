@@ -156,7 +156,7 @@ export interface ScrollNode extends NodeBase {
   readonly onScroll?: (offset: number, maxOffset: number) => void;
 }
 
-export type IconName = 'spinner' | 'cross' | 'close' | 'back' | 'check';
+export type IconName = 'spinner' | 'cross' | 'close' | 'back' | 'check' | 'error';
 
 export interface IconNode extends NodeBase {
   readonly kind: 'icon';

@@ -20,15 +20,16 @@ export interface DesktopApp {
 export async function startDesktopApp(settings: Partial<Settings> = {}, home?: string): Promise<DesktopApp> {
   const folder = home ?? (await mkdtemp(join(tmpdir(), 'lumora-e2e-')));
   const lines: string[] = [];
+  const loaded = loadSettings({ env: process.env, overrides: { ...settings, home: folder } });
   const host = new DesktopHost({
-    settings: loadSettings({ env: process.env, overrides: { ...settings, home: folder } }),
-    webFolder: packagedWeb,
+    settings: loaded,
+    webFolder: loaded.webRoot !== '' ? loaded.webRoot : packagedWeb,
     headless: true,
     env: process.env,
     homedir: tmpdir,
     stdout: (line) => lines.push(line),
   });
-  const app = await new AppBootstrap(host).run();
+  const app = await new AppBootstrap(host, loaded).run();
   return {
     app,
     host,

@@ -1,4 +1,5 @@
 import type { Platform, PlatformBinding } from '../../src/platform/platform.ts';
+import { FakeBrowsers } from './fake-browser.ts';
 import { FakeHttpServer } from './fake-http-server.ts';
 import { FakeSystemUi } from './fake-system-ui.ts';
 import { MemoryKeyValueBackend } from './memory-key-value-backend.ts';
@@ -22,6 +23,13 @@ export class FakePlatform implements Platform, PlatformBinding {
   };
   readonly mediaTypes = { lookup: (): string | undefined => undefined };
   readonly log = new MemoryLogSink();
+  readonly browsers = new FakeBrowsers();
+  readonly deviceFiles = {
+    files: new Map<string, Uint8Array>(),
+    readFile(path: string): Promise<Uint8Array | undefined> {
+      return Promise.resolve(this.files.get(path));
+    },
+  };
   bound = 0;
 
   bind(): Promise<Platform> {

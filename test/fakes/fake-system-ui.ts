@@ -5,6 +5,7 @@ export class FakeSystemUi implements SystemUi {
   readonly orientationRequests: (readonly Orientation[])[] = [];
   readonly barStyles: SystemBarStyle[] = [];
   progress: string | undefined | null = null;
+  appSettingsOpened = 0;
   leftApp = 0;
   private lifecycleListeners: ((state: LifecycleState) => void)[] = [];
   private backListeners: (() => void)[] = [];
@@ -29,6 +30,10 @@ export class FakeSystemUi implements SystemUi {
 
   onBack(listener: () => void): void {
     this.backListeners.push(listener);
+  }
+
+  openAppSettings(): void {
+    this.appSettingsOpened++;
   }
 
   showProgress(status: string | undefined): void {

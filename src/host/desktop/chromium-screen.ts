@@ -1,10 +1,15 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { rm } from 'node:fs/promises';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import type { Logger } from '../../app/logger.ts';
-import { describeError } from '../../app/logger.ts';
+import { AppSettingsScreen } from './app-settings-screen.ts';
+import { createChromiumProfile } from './chromium-profile.ts';
 import { ChromiumSurface, isScreenEvent } from './chromium-surface.ts';
+import { DesktopBrowsers } from './desktop-browsers.ts';
+import { DesktopPermissions } from './desktop-permissions.ts';
 import { DesktopSystemUi, isSystemEvent } from './desktop-system-ui.ts';
 import { ScreenGeometry, type ScreenGeometryOptions } from './screen-geometry.ts';
 import { ScreenPageServer } from './screen-page-server.ts';
+import { SystemScreens } from './system-screens.ts';
 
 export interface ChromiumScreenOptions {
   readonly executablePath: string;
@@ -13,6 +18,8 @@ export interface ChromiumScreenOptions {
   readonly cdpPort: number;
   readonly geometry: ScreenGeometryOptions;
   readonly logger: Logger;
+  readonly appName: string;
+  readonly packageName: string;
   /** Leaving the app, whether the app asked for it or the window was closed. */
   readonly onLeave: () => Promise<void>;
 }
@@ -27,7 +34,9 @@ function launchArguments(options: ChromiumScreenOptions): string[] {
     '--disable-quic',
     '--no-first-run',
     '--no-default-browser-check',
+    // Media may start by script, and a page may load plain HTTP content inside a secure one.
     '--autoplay-policy=no-user-gesture-required',
+    '--allow-running-insecure-content',
     '--use-fake-device-for-media-stream',
     `--window-size=${width + 16},${height + 100}`,
   ];
@@ -40,64 +49,107 @@ function launchArguments(options: ChromiumScreenOptions): string[] {
 
 /**
  * The phone screen on the desktop: a Chromium window with a phone-sized viewport showing the screen
- * page, on which the app's frame and the host's system bars are drawn.
+ * page, on which the app's frame, its embedded browsers and the host's system bars and screens are
+ * drawn.
  */
 export class ChromiumScreen {
   private closing = false;
 
   private constructor(
-    private readonly browser: Browser,
     readonly context: BrowserContext,
     readonly page: Page,
     private readonly pageServer: ScreenPageServer,
+    private readonly profile: string,
     readonly surface: ChromiumSurface,
     readonly systemUi: DesktopSystemUi,
+    readonly systemScreens: SystemScreens,
+    readonly browsers: DesktopBrowsers,
+    readonly permissions: DesktopPermissions,
   ) {}
 
   static async launch(options: ChromiumScreenOptions): Promise<ChromiumScreen> {
     const pageServer = await ScreenPageServer.start();
-    const browser = await chromium.launch({
+    const profile = await createChromiumProfile();
+    const geometry = new ScreenGeometry(options.geometry);
+    const context = await chromium.launchPersistentContext(profile, {
       executablePath: options.executablePath,
       headless: options.headless,
       args: launchArguments(options),
+      viewport: geometry.viewport,
+      deviceScaleFactor: options.geometry.deviceScaleFactor,
+      isMobile: true,
+      hasTouch: false,
+      locale: 'zh-CN',
+      colorScheme: 'light',
     });
     try {
-      const geometry = new ScreenGeometry(options.geometry);
-      const context = await browser.newContext({
-        viewport: geometry.viewport,
-        deviceScaleFactor: options.geometry.deviceScaleFactor,
-        isMobile: true,
-        hasTouch: false,
-        locale: 'zh-CN',
+      const page = context.pages()[0] ?? (await context.newPage());
+      const { logger } = options;
+      const surface = new ChromiumSurface(page, geometry, logger);
+      const systemScreens = new SystemScreens(page, logger);
+      const permissions = new DesktopPermissions();
+      const settingsScreen = new AppSettingsScreen({
+        appName: options.appName,
+        packageName: options.packageName,
+        permissions,
+        statusBarHeight: options.geometry.statusBarHeight,
+        onClose: () => {
+          systemScreens.close(settingsScreen);
+        },
       });
-      const page = await context.newPage();
-      const surface = new ChromiumSurface(page, geometry, options.logger);
-      const systemUi = new DesktopSystemUi(
+      permissions.onChange(() => {
+        if (systemScreens.showing === settingsScreen) systemScreens.redraw();
+      });
+      const systemUi = new DesktopSystemUi({
         page,
         geometry,
-        options.logger,
-        () => {
+        logger,
+        onRotated: () => {
           surface.notifyMetricsChanged();
+          systemScreens.redraw();
         },
-        options.onLeave,
-      );
+        onLeave: options.onLeave,
+        onOpenAppSettings: () => {
+          systemScreens.show(settingsScreen);
+        },
+        // The back button closes a system screen first; only then does the app see it.
+        onBack: () => {
+          if (!systemScreens.showing) return false;
+          systemScreens.close();
+          return true;
+        },
+      });
       // Only the screen page itself may tap the app's views or press the system buttons.
       await page.exposeBinding('lumoraScreenEvent', (source, event: unknown) => {
-        if (source.frame === page.mainFrame() && isScreenEvent(event)) surface.handleEvent(event);
+        if (source.frame !== page.mainFrame() || !isScreenEvent(event)) return;
+        if (event.layer === 'system') systemScreens.handleEvent(event);
+        else surface.handleEvent(event);
       });
       await page.exposeBinding('lumoraSystemEvent', (source, event: unknown) => {
         if (source.frame === page.mainFrame() && isSystemEvent(event)) systemUi.handleEvent(event);
       });
+      const browsers = await DesktopBrowsers.install(page, context, pageServer.origin, logger);
       await page.goto(`${pageServer.origin}/`);
       await systemUi.drawChrome();
-      const screen = new ChromiumScreen(browser, context, page, pageServer, surface, systemUi);
+      const screen = new ChromiumScreen(
+        context,
+        page,
+        pageServer,
+        profile,
+        surface,
+        systemUi,
+        systemScreens,
+        browsers,
+        permissions,
+      );
       page.on('close', () => {
         if (!screen.closing) void options.onLeave();
       });
       return screen;
     } catch (error) {
-      await browser.close();
+      await context.close();
       await pageServer.close();
+      await rm(profile, { recursive: true, force: true });
       throw error;
     }
   }
@@ -105,12 +157,9 @@ export class ChromiumScreen {
   async close(): Promise<void> {
     if (this.closing) return;
     this.closing = true;
-    try {
-      await this.browser.close();
-    } catch (error) {
-      // The window may already be gone; there is nothing left to close then.
-      void describeError(error);
-    }
+    // The window may already be gone; there is nothing left to close then.
+    await this.context.close().catch(() => undefined);
     await this.pageServer.close();
+    await rm(this.profile, { recursive: true, force: true });
   }
 }

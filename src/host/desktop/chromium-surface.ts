@@ -15,6 +15,7 @@ export function isScreenEvent(value: unknown): value is ScreenEvent {
   if (typeof value !== 'object' || value === null) return false;
   const event = value as Record<string, unknown>;
   return (
+    (event.layer === 'app' || event.layer === 'system') &&
     typeof event.generation === 'number' &&
     typeof event.handler === 'number' &&
     Array.isArray(event.args) &&
@@ -89,8 +90,8 @@ export class ChromiumSurface implements ScreenSurface {
   }
 
   private draw(frame: FrameView): void {
-    const wire = this.serializer.serialize(frame);
-    this.drawing = this.evaluate(`window.lumoraScreen.render(${JSON.stringify(wire)})`);
+    const { generation, wire } = this.serializer.serialize(frame);
+    this.drawing = this.evaluate(`window.lumoraScreen.render(${JSON.stringify({ ...wire, generation })})`);
   }
 
   private async evaluate(script: string): Promise<void> {

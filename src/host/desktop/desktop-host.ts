@@ -5,11 +5,16 @@ import type { Platform, PlatformBinding } from '../../platform/platform.ts';
 import { prepareAppDataFolder, resolveAppDataFolder } from './app-data-folder.ts';
 import { locateChromium } from './chromium-locator.ts';
 import { ChromiumScreen } from './chromium-screen.ts';
+import { DesktopDeviceFiles } from './desktop-device-files.ts';
 import { DesktopKeyValueBackend } from './desktop-key-value-backend.ts';
 import { DesktopLogSink } from './desktop-log-sink.ts';
 import { FileAssetSource } from './file-asset-source.ts';
 import { MimeTypesTable } from './mime-types-table.ts';
 import { NodeHttpServer } from './node-http-server.ts';
+
+/** The app package as the device knows it. */
+export const PACKAGE_NAME = 'com.lumora.mobile';
+export const APP_DISPLAY_NAME = 'Lumora';
 
 export interface DesktopHostOptions {
   readonly settings: Settings;
@@ -58,6 +63,8 @@ export class DesktopHost implements PlatformBinding {
         navigationBarHeight: settings.navigationBarHeight,
       },
       logger,
+      appName: APP_DISPLAY_NAME,
+      packageName: PACKAGE_NAME,
       onLeave: () => this.leave(),
     });
     return {
@@ -68,6 +75,8 @@ export class DesktopHost implements PlatformBinding {
       assets: new FileAssetSource(this.options.webFolder),
       mediaTypes: new MimeTypesTable(),
       log: logSink,
+      browsers: this.screen.browsers,
+      deviceFiles: new DesktopDeviceFiles(join(this.appDataFolder, 'device')),
     };
   }
 

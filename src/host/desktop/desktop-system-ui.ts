@@ -28,6 +28,17 @@ function familyOf(orientation: Orientation): ScreenOrientation {
   return orientation.startsWith('portrait') ? 'portrait' : 'landscape';
 }
 
+export interface DesktopSystemUiOptions {
+  readonly page: Page;
+  readonly geometry: ScreenGeometry;
+  readonly logger: Logger;
+  readonly onRotated: () => void;
+  readonly onLeave: () => Promise<void>;
+  readonly onOpenAppSettings: () => void;
+  /** Offered the back button first; true when it took the press. */
+  readonly onBack: () => boolean;
+}
+
 /**
  * The system around the app window on the desktop: the system bars drawn by the host, the
  * screen's orientation, the window's lifecycle and the platform progress indicator.
@@ -39,13 +50,15 @@ export class DesktopSystemUi implements SystemUi {
   private readonly lifecycleListeners: ((state: LifecycleState) => void)[] = [];
   private readonly backListeners: (() => void)[] = [];
 
-  constructor(
-    private readonly page: Page,
-    private readonly geometry: ScreenGeometry,
-    private readonly logger: Logger,
-    private readonly onRotated: () => void,
-    private readonly onLeave: () => Promise<void>,
-  ) {}
+  private readonly page: Page;
+  private readonly geometry: ScreenGeometry;
+  private readonly logger: Logger;
+
+  constructor(private readonly options: DesktopSystemUiOptions) {
+    this.page = options.page;
+    this.geometry = options.geometry;
+    this.logger = options.logger;
+  }
 
   get barStyle(): SystemBarStyle {
     return this.style;
@@ -59,7 +72,7 @@ export class DesktopSystemUi implements SystemUi {
     this.geometry.orientation = familyOf(first);
     await this.page.setViewportSize(this.geometry.viewport);
     await this.drawChrome();
-    this.onRotated();
+    this.options.onRotated();
   }
 
   setSystemBarStyle(style: SystemBarStyle): void {
@@ -68,7 +81,7 @@ export class DesktopSystemUi implements SystemUi {
   }
 
   leaveApp(): Promise<void> {
-    return this.onLeave();
+    return this.options.onLeave();
   }
 
   onLifecycleChange(listener: (state: LifecycleState) => void): void {
@@ -77,6 +90,10 @@ export class DesktopSystemUi implements SystemUi {
 
   onBack(listener: () => void): void {
     this.backListeners.push(listener);
+  }
+
+  openAppSettings(): void {
+    this.options.onOpenAppSettings();
   }
 
   showProgress(status: string | undefined): void {
@@ -93,6 +110,7 @@ export class DesktopSystemUi implements SystemUi {
   /** An event of the screen page: the back button or the window's visibility and focus. */
   handleEvent(event: SystemEvent): void {
     if (event.type === 'back') {
+      if (this.options.onBack()) return;
       for (const listener of this.backListeners) listener();
       return;
     }

@@ -1,12 +1,11 @@
-import type { FrameView } from '../../ui/frame.ts';
-import type { HandlerId, WireArgument, WireFrame } from './screen-page/protocol.ts';
+import type { HandlerId, Wire, WireArgument } from './screen-page/protocol.ts';
 
 type Handler = (...args: WireArgument[]) => unknown;
 
 /**
- * Turns frames into plain JSON for the screen page, numbering every callback, and finds the
- * callback an event names. The handlers of the previous frame stay valid too: the person tapped
- * what was on screen, which may be a frame older than the newest one sent.
+ * Turns view trees into plain JSON for the screen page, numbering every callback, and finds the
+ * callback an event names. The handlers of the previous drawing stay valid too: the person tapped
+ * what was on screen, which may be a drawing older than the newest one sent.
  */
 export class FrameSerializer {
   private generation = 0;
@@ -14,28 +13,28 @@ export class FrameSerializer {
   private previous = new Map<HandlerId, Handler>();
   private previousGeneration = -1;
 
-  serialize(frame: FrameView): WireFrame {
+  serialize<T>(value: T): { readonly generation: number; readonly wire: Wire<T> } {
     this.previous = this.current;
     this.previousGeneration = this.generation;
     this.current = new Map();
     this.generation++;
     let next = 0;
     const table = this.current;
-    const convert = (value: unknown): unknown => {
-      if (typeof value === 'function') {
+    const convert = (member: unknown): unknown => {
+      if (typeof member === 'function') {
         const id = next++;
-        table.set(id, value as Handler);
+        table.set(id, member as Handler);
         return id;
       }
-      if (Array.isArray(value)) return value.map(convert);
-      if (typeof value === 'object' && value !== null) {
+      if (Array.isArray(member)) return member.map(convert);
+      if (typeof member === 'object' && member !== null) {
         const out: Record<string, unknown> = {};
-        for (const [key, member] of Object.entries(value)) out[key] = convert(member);
+        for (const [key, field] of Object.entries(member)) out[key] = convert(field);
         return out;
       }
-      return value;
+      return member;
     };
-    return { ...(convert(frame) as Omit<WireFrame, 'generation'>), generation: this.generation };
+    return { generation: this.generation, wire: convert(value) as Wire<T> };
   }
 
   handler(generation: number, id: HandlerId): Handler | undefined {

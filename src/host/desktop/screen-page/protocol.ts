@@ -1,4 +1,5 @@
 import type { FrameView } from '../../../ui/frame.ts';
+import type { ViewNode } from '../../../ui/nodes.ts';
 
 /**
  * What crosses between the app process and the screen page: the frame with every callback
@@ -24,7 +25,11 @@ export interface WireFrame extends Wire<FrameView> {
 
 export type WireArgument = string | number | boolean;
 
+/** The app's own frame, or the host's system screens drawn above it. */
+export type ScreenLayer = 'app' | 'system';
+
 export interface ScreenEvent {
+  readonly layer: ScreenLayer;
   readonly generation: number;
   readonly handler: HandlerId;
   readonly args: readonly WireArgument[];
@@ -49,9 +54,21 @@ export interface BarChrome {
   readonly iconBrightness: 'light' | 'dark';
 }
 
+/** A screen of the host's own (for example the system settings), drawn above the app. */
+export interface WireSystemScreen {
+  readonly generation: number;
+  readonly content: Wire<ViewNode>;
+}
+
 /** Functions the screen page offers the host. */
 export interface ScreenPageApi {
   render(frame: WireFrame): void;
+  /** Draws a system screen above everything, or removes it (null). */
+  renderSystem(screen: WireSystemScreen | null): void;
   setChrome(chrome: SystemChrome): void;
   blur(): void;
+  /** Creates the iframe of an embedded browser; it is shown inside the web-view node of that key. */
+  createFrame(key: string): void;
+  loadFrame(key: string, url: string): void;
+  removeFrame(key: string): void;
 }

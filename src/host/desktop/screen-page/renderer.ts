@@ -6,12 +6,14 @@ import type {
   BarChrome,
   HandlerId,
   ScreenEvent,
+  ScreenLayer,
   ScreenPageApi,
   SystemChrome,
   SystemEvent,
   Wire,
   WireArgument,
   WireFrame,
+  WireSystemScreen,
 } from './protocol.ts';
 import type { ViewNode } from '../../../ui/nodes.ts';
 import type { RouteView } from '../../../ui/frame.ts';
@@ -27,11 +29,25 @@ declare global {
   }
 }
 
-let generation = 0;
+const generations: Record<ScreenLayer, number> = { app: 0, system: 0 };
+/** The layer being drawn; elements created now send their events to it. */
+let drawing: ScreenLayer = 'app';
 
-function send(handler: HandlerId | undefined, ...args: WireArgument[]): void {
-  if (handler === undefined) return;
-  void window.lumoraScreenEvent?.({ generation, handler, args });
+function sender(): (handler: HandlerId | undefined, ...args: WireArgument[]) => void {
+  const layer = drawing;
+  return (handler, ...args) => {
+    if (handler === undefined) return;
+    void window.lumoraScreenEvent?.({ layer, generation: generations[layer], handler, args });
+  };
+}
+
+/** Iframes of the embedded browsers by key; each lives inside the web-view node of its key. */
+const frames = new Map<string, HTMLIFrameElement>();
+
+function placeFrame(key: string): void {
+  const frame = frames.get(key);
+  const holder = document.querySelector(`[data-kind="webView"][data-key="${CSS.escape(key)}"]`);
+  if (frame && holder && frame.parentElement !== holder) holder.appendChild(frame);
 }
 
 function sendSystem(event: SystemEvent): void {
@@ -151,6 +167,8 @@ const icons: Record<IconName, string> = {
   close:
     '<svg viewBox="0 0 40 40"><path d="M12 12L28 28M28 12L12 28" stroke="currentColor" stroke-width="3" stroke-linecap="round"/></svg>',
   back: '<svg viewBox="0 0 40 40"><path d="M25 8L13 20L25 32" fill="none" stroke="currentColor" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+  error:
+    '<svg viewBox="0 0 40 40"><circle cx="20" cy="20" r="17" fill="currentColor"/><path d="M20 10V23" stroke="#FFFFFF" stroke-width="4" stroke-linecap="round"/><circle cx="20" cy="29.5" r="2.5" fill="#FFFFFF"/></svg>',
   check:
     '<svg viewBox="0 0 40 40"><path d="M9 21L17 29L31 12" fill="none" stroke="currentColor" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/></svg>',
 };
@@ -164,6 +182,7 @@ interface Wired extends HTMLElement {
 }
 
 function create(node: Node): Wired {
+  const send = sender();
   const tag = node.kind === 'textField' ? 'input' : node.kind === 'image' ? 'img' : 'div';
   const element = document.createElement(tag) as Wired;
   element.dataset.kind = node.kind;
@@ -360,12 +379,16 @@ function update(element: Wired, node: Node): void {
       applyCss(element, 'pointer-events:auto;', boxCss(node.style), { pointerEvents: 'auto' });
       break;
     case 'webView':
-      applyCss(element, 'position:relative;', boxCss(node.style));
+      applyCss(element, 'position:relative;overflow:hidden;', boxCss(node.style));
+      queueMicrotask(() => {
+        placeFrame(node.key);
+      });
       break;
   }
 }
 
 function patchSpans(element: HTMLElement, spans: Wire<ViewNode & { kind: 'richText' }>['spans']): void {
+  const send = sender();
   spans.forEach((span, index) => {
     let child = element.children[index] as Wired | undefined;
     if (!child) {
@@ -413,6 +436,7 @@ function routeLayer(
     layer.dataset.kind = route.kind;
     if (route.name !== null) layer.dataset.name = route.name;
     if (route.kind === 'dialog') {
+      const send = sender();
       const barrier = document.createElement('div') as Wired;
       barrier.className = 'barrier';
       barrier.addEventListener('click', () => {
@@ -441,7 +465,8 @@ function routeLayer(
 }
 
 function render(frame: WireFrame): void {
-  generation = frame.generation;
+  drawing = 'app';
+  generations.app = frame.generation;
   document.title = frame.title;
   const app = document.getElementById('app');
   const routes = document.getElementById('routes');
@@ -453,6 +478,44 @@ function render(frame: WireFrame): void {
   });
   while (routes.children.length > frame.routes.length) routes.lastElementChild?.remove();
   patchChildren(overlays, frame.overlays);
+}
+
+function renderSystem(screen: WireSystemScreen | null): void {
+  const layer = document.getElementById('system-screen');
+  if (!layer) return;
+  if (screen === null) {
+    layer.replaceChildren();
+    layer.hidden = true;
+    return;
+  }
+  drawing = 'system';
+  generations.system = screen.generation;
+  layer.hidden = false;
+  patchChildren(layer, [screen.content]);
+  drawing = 'app';
+}
+
+function createFrame(key: string): void {
+  if (frames.has(key)) return;
+  const frame = document.createElement('iframe');
+  frame.dataset.frameKey = key;
+  frame.name = key;
+  // The page may ask for camera and microphone; the host decides what it gets.
+  frame.allow = 'camera; microphone; autoplay; clipboard-write';
+  frame.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;border:0;background:transparent;';
+  frames.set(key, frame);
+  placeFrame(key);
+}
+
+function loadFrame(key: string, url: string): void {
+  const frame = frames.get(key);
+  // Setting the address again reloads the page, also after a failed load.
+  if (frame) frame.src = url;
+}
+
+function removeFrame(key: string): void {
+  frames.get(key)?.remove();
+  frames.delete(key);
 }
 
 function drawBar(element: HTMLElement | null, bar: BarChrome, side: 'top' | 'bottom' | 'right'): void {
@@ -493,7 +556,7 @@ function clock(): void {
   }
 }
 
-window.lumoraScreen = { render, setChrome, blur };
+window.lumoraScreen = { render, renderSystem, setChrome, blur, createFrame, loadFrame, removeFrame };
 
 document.getElementById('back')?.addEventListener('click', () => {
   sendSystem({ type: 'back' });

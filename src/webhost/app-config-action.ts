@@ -1,0 +1,35 @@
+import type { LocalStore } from '../app/local-store.ts';
+import type { Settings } from '../app/settings.ts';
+import type { ScreenSurface } from '../platform/screen-surface.ts';
+import type { ActionTable } from './bridge-message.ts';
+
+/** The store key under which the start sequence keeps the app's version name. */
+export const APP_VERSION_KEY = 'app_version';
+
+export interface AppConfigDeps {
+  readonly screen: ScreenSurface;
+  readonly store: LocalStore;
+  readonly settings: Pick<Settings, 'supportEmail' | 'mapServiceKey'>;
+}
+
+/**
+ * "getAppConfig": what the page needs to lay itself out and to reach its services. The insets are
+ * read at each call, so that they follow a rotation; "version" is "" until the start sequence has
+ * stored one.
+ */
+export function appConfigActions({ screen, store, settings }: AppConfigDeps): ActionTable {
+  return {
+    getAppConfig: () => {
+      const { safeArea } = screen.metrics();
+      return {
+        paddingTop: safeArea.top,
+        paddingBottom: safeArea.bottom,
+        paddingLeft: safeArea.left,
+        paddingRight: safeArea.right,
+        email: settings.supportEmail,
+        version: store.getString(APP_VERSION_KEY),
+        mapKey: settings.mapServiceKey,
+      };
+    },
+  };
+}

@@ -1,0 +1,148 @@
+import type { LocalStore } from '../app/local-store.ts';
+import { describeError, type Logger } from '../app/logger.ts';
+import type { Settings } from '../app/settings.ts';
+import { DownloadHandlers } from '../device/download-handlers.ts';
+import type { BrowserController, HandlerAnswer } from '../platform/embedded-browser.ts';
+import type { ScreenSurface } from '../platform/screen-surface.ts';
+import type { SystemUi } from '../platform/system-ui.ts';
+import { appConfigActions } from './app-config-action.ts';
+import { actionOf, messageOf, type ActionHandler, type ActionTable } from './bridge-message.ts';
+import { PageChannel } from './page-channel.ts';
+import { appSettingsActions, screenActions } from './system-ui-actions.ts';
+
+/**
+ * The actions that other features carry out, by dispatch group. Group 4 (system bars and
+ * orientation) belongs to the router alone.
+ */
+export interface FeatureActions {
+  /** Answers for the page: translation, speech audio (next to the router's "getAppConfig"). */
+  readonly group1?: ActionTable;
+  /** Pages and dialogs: documents, contact, sign-out (next to the router's "openPermission"). */
+  readonly group2?: ActionTable;
+  /** Files: saving into Downloads. */
+  readonly group3?: ActionTable;
+  /** The speech engine; this group ends every chain. */
+  readonly group5?: ActionTable;
+}
+
+export interface BridgeRouterOptions {
+  readonly logger: Logger;
+  readonly store: LocalStore;
+  readonly screen: ScreenSurface;
+  readonly systemUi: SystemUi;
+  readonly settings: Pick<Settings, 'supportEmail' | 'mapServiceKey'>;
+  readonly actions?: FeatureActions;
+  /**
+   * Prepares the speech engine; run once, before the first message that reaches group 5 is looked
+   * at there. A failure fails that message's call.
+   */
+  readonly setUpEngine?: () => void | Promise<void>;
+  /** Where scripts for the page go; one of its own unless the speech feature shares one. */
+  readonly page?: PageChannel;
+  readonly downloads?: DownloadHandlers;
+}
+
+type ActionGroup = ReadonlyMap<string, ActionHandler>;
+
+/** The longest piece of an action name that a log line repeats. */
+const LOGGED_ACTION_LENGTH = 64;
+
+/**
+ * The page's "main" handler: each message names an action, and the message is offered to five
+ * groups of actions in turn. The first group that answers ends the chain; a group that acts without
+ * answering passes the message on. Group 5 ends every chain that gets that far.
+ *
+ * Any failure on the way (no message, a member missing or of another type, an action that fails)
+ * ends the call at once: the later groups are not tried, one log line says why, and the page gets
+ * no answer. "main" itself never fails towards the page.
+ */
+export class BridgeRouter {
+  readonly page: PageChannel;
+
+  private readonly logger: Logger;
+  private readonly leading: readonly ActionGroup[];
+  private readonly speech: ActionGroup;
+  private readonly setUpEngine: () => void | Promise<void>;
+  private readonly downloads: DownloadHandlers;
+  /** Settles once the engine set-up has run, whatever its outcome. */
+  private engineReady: Promise<void> | undefined;
+
+  constructor(options: BridgeRouterOptions) {
+    const { logger, actions = {} } = options;
+    this.logger = logger;
+    this.page = options.page ?? new PageChannel(logger);
+    this.downloads = options.downloads ?? new DownloadHandlers(logger);
+    this.setUpEngine = options.setUpEngine ?? (() => undefined);
+    this.leading = [
+      group(appConfigActions(options), actions.group1),
+      group(appSettingsActions(options.systemUi), actions.group2),
+      group(actions.group3),
+      group(screenActions(options)),
+    ];
+    this.speech = group(actions.group5);
+  }
+
+  /** Adds "main", then the download handlers, to a new browser. */
+  register(browser: BrowserController): void {
+    browser.addJavaScriptHandler('main', (args) => this.main(browser, args));
+    this.downloads.register(browser);
+  }
+
+  /** Runs a script in the page of the browser that sent the latest message; see `PageChannel`. */
+  postToPage(script: string): Promise<unknown> {
+    return this.page.postToPage(script);
+  }
+
+  private async main(browser: BrowserController, args: readonly unknown[]): Promise<HandlerAnswer> {
+    this.page.use(browser);
+    let action: string | undefined;
+    try {
+      const message = messageOf(args);
+      action = actionOf(message);
+      for (const actions of this.leading) {
+        const handler = action === undefined ? undefined : actions.get(action);
+        if (!handler) continue;
+        const answer = await handler(message);
+        if (answer !== undefined) return answer;
+      }
+      await this.engineSetUp();
+      const handler = action === undefined ? undefined : this.speech.get(action);
+      return handler ? await handler(message) : undefined;
+    } catch (error) {
+      this.logger.warn(`main: ${describeAction(action)} 处理失败: ${describeError(error)}`);
+      return undefined;
+    }
+  }
+
+  /**
+   * Runs the engine set-up the first time a message gets here. Only the call that ran it sees its
+   * failure; later calls (also those that waited for it) go on without running it again.
+   */
+  private async engineSetUp(): Promise<void> {
+    if (this.engineReady) {
+      await this.engineReady;
+      return;
+    }
+    const running = Promise.resolve().then(() => this.setUpEngine());
+    this.engineReady = running.catch(() => undefined);
+    await running;
+  }
+}
+
+/** One dispatch group from the tables that fill it; an action may be named in only one of them. */
+function group(...tables: readonly (ActionTable | undefined)[]): ActionGroup {
+  const actions = new Map<string, ActionHandler>();
+  for (const table of tables) {
+    for (const [name, handler] of Object.entries(table ?? {})) {
+      if (actions.has(name)) throw new Error(`BridgeRouter: action "${name}" is given twice in one group`);
+      actions.set(name, handler);
+    }
+  }
+  return actions;
+}
+
+function describeAction(action: string | undefined): string {
+  if (action === undefined) return 'a message without action';
+  const shown = action.length > LOGGED_ACTION_LENGTH ? `${action.slice(0, LOGGED_ACTION_LENGTH)}…` : action;
+  return `action "${shown}"`;
+}

@@ -1,0 +1,102 @@
+import type { LocalStore } from '../app/local-store.ts';
+import type { Logger } from '../app/logger.ts';
+import type { BrowserController } from '../platform/embedded-browser.ts';
+
+/** Store keys of the page's entries begin with this; the page never sees it. */
+export const SHARED_STORAGE_PREFIX = 'shared_web_storage_';
+
+/** A call of a shared-storage handler that fails towards the page. */
+export class SharedStorageError extends Error {
+  override readonly name = 'SharedStorageError';
+}
+
+function textArgument(handler: string, args: readonly unknown[], index: number, what: string): string {
+  const value = args[index];
+  if (typeof value !== 'string') throw new SharedStorageError(`${handler}: the ${what} is not a text`);
+  return value;
+}
+
+/**
+ * The page's persistent text store, kept in the app's key-value store under a prefix of its own, so
+ * that it survives restarts and the browser's own storage being cleared, and is wiped at sign-out.
+ *
+ * Unlike the other bridge handlers, these let failures reach the page's call: a key or value that
+ * is not a text, or a write or removal the store could not persist, rejects the call.
+ */
+export class SharedWebStorage {
+  constructor(
+    private readonly store: LocalStore,
+    private readonly logger: Logger,
+  ) {}
+
+  /** Adds the five shared-storage handlers to the browser. */
+  register(browser: BrowserController): void {
+    browser.addJavaScriptHandler('getSharedStorageKeys', () => this.keys());
+    browser.addJavaScriptHandler('getSharedStorage', (args) => this.get(args));
+    browser.addJavaScriptHandler('setSharedStorage', (args) => this.set(args));
+    browser.addJavaScriptHandler('removeSharedStorage', (args) => this.remove(args));
+    browser.addJavaScriptHandler('clearSharedStorage', () => this.clear());
+  }
+
+  /**
+   * Removes every entry, for sign-out and account deletion. The removals are started, not waited
+   * for: the store's in-memory copy forgets the entries at once.
+   */
+  clearAll(): void {
+    for (const key of this.storeKeys()) void this.store.remove(key);
+  }
+
+  /** The store keys of all entries, in the store's key order, as of now. */
+  private storeKeys(): string[] {
+    return [...this.store.keys()].filter((key) => key.startsWith(SHARED_STORAGE_PREFIX));
+  }
+
+  private keys(): string[] {
+    this.logger.debug('获取所有的key');
+    return this.storeKeys().map((key) => key.slice(SHARED_STORAGE_PREFIX.length));
+  }
+
+  private get(args: readonly unknown[]): string | undefined {
+    if (args.length < 1) return undefined;
+    const key = textArgument('getSharedStorage', args, 0, 'key');
+    const value = this.store.getString(SHARED_STORAGE_PREFIX + key);
+    this.logger.debug(`获取共享数据: ${key}, ${value}`);
+    // An empty value cannot be told apart from a missing one.
+    return value === '' ? undefined : value;
+  }
+
+  private async set(args: readonly unknown[]): Promise<string | undefined> {
+    if (args.length < 2) return undefined;
+    const key = textArgument('setSharedStorage', args, 0, 'key');
+    const value = textArgument('setSharedStorage', args, 1, 'value');
+    if (!(await this.store.setString(SHARED_STORAGE_PREFIX + key, value))) {
+      throw new SharedStorageError(`setSharedStorage: the store did not keep "${key}"`);
+    }
+    this.logger.debug(`设置共享数据: ${key}, ${value}`);
+    return 'success';
+  }
+
+  private async remove(args: readonly unknown[]): Promise<string | undefined> {
+    if (args.length < 1) return undefined;
+    const key = textArgument('removeSharedStorage', args, 0, 'key');
+    this.logger.debug(`删除共享数据: ${key}`);
+    if (!(await this.store.remove(SHARED_STORAGE_PREFIX + key))) {
+      throw new SharedStorageError(`removeSharedStorage: the store did not remove "${key}"`);
+    }
+    return 'success';
+  }
+
+  /**
+   * Removes the entries one after another, each waited for. An entry written meanwhile stays unless
+   * its key was among those taken at the start.
+   */
+  private async clear(): Promise<string> {
+    for (const key of this.storeKeys()) {
+      this.logger.debug(`清空共享数据: ${key}`);
+      if (!(await this.store.remove(key))) {
+        throw new SharedStorageError(`clearSharedStorage: the store did not remove "${key}"`);
+      }
+    }
+    return 'success';
+  }
+}

@@ -1,0 +1,81 @@
+import { START_SYSTEM_BAR_STYLE } from '../app/system-bar-style.ts';
+import { describeError, type Logger } from '../app/logger.ts';
+import type { ScreenSurface } from '../platform/screen-surface.ts';
+import {
+  allOrientations,
+  landscapeOrientations,
+  portraitOrientations,
+  type SystemBarStyle,
+  type SystemUi,
+} from '../platform/system-ui.ts';
+import { optionalBoolean, optionalText, type ActionTable } from './bridge-message.ts';
+
+/**
+ * The bars for the page's theme: always transparent, with light icons over the dark theme and dark
+ * icons otherwise. Built at each call rather than at load, so that this module may be loaded while
+ * the start-up module that owns the start style is still being evaluated.
+ */
+export function systemBarStyleFor(theme: string | undefined): SystemBarStyle {
+  if (theme !== 'dark') return START_SYSTEM_BAR_STYLE;
+  return {
+    ...START_SYSTEM_BAR_STYLE,
+    navigationBarIconBrightness: 'light',
+    statusBarBrightness: 'light',
+    statusBarIconBrightness: 'light',
+  };
+}
+
+/** How long a full-screen toggle that does not keep its lock holds it: the screen has turned by then. */
+export const ORIENTATION_UNLOCK_DELAY_MS = 1000;
+
+/** "openPermission": this app's page in the system settings, where the user grants permissions. */
+export function appSettingsActions(systemUi: SystemUi): ActionTable {
+  return {
+    openPermission: () => {
+      systemUi.openAppSettings();
+      return undefined;
+    },
+  };
+}
+
+export interface ScreenActionsDeps {
+  readonly systemUi: SystemUi;
+  readonly screen: ScreenSurface;
+  readonly logger: Logger;
+}
+
+/** "toggleTopBar" and "toggleFullScreen": the system bars' icons and the orientation lock. */
+export function screenActions({ systemUi, screen, logger }: ScreenActionsDeps): ActionTable {
+  let pendingUnlock: ReturnType<typeof setTimeout> | undefined;
+
+  return {
+    toggleTopBar: (message) => {
+      const theme = optionalText(message, 'theme');
+      systemUi.setSystemBarStyle(systemBarStyleFor(theme));
+      return true;
+    },
+
+    toggleFullScreen: async (message) => {
+      const keep = optionalBoolean(message, 'keep') ?? true;
+      // The page says which shape it wants, but the screen's own shape decides: the toggle turns it.
+      optionalText(message, 'data');
+      const { width, height } = screen.metrics();
+      const portraitNow = width <= height;
+      // A new toggle takes over: an unlock still due from the last one would lift this lock.
+      clearTimeout(pendingUnlock);
+      pendingUnlock = undefined;
+      await systemUi.setPreferredOrientations(portraitNow ? landscapeOrientations : portraitOrientations);
+      if (!keep) {
+        pendingUnlock = setTimeout(() => {
+          pendingUnlock = undefined;
+          systemUi.setPreferredOrientations(allOrientations).catch((error: unknown) => {
+            logger.error(
+              `toggleFullScreen: the orientation lock could not be lifted: ${describeError(error)}`,
+            );
+          });
+        }, ORIENTATION_UNLOCK_DELAY_MS);
+      }
+      return undefined;
+    },
+  };
+}

@@ -1,0 +1,209 @@
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Frame } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebHostPage } from '../../src/webhost/web-host-page.ts';
+import { startDesktopApp, type DesktopApp } from './desktop-app.ts';
+
+const fixture = fileURLToPath(new URL('./fixtures/web-host/', import.meta.url));
+
+declare global {
+  interface Window {
+    lumora?: { callHandler(name: string, ...args: unknown[]): Promise<unknown> };
+    lumoraBridge?: (name: string, args: string) => Promise<unknown>;
+    bridgeAtFirstScript?: string;
+    nativeMessages?: unknown[];
+  }
+}
+
+async function openHome(desktop: DesktopApp): Promise<Frame> {
+  desktop.app.frame.navigator.replaceAllWithRoute('/home');
+  const page = desktop.host.chromium.page;
+  const port = desktop.app.localhostServer.server?.port;
+  for (;;) {
+    const frame = page.frames().find((f) => f.url() === `http://localhost:${port}/`);
+    if (frame && (await frame.locator('#ready').count()) > 0) return frame;
+    await page.waitForTimeout(50);
+  }
+}
+
+describe('the web host page on the desktop', () => {
+  let desktop: DesktopApp;
+  let web: Frame;
+
+  beforeAll(async () => {
+    desktop = await startDesktopApp({ webRoot: fixture });
+    web = await openHome(desktop);
+  });
+  afterAll(async () => {
+    await desktop.stop();
+    await rm(desktop.home, { recursive: true, force: true });
+  });
+
+  it('has the bridge before the first script and answers the handlers', async () => {
+    expect(await web.evaluate(() => window.bridgeAtFirstScript)).toBe('object');
+    const config = await web.evaluate(() => window.lumora?.callHandler('main', { action: 'getAppConfig' }));
+    expect(config).toEqual({
+      paddingTop: 24,
+      paddingBottom: 48,
+      paddingLeft: 0,
+      paddingRight: 0,
+      email: 'support@lumora.app',
+      version: '',
+      mapKey: '6f1d2c9a4b8e7f30a5c4d3e2b1a09f8e',
+    });
+    expect(await web.evaluate(() => window.lumora?.callHandler('main', { action: 'nothing' }))).toBeNull();
+    expect(await web.evaluate(() => window.lumora?.callHandler('main'))).toBeNull();
+    expect(await web.evaluate(() => window.lumora?.callHandler('download', 'task', 1))).toEqual({
+      code: -4,
+      msg: '任务不存在或已结束',
+    });
+    await expect(
+      web.evaluate(() => window.lumora?.callHandler('setSharedStorage', 'a', 1)),
+    ).rejects.toThrow();
+  });
+
+  it('shows the page with the text settings of the embedded browser', async () => {
+    const family = await web.evaluate(
+      () => getComputedStyle(document.getElementById('ready') ?? document.body).fontFamily,
+    );
+    expect(family).toBe('sans-serif');
+    const sizes = await web.evaluate(() =>
+      ['ready', 'code'].map((id) => getComputedStyle(document.getElementById(id) ?? document.body).fontSize),
+    );
+    expect(sizes).toEqual(['16px', '16px']);
+  });
+
+  it('refuses calls from any frame but the web host', async () => {
+    const page = desktop.host.chromium.page;
+    const nested = web.childFrames()[0];
+    expect(await nested?.evaluate(() => typeof window.lumora)).toBe('undefined');
+    await expect(nested?.evaluate(() => window.lumoraBridge?.('getSharedStorageKeys', '[]'))).rejects.toThrow(
+      'this page may not call the app',
+    );
+    await expect(page.evaluate(() => window.lumoraBridge?.('getSharedStorageKeys', '[]'))).rejects.toThrow(
+      'this page may not call the app',
+    );
+    expect(desktop.lines.filter((line) => line.includes('bridge: refused the call'))).toHaveLength(2);
+  });
+
+  it('shows an alert as a toast and lets the script go on', async () => {
+    expect(await web.evaluate(() => (alert('诗已收藏'), 'went on'))).toBe('went on');
+    await desktop.host.chromium.page.getByText('诗已收藏').waitFor();
+  });
+
+  it('answers a device image from its file, and a missing one from the local server', async () => {
+    await mkdir(join(desktop.home, 'device', 'data'), { recursive: true });
+    await writeFile(join(desktop.home, 'device', 'data', 'a.png'), Buffer.from([137, 80, 78, 71]));
+    const fetched = (path: string) =>
+      web.evaluate(async (address) => {
+        const response = await fetch(address);
+        return {
+          status: response.status,
+          type: response.headers.get('content-type'),
+          bytes: [...new Uint8Array(await response.arrayBuffer())],
+        };
+      }, path);
+    expect(await fetched('/flutter_app_image/data/a.png')).toEqual({
+      status: 200,
+      type: 'image/jpeg',
+      bytes: [137, 80, 78, 71],
+    });
+    expect(await fetched('/flutter_app_image/data/none.png')).toMatchObject({ status: 404, bytes: [] });
+    expect(await fetched('/flutter_app_image/../../../etc/hostname')).toMatchObject({ status: 404 });
+  });
+
+  it('delivers native events to window.onFlutterMsg and decodes the answer', async () => {
+    const answer = await desktop.app.router.page.postToPage(
+      "JSON.stringify(window.onFlutterMsg({ action: 'onSpeechStart', id: 1 }))",
+    );
+    expect(answer).toEqual({ received: 'onSpeechStart' });
+    expect(await web.evaluate(() => window.nativeMessages)).toEqual([{ action: 'onSpeechStart', id: 1 }]);
+  });
+
+  it('asks the app before the page gets a microphone, and gives it none without a grant', async () => {
+    const error = await web.evaluate(() =>
+      navigator.mediaDevices.getUserMedia({ audio: true }).then(
+        () => 'granted',
+        (e: unknown) => (e instanceof DOMException ? e.name : String(e)),
+      ),
+    );
+    expect(error).toBe('NotAllowedError');
+    expect(desktop.lines.some((l) => l.includes('onPermissionRequest: {origin: http://localhost:'))).toBe(
+      true,
+    );
+  });
+
+  it('only logs a download the page starts by itself', async () => {
+    await web.locator('#download').click();
+    await expect
+      .poll(() => desktop.lines.some((l) => l.includes('onDownloadStartRequest: http://localhost:')))
+      .toBe(true);
+  });
+
+  it('opens the system settings page of the app for "openPermission"', async () => {
+    const page = desktop.host.chromium.page;
+    expect(
+      await web.evaluate(() => window.lumora?.callHandler('main', { action: 'openPermission' })),
+    ).toBeNull();
+    await page.getByText('应用信息').waitFor();
+    await page.locator('[data-key="system-permission-camera"]').getByText('未允许').click();
+    expect(desktop.host.chromium.permissions.status('camera')).toBe('granted');
+    await page.locator('#back').click();
+    await page.getByText('应用信息').waitFor({ state: 'detached' });
+  });
+
+  it('keeps shared storage across a restart of the app', async () => {
+    expect(
+      await web.evaluate(() => window.lumora?.callHandler('setSharedStorage', 'favourites', '["jingyesi"]')),
+    ).toBe('success');
+    await desktop.host.leave();
+    desktop = await startDesktopApp({ webRoot: fixture }, desktop.home);
+    web = await openHome(desktop);
+    expect(await web.evaluate(() => window.lumora?.callHandler('getSharedStorage', 'favourites'))).toBe(
+      '["jingyesi"]',
+    );
+  });
+});
+
+describe('a web host page whose server does not answer', () => {
+  it('reloads 3 seconds after the failed load and shows the page once the server is there', async () => {
+    const desktop = await startDesktopApp();
+    const server = createServer((_request, response) => {
+      response
+        .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+        .end('<p id="late">终于到了</p>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    await new Promise((resolve) => server.close(resolve));
+    const { app, host } = desktop;
+    void app.frame.navigator.openPage(
+      () =>
+        new WebHostPage({
+          localhostServer: { isRunning: true, server: { port } },
+          initialPath: '',
+          browsers: app.platform.browsers,
+          deviceFiles: app.platform.deviceFiles,
+          toast: app.frame.toast,
+          logger: app.logger,
+          registerOwnHandlers: () => undefined,
+          onCreated: () => undefined,
+          onDownloadStart: () => undefined,
+          onPermissionRequest: () => Promise.resolve({ action: 'grant', resources: [] }),
+        }),
+    );
+    await expect
+      .poll(() =>
+        desktop.lines.some((line) => line.includes('❌ 页面加载错误：-102 - net::ERR_CONNECTION_REFUSED')),
+      )
+      .toBe(true);
+    await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+    await host.chromium.page.frameLocator('iframe').getByText('终于到了').waitFor({ timeout: 10_000 });
+    server.close();
+    await desktop.stop();
+  });
+});

@@ -1,0 +1,177 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import writeFileAtomic from 'write-file-atomic';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LocalStore } from '../../src/app/local-store.ts';
+import { Logger } from '../../src/app/logger.ts';
+import { prepareAppDataFolder } from '../../src/host/desktop/app-data-folder.ts';
+import {
+  DesktopKeyValueBackend,
+  type DesktopKeyValueBackendOptions,
+} from '../../src/host/desktop/desktop-key-value-backend.ts';
+import { SharedWebStorage } from '../../src/webhost/shared-web-storage.ts';
+import { FakeBrowserController } from '../fakes/fake-browser.ts';
+import { MemoryLogSink } from '../fakes/memory-log-sink.ts';
+
+let scratch: string;
+let folder: string;
+
+beforeEach(async () => {
+  scratch = await mkdtemp(join(tmpdir(), 'lumora-shared-'));
+  folder = join(scratch, 'lumora');
+  await prepareAppDataFolder(folder);
+});
+
+afterEach(async () => {
+  await rm(scratch, { recursive: true, force: true });
+});
+
+/** Starts the app's store on the folder and registers the handlers on a browser, as "/home" does. */
+async function startApp(options: Partial<DesktopKeyValueBackendOptions> = {}) {
+  const log = new MemoryLogSink();
+  const logger = new Logger(log);
+  const backend = new DesktopKeyValueBackend({ folder, logger, ...options });
+  const store = await LocalStore.open(backend, logger);
+  const storage = new SharedWebStorage(store, logger);
+  const page = new FakeBrowserController('home');
+  storage.register(page);
+  /** The log lines of the shared storage, without those of the store. */
+  const lines = (): string[] =>
+    log.entries.filter((entry) => entry.level === 'debug').map((entry) => entry.message);
+  return { backend, store, storage, page, lines };
+}
+
+describe('SharedWebStorage handlers', () => {
+  it('keeps entries under the prefix and gives the page its own keys back, in store order', async () => {
+    const { page, store, lines } = await startApp();
+    await store.setFlag('has_agree_law');
+    expect(await page.call('setSharedStorage', 'b', '2')).toBe('success');
+    expect(await page.call('setSharedStorage', 'a', '1')).toBe('success');
+    expect(await page.call('setSharedStorage', 'shared_web_storage_x', 'nested')).toBe('success');
+
+    expect(await page.call('getSharedStorageKeys', 'ignored')).toEqual(['b', 'a', 'shared_web_storage_x']);
+    expect(await page.call('getSharedStorage', 'a')).toBe('1');
+    expect(store.getString('shared_web_storage_a')).toBe('1');
+    expect(lines()).toEqual([
+      '设置共享数据: b, 2',
+      '设置共享数据: a, 1',
+      '设置共享数据: shared_web_storage_x, nested',
+      '获取所有的key',
+      '获取共享数据: a, 1',
+    ]);
+  });
+
+  it.each([
+    ['reading a key never set', [['getSharedStorage', 'never']], null],
+    [
+      'reading a key set to the empty text',
+      [
+        ['setSharedStorage', 'a', ''],
+        ['getSharedStorage', 'a'],
+      ],
+      null,
+    ],
+    ['removing a key never set', [['removeSharedStorage', 'never']], 'success'],
+    ['reading without a key', [['getSharedStorage']], null],
+    ['writing without a value', [['setSharedStorage', 'a']], null],
+    ['writing without anything', [['setSharedStorage']], null],
+    ['removing without a key', [['removeSharedStorage']], null],
+    ['clearing an empty storage', [['clearSharedStorage']], 'success'],
+  ] as const)('%s answers %j', async (_case, calls, expected) => {
+    const { page } = await startApp();
+    let answer: unknown;
+    for (const [name, ...args] of calls) answer = await page.call(name, ...args);
+    expect(answer).toBe(expected);
+  });
+
+  it('writes nothing when the missing value leaves the call unanswered', async () => {
+    const { page, store } = await startApp();
+    await page.call('setSharedStorage', 'a');
+    expect(store.keys()).toEqual(new Set());
+  });
+
+  it.each([
+    ['setSharedStorage', 'a', 1],
+    ['setSharedStorage', 'a', null],
+    ['setSharedStorage', 'a', { text: 'x' }],
+    ['setSharedStorage', 2, 'x'],
+    ['getSharedStorage', 1],
+    ['getSharedStorage', null],
+    ['removeSharedStorage', ['a']],
+  ] as const)('%s with %j, %j fails the call and changes nothing', async (name, ...args) => {
+    const { page, store, backend } = await startApp();
+    await page.call('setSharedStorage', 'a', 'kept');
+    await expect(page.call(name, ...args)).rejects.toThrow();
+    expect(store.getString('shared_web_storage_a')).toBe('kept');
+    expect([...store.keys()]).toEqual(['shared_web_storage_a']);
+    await backend.flush();
+    const restarted = await startApp();
+    expect([...restarted.store.keys()]).toEqual(['shared_web_storage_a']);
+  });
+
+  it('keeps entries across a restart, and removals too', async () => {
+    const first = await startApp();
+    await first.page.call('setSharedStorage', 'poem', '静夜思');
+    await first.page.call('setSharedStorage', 'font', 'large');
+    expect(await first.page.call('removeSharedStorage', 'font')).toBe('success');
+    await first.backend.flush();
+
+    const { page } = await startApp();
+    expect(await page.call('getSharedStorageKeys')).toEqual(['poem']);
+    expect(await page.call('getSharedStorage', 'poem')).toBe('静夜思');
+  });
+
+  it('"clearSharedStorage" removes the entries one by one and leaves the app\'s own keys', async () => {
+    const first = await startApp();
+    await first.store.setString('user_info', '{"nickname":"李白"}');
+    await first.page.call('setSharedStorage', 'a', '1');
+    await first.store.setFlag('has_agree_law');
+    await first.page.call('setSharedStorage', 'b', '2');
+
+    expect(await first.page.call('clearSharedStorage')).toBe('success');
+    expect(first.lines().slice(-2)).toEqual([
+      '清空共享数据: shared_web_storage_a',
+      '清空共享数据: shared_web_storage_b',
+    ]);
+    await first.backend.flush();
+
+    const { store, page } = await startApp();
+    expect([...store.keys()]).toEqual(['user_info', 'has_agree_law']);
+    expect(store.getString('user_info')).toBe('{"nickname":"李白"}');
+    expect(await page.call('getSharedStorageKeys')).toEqual([]);
+  });
+
+  it('fails the call when the store cannot persist a write or a removal', async () => {
+    let failing = false;
+    const { page } = await startApp({
+      writeFile: async (path, data, options) => {
+        if (failing) throw new Error('disk full');
+        await writeFileAtomic(path, data, options);
+      },
+    });
+    await page.call('setSharedStorage', 'a', '1');
+    failing = true;
+    await expect(page.call('setSharedStorage', 'b', '2')).rejects.toThrow();
+    await expect(page.call('removeSharedStorage', 'a')).rejects.toThrow();
+    await expect(page.call('clearSharedStorage')).rejects.toThrow();
+  });
+});
+
+describe('SharedWebStorage.clearAll', () => {
+  it("removes every entry at once, without log lines, and leaves the app's own keys", async () => {
+    const first = await startApp();
+    await first.page.call('setSharedStorage', 'a', '1');
+    await first.page.call('setSharedStorage', 'b', '2');
+    await first.store.setString('app_version', '2.4.1');
+    const before = first.lines().length;
+
+    first.storage.clearAll();
+    expect([...first.store.keys()]).toEqual(['app_version']);
+    expect(first.lines()).toHaveLength(before);
+    await first.backend.flush();
+
+    const { store } = await startApp();
+    expect([...store.keys()]).toEqual(['app_version']);
+  });
+});

@@ -1,0 +1,179 @@
+// Everything the page asks of the native shell goes through this module: the handler names, the
+// messages of "main" and the checks on their answers live here and nowhere else. Services that
+// later versions offer (speech, translation, saving files, accounts) are added as further
+// members of MainMessage with a method of NativeServices each.
+import type { KeyValueStore } from './storage.ts';
+
+/** The bridge the app puts on the page before its first script runs. */
+export interface LumoraBridge {
+  /** Calls a native handler; the answer is a JSON value, or null for no answer. Rejects when it fails. */
+  callHandler(name: string, ...args: unknown[]): Promise<unknown>;
+}
+
+declare global {
+  interface Window {
+    /** Present only inside the app. */
+    lumora?: LumoraBridge;
+    /** Called by the app with each native event: an object with an "action" member. */
+    onFlutterMsg?: (message: unknown) => void;
+  }
+}
+
+export type Theme = 'dark' | 'light';
+export type Orientation = 'landscape' | 'portrait';
+
+/** The messages of the "main" handler. */
+type MainMessage =
+  | { readonly action: 'getAppConfig' }
+  | { readonly action: 'toggleTopBar'; readonly theme: Theme }
+  | { readonly action: 'toggleFullScreen'; readonly keep: boolean; readonly data: Orientation };
+
+/** The safe-area insets in CSS pixels: the status bar at the top, the navigation bar at the bottom. */
+export interface Insets {
+  readonly top: number;
+  readonly bottom: number;
+  readonly left: number;
+  readonly right: number;
+}
+
+export interface AppConfig {
+  readonly insets: Insets;
+  readonly email: string;
+  readonly version: string;
+  readonly mapKey: string;
+}
+
+/** The bridge when the page runs inside the app, undefined in a normal browser. */
+export function findBridge(scope: Window): LumoraBridge | undefined {
+  const bridge = scope.lumora;
+  return typeof bridge?.callHandler === 'function' ? bridge : undefined;
+}
+
+function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** An inset that is not a finite, non-negative number counts as 0, so a bad answer never breaks the layout. */
+function inset(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : 0;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** Reads the answer of "getAppConfig"; undefined when it is not an object at all. */
+export function parseAppConfig(answer: unknown): AppConfig | undefined {
+  if (!isRecord(answer)) return undefined;
+  return {
+    insets: {
+      top: inset(answer.paddingTop),
+      bottom: inset(answer.paddingBottom),
+      left: inset(answer.paddingLeft),
+      right: inset(answer.paddingRight),
+    },
+    email: text(answer.email),
+    version: text(answer.version),
+    mapKey: text(answer.mapKey),
+  };
+}
+
+/**
+ * The native services of the "main" handler. Outside the app every call completes at once and
+ * does nothing, so callers need not check where the page runs.
+ */
+export class NativeServices {
+  constructor(private readonly bridge: LumoraBridge | undefined) {}
+
+  get inApp(): boolean {
+    return this.bridge !== undefined;
+  }
+
+  /** The app's configuration; undefined outside the app or when the answer is unusable. */
+  async appConfig(): Promise<AppConfig | undefined> {
+    if (this.bridge === undefined) return undefined;
+    return parseAppConfig(await this.main({ action: 'getAppConfig' }));
+  }
+
+  /** Sets the system bars' icons for a page of this theme: light icons over a dark page. */
+  async setSystemBarTheme(theme: Theme): Promise<void> {
+    await this.main({ action: 'toggleTopBar', theme });
+  }
+
+  /**
+   * Turns the screen to the other orientation and locks it there. The app turns the screen from
+   * the shape it has now, whatever the message asks, so callers must only ask when the screen's
+   * shape differs from the one they want.
+   */
+  async turnScreen(to: Orientation): Promise<void> {
+    await this.main({ action: 'toggleFullScreen', keep: true, data: to });
+  }
+
+  private main(message: MainMessage): Promise<unknown> {
+    return this.bridge === undefined ? Promise.resolve(null) : this.bridge.callHandler('main', message);
+  }
+}
+
+function expectSuccess(handler: string, answer: unknown): void {
+  if (answer !== 'success') throw new Error(`${handler} answered ${JSON.stringify(answer)}`);
+}
+
+/** The native shared storage, which keeps its texts across restarts of the app. */
+export function sharedStorage(bridge: LumoraBridge): KeyValueStore {
+  return {
+    async get(key) {
+      const answer = await bridge.callHandler('getSharedStorage', key);
+      return typeof answer === 'string' ? answer : null;
+    },
+    async set(key, value) {
+      expectSuccess('setSharedStorage', await bridge.callHandler('setSharedStorage', key, value));
+    },
+    async remove(key) {
+      expectSuccess('removeSharedStorage', await bridge.callHandler('removeSharedStorage', key));
+    },
+  };
+}
+
+export type NativeMessage = Readonly<Record<string, unknown>> & { readonly action: string };
+export type NativeMessageHandler = (message: NativeMessage) => void;
+
+/**
+ * Receives the app's native events on window.onFlutterMsg and hands each to the handler of its
+ * action. No action has a handler yet: each message is logged, and later services register
+ * theirs here.
+ */
+export class NativeMessages {
+  private readonly handlers = new Map<string, NativeMessageHandler>();
+
+  constructor(scope: Window) {
+    scope.onFlutterMsg = (message: unknown) => {
+      this.dispatch(message);
+    };
+  }
+
+  on(action: string, handler: NativeMessageHandler): void {
+    this.handlers.set(action, handler);
+  }
+
+  private dispatch(raw: unknown): void {
+    const message = typeof raw === 'string' ? parseJson(raw) : raw;
+    if (!isRecord(message) || typeof message.action !== 'string') {
+      console.warn('lumora: a native message without an action', raw);
+      return;
+    }
+    const handler = this.handlers.get(message.action);
+    if (handler === undefined) {
+      console.log(`lumora: unhandled native message "${message.action}"`, message);
+      return;
+    }
+    handler(message as NativeMessage);
+  }
+}
+
+function parseJson(source: string): unknown {
+  try {
+    return JSON.parse(source) as unknown;
+  } catch {
+    return source;
+  }
+}
