@@ -10,11 +10,7 @@ import {
 } from '../platform/system-ui.ts';
 import { optionalBoolean, optionalText, type ActionTable } from './bridge-message.ts';
 
-/**
- * The bars for the page's theme: always transparent, with light icons over the dark theme and dark
- * icons otherwise. Built at each call rather than at load, so that this module may be loaded while
- * the start-up module that owns the start style is still being evaluated.
- */
+/** The bars for the page's theme: always transparent, with light icons over the dark theme and dark icons otherwise. */
 export function systemBarStyleFor(theme: string | undefined): SystemBarStyle {
   if (theme !== 'dark') return START_SYSTEM_BAR_STYLE;
   return {
