@@ -24,6 +24,8 @@ const hostOnlyImports = [
   'write-file-atomic',
   'mime-types',
   'esbuild',
+  'undici',
+  'busboy',
 ];
 
 export default tseslint.config(

@@ -22,7 +22,60 @@ type SettingValue<K extends SettingKind> = K extends 'string'
     ? number
     : boolean;
 
+/** The development backend's port on 127.0.0.1, the embedded default backend. */
+const DEV_SERVER_PORT = 50980;
+const asciiKey = /^[\x20-\x7e]{32}$/;
+const asciiIv = /^[\x20-\x7e]{16}$/;
+
 const definitions = {
+  /** The backend's base address, ending with "/". */
+  apiBaseUrl: {
+    kind: 'string',
+    default: `http://127.0.0.1:${DEV_SERVER_PORT}/`,
+    pattern: /^https?:\/\/[^\s]+\/$/,
+    patternHint: 'an http(s) address ending with "/"',
+  },
+  /** AES-256 key and IV for request parameters, and for answer bodies; the backend holds the same. */
+  requestKey: {
+    kind: 'string',
+    default: 'lumora-dev-request-key-012345678',
+    secret: true,
+    pattern: asciiKey,
+    patternHint: '32 ASCII characters',
+  },
+  requestIv: {
+    kind: 'string',
+    default: 'lumora-devreq-iv',
+    secret: true,
+    pattern: asciiIv,
+    patternHint: '16 ASCII characters',
+  },
+  responseKey: {
+    kind: 'string',
+    default: 'lumora-dev-response-key-98765432',
+    secret: true,
+    pattern: asciiKey,
+    patternHint: '32 ASCII characters',
+  },
+  responseIv: {
+    kind: 'string',
+    default: 'lumora-devres-iv',
+    secret: true,
+    pattern: asciiIv,
+    patternHint: '16 ASCII characters',
+  },
+  /** Port of the development backend; npm start runs it when apiBaseUrl points at it. */
+  devServerPort: { kind: 'integer', default: DEV_SERVER_PORT, min: 1 },
+  /** WeChat credentials the development backend hands out in its configuration; empty leaves one out. */
+  devWechatAppId: { kind: 'string', default: 'wxlumoradev0000001' },
+  devWechatAppSecret: { kind: 'string', default: 'lumora-dev-wechat-secret', secret: true },
+  /** The four labels of the SMS request's sign text, comma-separated; the backend uses the same. */
+  smsSignLabels: {
+    kind: 'string',
+    default: 'phone=,&rand=,&time=,&cc=',
+    pattern: /^[\x21-\x2b\x2d-\x7e]+(,[\x21-\x2b\x2d-\x7e]+){3}$/,
+    patternHint: 'four ASCII labels separated by ","',
+  },
   /** The support e-mail address shown to users. */
   supportEmail: {
     kind: 'string',
@@ -44,6 +97,9 @@ const definitions = {
   /** Folder served as the web application instead of the packaged one; empty for the packaged one. */
   webRoot: { kind: 'string', default: '' },
   headless: { kind: 'boolean', default: false },
+  /** The platform API level and release name the desktop host reports for its device. */
+  deviceApiLevel: { kind: 'integer', default: 33, min: 1 },
+  deviceRelease: { kind: 'string', default: '13' },
   /** Port of the screen's DevTools endpoint on 127.0.0.1; 0 for none. */
   cdpPort: { kind: 'integer', default: 0, min: 0 },
   screenWidth: { kind: 'integer', default: 375, min: 200 },

@@ -1,6 +1,9 @@
 import type { AssetSource, MediaTypeTable } from './assets.ts';
+import type { CryptoPort } from './crypto.ts';
 import type { DeviceFiles } from './device-files.ts';
+import type { DeviceInfoPort, PackageInfoPort } from './device-info.ts';
 import type { EmbeddedBrowserPort } from './embedded-browser.ts';
+import type { HttpClient } from './http-client.ts';
 import type { HttpServerPort } from './http-server.ts';
 import type { KeyValueBackend } from './key-value-backend.ts';
 import type { LogSink } from './log-sink.ts';
@@ -18,6 +21,10 @@ export interface Platform {
   readonly log: LogSink;
   readonly browsers: EmbeddedBrowserPort;
   readonly deviceFiles: DeviceFiles;
+  readonly httpClient: HttpClient;
+  readonly crypto: CryptoPort;
+  readonly packageInfo: PackageInfoPort;
+  readonly deviceInfo: DeviceInfoPort;
 }
 
 /** Brings the platform up; nothing touches a platform service before this completes. */

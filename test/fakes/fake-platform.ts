@@ -1,4 +1,7 @@
+import type { DeviceInfoPort, PackageInfoPort } from '../../src/platform/device-info.ts';
 import type { Platform, PlatformBinding } from '../../src/platform/platform.ts';
+import { NodeCrypto } from '../../src/host/desktop/node-crypto.ts';
+import { FakeHttpClient } from './fake-http-client.ts';
 import { FakeBrowsers } from './fake-browser.ts';
 import { FakeHttpServer } from './fake-http-server.ts';
 import { FakeSystemUi } from './fake-system-ui.ts';
@@ -29,6 +32,22 @@ export class FakePlatform implements Platform, PlatformBinding {
     readFile(path: string): Promise<Uint8Array | undefined> {
       return Promise.resolve(this.files.get(path));
     },
+  };
+  readonly httpClient = new FakeHttpClient();
+  readonly crypto = new NodeCrypto();
+  readonly packageInfo: PackageInfoPort = {
+    packageFacts: () =>
+      Promise.resolve({ appName: 'Lumora', packageName: 'com.lumora.mobile', versionName: '1.0.0' }),
+  };
+  readonly deviceInfo: DeviceInfoPort = {
+    deviceFacts: () =>
+      Promise.resolve({
+        sdkInt: 33,
+        release: '13',
+        model: 'Test Phone',
+        fingerprint: 'test/fingerprint',
+        serialNumber: 'SERIAL1',
+      }),
   };
   bound = 0;
 

@@ -6,10 +6,13 @@ import { prepareAppDataFolder, resolveAppDataFolder } from './app-data-folder.ts
 import { locateChromium } from './chromium-locator.ts';
 import { ChromiumScreen } from './chromium-screen.ts';
 import { DesktopDeviceFiles } from './desktop-device-files.ts';
+import { DesktopDeviceInfo, DesktopPackageInfo } from './desktop-device-info.ts';
 import { DesktopKeyValueBackend } from './desktop-key-value-backend.ts';
 import { DesktopLogSink } from './desktop-log-sink.ts';
 import { FileAssetSource } from './file-asset-source.ts';
 import { MimeTypesTable } from './mime-types-table.ts';
+import { NodeCrypto } from './node-crypto.ts';
+import { NodeHttpClient } from './node-http-client.ts';
 import { NodeHttpServer } from './node-http-server.ts';
 
 /** The app package as the device knows it. */
@@ -34,6 +37,7 @@ export class DesktopHost implements PlatformBinding {
   private screen: ChromiumScreen | undefined;
   private keyValue: DesktopKeyValueBackend | undefined;
   private httpServer: NodeHttpServer | undefined;
+  private readonly httpClient = new NodeHttpClient();
   private logSink: DesktopLogSink | undefined;
   private leaving: Promise<void> | undefined;
   appDataFolder = '';
@@ -77,6 +81,13 @@ export class DesktopHost implements PlatformBinding {
       log: logSink,
       browsers: this.screen.browsers,
       deviceFiles: new DesktopDeviceFiles(join(this.appDataFolder, 'device')),
+      httpClient: this.httpClient,
+      crypto: new NodeCrypto(),
+      packageInfo: new DesktopPackageInfo(APP_DISPLAY_NAME, PACKAGE_NAME),
+      deviceInfo: new DesktopDeviceInfo({
+        apiLevel: settings.deviceApiLevel,
+        release: settings.deviceRelease,
+      }),
     };
   }
 
@@ -96,6 +107,7 @@ export class DesktopHost implements PlatformBinding {
     await this.keyValue?.flush();
     await this.screen?.close();
     await this.httpServer?.close();
+    await this.httpClient.close();
     await this.logSink?.close();
   }
 }

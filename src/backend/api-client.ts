@@ -1,0 +1,163 @@
+import type { ToastService } from '../app/kit/toast-service.ts';
+import type { LocalStore } from '../app/local-store.ts';
+import { describeError, type Logger } from '../app/logger.ts';
+import { PRODUCT_CODE_PREFIX } from '../app/product-code.ts';
+import type { JsonValue } from '../platform/embedded-browser.ts';
+import type { HttpClient, HttpClientResponse } from '../platform/http-client.ts';
+import {
+  ApiError,
+  type ApiEnvelope,
+  type BackendCaller,
+  type RequestOptions,
+  type SessionSource,
+} from './api-types.ts';
+import type { BodyCipher } from './body-cipher.ts';
+import type { LoadingCounter } from './loading-counter.ts';
+
+/** The distribution channel, a build constant. */
+const CHANNEL = 'ali';
+export const TRANSPORT_FAILURE_MESSAGE = '连接超时';
+export const UNREADABLE_ANSWER_MESSAGE = '解读响应数据时错误';
+const BAD_PARAMETERS_MESSAGE = '附加参数不合理';
+/** A failure envelope that brings no message of its own. */
+const FAILURE_WITHOUT_MESSAGE = '请求失败';
+const MASK = '***';
+
+/** Keys whose values never reach the log: credentials and one-time codes. */
+const secretAnswerKeys = ['token', 'access_token', 'refresh_token', 'imSign', 'wechatAppSecret', 'qqAppKey'];
+const secretAnswerPattern = new RegExp(
+  `("(?:${secretAnswerKeys.join('|')})"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`,
+  'g',
+);
+
+export interface ApiClientOptions {
+  /** The backend's base address, ending with "/". */
+  readonly baseUrl: string;
+  readonly connectTimeoutMs: number;
+  readonly receiveTimeoutMs: number;
+  readonly http: HttpClient;
+  readonly cipher: BodyCipher;
+  readonly store: LocalStore;
+  readonly session: SessionSource;
+  readonly loading: LoadingCounter;
+  readonly toast: ToastService;
+  readonly logger: Logger;
+}
+
+/** The address of a call: after the scheme, every pair of slashes is one slash. */
+export function callUrl(baseUrl: string, path: string): string {
+  const joined = baseUrl + path;
+  const schemeEnd = joined.indexOf('://');
+  if (schemeEnd < 0) return joined.replaceAll('//', '/');
+  const head = joined.slice(0, schemeEnd + 3);
+  return head + joined.slice(schemeEnd + 3).replaceAll('//', '/');
+}
+
+function isPlainObject(value: unknown): value is Readonly<Record<string, unknown>> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+/** The answer text with the values of secret keys masked, for the log. */
+export function maskAnswer(text: string): string {
+  return text.replace(secretAnswerPattern, `$1"${MASK}"`);
+}
+
+/**
+ * Every call to the backend: the common parameters, AES encryption into one form field, the session
+ * fields, the loading indicator, and the envelope check. Calls fail only with ApiError.
+ */
+export class ApiClient implements BackendCaller {
+  constructor(private readonly options: ApiClientOptions) {}
+
+  async post(path: string, params?: unknown, requestOptions?: RequestOptions): Promise<ApiEnvelope> {
+    const { loading, logger } = this.options;
+    const holdsIndicator = requestOptions?.cancelLoading !== true;
+    if (holdsIndicator) await loading.acquire();
+
+    let response: HttpClientResponse;
+    try {
+      response = await this.send(path, params);
+    } catch (error) {
+      if (holdsIndicator) await loading.release();
+      if (error instanceof ApiError) throw error;
+      logger.warn(`请求失败: ${describeError(error)}`);
+      throw new ApiError(TRANSPORT_FAILURE_MESSAGE);
+    }
+    if (holdsIndicator) await loading.release();
+    if (response.status < 200 || response.status > 299) {
+      throw new ApiError(TRANSPORT_FAILURE_MESSAGE, undefined, response.status);
+    }
+    return this.readAnswer(response);
+  }
+
+  /** The parameters every call carries, read from the store at this moment. */
+  private commonParameters(): Record<string, JsonValue> {
+    const { store } = this.options;
+    return {
+      channel: CHANNEL,
+      os: 1,
+      osVersion: store.getString('os_version'),
+      appChannel: CHANNEL,
+      mingcheng: store.getString('mingcheng'),
+      appVersion: store.getString('app_version'),
+      packId: 0,
+      packName: store.getString('package_name'),
+      version: 10,
+      udid: PRODUCT_CODE_PREFIX + store.getString('udid'),
+    };
+  }
+
+  private async send(path: string, params: unknown): Promise<HttpClientResponse> {
+    const { cipher, session, logger, http } = this.options;
+    const merged: Record<string, unknown> = this.commonParameters();
+    if (params !== undefined && params !== null) {
+      if (!isPlainObject(params)) {
+        logger.error(BAD_PARAMETERS_MESSAGE);
+        throw new ApiError(BAD_PARAMETERS_MESSAGE);
+      }
+      Object.assign(merged, params);
+    }
+    const json = JSON.stringify(merged);
+    const fields: [string, string][] = [['req', cipher.encryptRequest(json)]];
+    if (session.isLoggedIn()) {
+      const record = session.currentSession();
+      fields.push(
+        ['token', record?.token ?? ''],
+        ['userId', record?.userId === undefined ? '' : String(record.userId)],
+      );
+    }
+    const url = callUrl(this.options.baseUrl, path);
+    logger.debug(`请求地址: ${url}`);
+    logger.debug(`请求参数: ${JSON.stringify({ ...merged, ...('code' in merged ? { code: MASK } : {}) })}`);
+    return http.send({
+      method: 'POST',
+      url,
+      body: { kind: 'multipart', fields },
+      connectTimeoutMs: this.options.connectTimeoutMs,
+      receiveTimeoutMs: this.options.receiveTimeoutMs,
+    });
+  }
+
+  private readAnswer(response: HttpClientResponse): ApiEnvelope {
+    const { cipher, logger, toast } = this.options;
+    let envelope: ApiEnvelope;
+    try {
+      const text = cipher.decryptResponse(response.body.trim());
+      logger.debug(`响应数据${maskAnswer(text)}`);
+      const parsed: unknown = JSON.parse(text);
+      if (!isPlainObject(parsed)) throw new Error('the answer is not a JSON object');
+      envelope = parsed as ApiEnvelope;
+    } catch (error) {
+      logger.error(UNREADABLE_ANSWER_MESSAGE);
+      logger.debug(`${UNREADABLE_ANSWER_MESSAGE}: ${describeError(error)}`);
+      throw new ApiError(UNREADABLE_ANSWER_MESSAGE, undefined, response.status);
+    }
+    const code = envelope.code;
+    if (code === 1000 || code === 0) return envelope;
+    const message = typeof envelope.message === 'string' ? envelope.message : undefined;
+    if (message !== undefined && message !== '') toast.show(message);
+    throw new ApiError(message ?? FAILURE_WITHOUT_MESSAGE, envelope, response.status);
+  }
+}

@@ -1,0 +1,45 @@
+import type { JsonValue } from './embedded-browser.ts';
+
+export type HttpRequestBody =
+  /** multipart/form-data with text parts, in order. */
+  | { readonly kind: 'multipart'; readonly fields: readonly (readonly [string, string])[] }
+  /** application/x-www-form-urlencoded, in order. */
+  | { readonly kind: 'form'; readonly fields: readonly (readonly [string, string])[] }
+  | { readonly kind: 'json'; readonly value: JsonValue };
+
+export interface HttpClientRequest {
+  readonly method: 'GET' | 'POST';
+  readonly url: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: HttpRequestBody;
+  /** Time allowed to open the connection. */
+  readonly connectTimeoutMs: number;
+  /** Time allowed between the request being sent and each part of the answer arriving. */
+  readonly receiveTimeoutMs: number;
+}
+
+export interface HttpClientResponse {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  /** The body read as UTF-8 text. */
+  readonly body: string;
+}
+
+export type HttpFailureKind = 'connectTimeout' | 'receiveTimeout' | 'connection' | 'other';
+
+/** The request got no answer: it could not connect, timed out or broke off. */
+export class HttpTransportError extends Error {
+  override readonly name = 'HttpTransportError';
+
+  constructor(
+    readonly kind: HttpFailureKind,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** An HTTP client; any status is an answer, only transport failures reject (with HttpTransportError). */
+export interface HttpClient {
+  send(request: HttpClientRequest): Promise<HttpClientResponse>;
+}

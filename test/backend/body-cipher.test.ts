@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { BodyCipher } from '../../src/backend/body-cipher.ts';
+import { decodeBase64, encodeBase64 } from '../../src/backend/base64.ts';
+import { NodeCrypto } from '../../src/host/desktop/node-crypto.ts';
+
+const crypto = new NodeCrypto();
+const key = 'lumora-dev-request-key-012345678';
+const iv = 'lumora-devreq-iv';
+
+// The requests' key and IV in both directions, so an answer can be read with the same pair.
+const cipher = new BodyCipher(crypto, { requestKey: key, requestIv: iv, responseKey: key, responseIv: iv });
+
+describe('BodyCipher', () => {
+  // Computed with: printf '<text>' | openssl enc -aes-256-cbc -K <hex key> -iv <hex iv> -base64 -A
+  it.each([
+    ['{"poem":"静夜思","line":1}', '7lV8+o/e4HSPYRH7ppRUEyOc/+TAGCPSYohuZr4Xs+8='],
+    ['abcdefghijklmnop', 'JTjS/wxU/q5JgN2E00P/H4diNu7ONUFv3nYMIE+Nl04='],
+  ])('encrypts %s exactly as openssl does, and back', (plain, expected) => {
+    expect(cipher.encryptRequest(plain)).toBe(expected);
+    expect(cipher.decryptResponse(expected)).toBe(plain);
+  });
+
+  it('reads malformed UTF-8 in an answer as U+FFFD instead of failing', () => {
+    const bytes = new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]);
+    const encrypted = encodeBase64(
+      crypto.aesCbcEncrypt(new TextEncoder().encode(key), new TextEncoder().encode(iv), bytes),
+    );
+    expect(cipher.decryptResponse(encrypted)).toBe('{\uFFFD\uFFFD}');
+  });
+
+  it.each([['not base64!'], ['YWJj\nZGVm'], ['YWJjZA=']])('refuses %j as an answer', (text) => {
+    expect(() => cipher.decryptResponse(text)).toThrow();
+  });
+
+  it('refuses ciphertext whose padding does not check out', () => {
+    expect(() => cipher.decryptResponse(encodeBase64(new Uint8Array(16)))).toThrow();
+  });
+
+  it('round-trips Base64 of every byte value', () => {
+    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+    expect(decodeBase64(encodeBase64(all))).toEqual(all);
+    expect(encodeBase64(new TextEncoder().encode('诗'))).toBe(Buffer.from('诗').toString('base64'));
+  });
+});
