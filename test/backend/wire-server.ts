@@ -28,7 +28,9 @@ function readFields(request: IncomingMessage): Promise<Record<string, string>> {
     parser.on('field', (name, value) => {
       fields[name] = value;
     });
-    parser.on('close', () => resolve(fields));
+    parser.on('close', () => {
+      resolve(fields);
+    });
     parser.on('error', reject);
     request.pipe(parser);
   });
