@@ -1,4 +1,11 @@
 import type { Platform, PlatformBinding } from '../platform/platform.ts';
+import type { SessionRecord } from '../accounts/user-records.ts';
+import { UserStorageManager } from '../accounts/user-storage-manager.ts';
+import { ApiClient } from '../backend/api-client.ts';
+import { BodyCipher } from '../backend/body-cipher.ts';
+import { DeviceProfile } from '../backend/device-profile.ts';
+import { LoadingCounter } from '../backend/loading-counter.ts';
+import { RemoteConfig } from '../backend/remote-config.ts';
 import { portraitOrientations } from '../platform/system-ui.ts';
 import { DownloadHandlers } from '../device/download-handlers.ts';
 import { LocalhostServer } from '../server/localhost-server.ts';
@@ -16,6 +23,8 @@ import { StartPage } from './start-page.ts';
 import { START_SYSTEM_BAR_STYLE } from './system-bar-style.ts';
 
 export const SYSTEM_BAR_DELAY_MS = 1000;
+/** The backend client's two time-outs. */
+export const BACKEND_TIMEOUT_MS = 10_000;
 
 /** What start-up leaves running, for the entry point and for tests. */
 export interface RunningApp {
@@ -26,6 +35,10 @@ export interface RunningApp {
   readonly frame: AppFrame;
   readonly router: BridgeRouter;
   readonly sharedStorage: SharedWebStorage;
+  readonly api: ApiClient;
+  readonly users: UserStorageManager;
+  readonly remoteConfig: RemoteConfig;
+  readonly deviceProfile: DeviceProfile;
 }
 
 /** The app's entry: prepares what must exist before the first frame, then shows the frame. */
@@ -39,8 +52,48 @@ export class AppBootstrap {
     const platform = await this.binding.bind();
     const logger = new Logger(platform.log);
     const registry = new ServiceRegistry();
+    // The frame is built now (it owns the toast and the loading overlay the backend client uses)
+    // and shown last; its routes are looked up when they are first navigated to.
+    let routes: Readonly<Record<string, () => View>> = {};
+    const frame: AppFrame = new AppFrame(platform.screen, (name) => routes[name]?.());
 
     await registry.putAsync(LocalStore, () => LocalStore.open(platform.keyValue, logger));
+    const store = registry.find(LocalStore);
+
+    // The client reads the signed-in session on every call; the session store calls the backend.
+    const cipher = new BodyCipher(platform.crypto, this.settings);
+    const api: ApiClient = new ApiClient({
+      baseUrl: this.settings.apiBaseUrl,
+      connectTimeoutMs: BACKEND_TIMEOUT_MS,
+      receiveTimeoutMs: BACKEND_TIMEOUT_MS,
+      http: platform.httpClient,
+      cipher,
+      store,
+      session: {
+        isLoggedIn: (): boolean => users.isLoggedIn(),
+        currentSession: (): SessionRecord | undefined => users.currentSession(),
+      },
+      loading: new LoadingCounter(frame.loadingOverlay),
+      toast: frame.toast,
+      logger,
+    });
+    registry.put(ApiClient, api);
+    const deviceProfile = new DeviceProfile(
+      platform.packageInfo,
+      platform.deviceInfo,
+      platform.crypto,
+      store,
+      logger,
+    );
+    const remoteConfig = new RemoteConfig(api, store, frame.toast, logger);
+    const users: UserStorageManager = new UserStorageManager({
+      store,
+      logger,
+      backend: api,
+      navigator: frame.navigator,
+      deviceFacts: deviceProfile,
+      config: remoteConfig,
+    });
 
     const localhostServer = new LocalhostServer({ ...platform, logger });
     await localhostServer.start();
@@ -52,7 +105,6 @@ export class AppBootstrap {
       platform.systemUi.setSystemBarStyle(START_SYSTEM_BAR_STYLE);
     }, SYSTEM_BAR_DELAY_MS);
 
-    const store = registry.find(LocalStore);
     const sharedStorage = new SharedWebStorage(store, logger);
     const downloads = new DownloadHandlers(logger);
     const router = new BridgeRouter({
@@ -64,7 +116,7 @@ export class AppBootstrap {
       downloads,
     });
 
-    const routes: Readonly<Record<string, () => View>> = {
+    routes = {
       '/login': () => new PlaceholderPage('/login'),
       '/home': () =>
         new HomePage({
@@ -88,7 +140,6 @@ export class AppBootstrap {
         }),
       '/login/phone': () => new PlaceholderPage('/login/phone'),
     };
-    const frame: AppFrame = new AppFrame(platform.screen, (name) => routes[name]?.());
     platform.systemUi.onBack(() => {
       frame.navigator.back();
     });
@@ -96,6 +147,18 @@ export class AppBootstrap {
       if (state === 'resumed') logger.info('--------回到app');
     });
     frame.show(new StartPage({ scale: frame.scale, metrics: () => platform.screen.metrics() }));
-    return { platform, logger, registry, localhostServer, frame, router, sharedStorage };
+    return {
+      platform,
+      logger,
+      registry,
+      localhostServer,
+      frame,
+      router,
+      sharedStorage,
+      api,
+      users,
+      remoteConfig,
+      deviceProfile,
+    };
   }
 }

@@ -149,9 +149,9 @@ export class ApiClient implements BackendCaller {
       const parsed: unknown = JSON.parse(text);
       if (!isPlainObject(parsed)) throw new Error('the answer is not a JSON object');
       envelope = parsed as ApiEnvelope;
-    } catch (error) {
+    } catch {
+      // The parser's own message quotes a piece of the text, which may hold a token: it is not logged.
       logger.error(UNREADABLE_ANSWER_MESSAGE);
-      logger.debug(`${UNREADABLE_ANSWER_MESSAGE}: ${describeError(error)}`);
       throw new ApiError(UNREADABLE_ANSWER_MESSAGE, undefined, response.status);
     }
     const code = envelope.code;

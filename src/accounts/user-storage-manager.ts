@@ -1,0 +1,218 @@
+import type { LocalStore } from '../app/local-store.ts';
+import { describeError, type Logger } from '../app/logger.ts';
+import type { BackendCaller, SessionSource } from '../backend/api-types.ts';
+import { RecordFormatError } from './json-fields.ts';
+import {
+  readLoginResponse,
+  readSessionRecord,
+  readUserProfile,
+  type LoginResponse,
+  type SessionRecord,
+  type UserProfile,
+  writeSessionRecord,
+  writeUserProfile,
+} from './user-records.ts';
+
+/** The store key of the user's whole profile. */
+export const USER_INFO_KEY = 'user_info';
+/** The store key of the session record. */
+export const MAIN_USER_INFO_KEY = 'main_user_info';
+
+export const AUTO_LOGIN_PATH = '/tool/user/autoLogin';
+export const HOME_ROUTE = '/home';
+export const LOGIN_ROUTE = '/login';
+
+/** The device and package facts, loaded again after a login. */
+export interface DeviceFactsLoader {
+  loadDeviceInfo(): Promise<void>;
+  loadPackageInfo(): Promise<void>;
+}
+
+/** The backend configuration, loaded again after a login; completes with whether it loaded. */
+export interface ConfigLoader {
+  load(): Promise<boolean>;
+}
+
+/** The one navigation the session store needs. */
+export interface RouteReplacer {
+  replaceAllWithRoute(name: string): void;
+}
+
+export interface UserStorageManagerOptions {
+  readonly store: LocalStore;
+  readonly logger: Logger;
+  /** The request pipeline. It takes this manager as its session source, so wiring may hand in a forwarder. */
+  readonly backend: BackendCaller;
+  readonly navigator: RouteReplacer;
+  readonly deviceFacts: DeviceFactsLoader;
+  readonly config: ConfigLoader;
+}
+
+interface StoredRecord<T> {
+  readonly key: string;
+  readonly emptyLine: string;
+  readonly failureLine: string;
+  readonly read: (value: unknown) => T;
+}
+
+const profileRecord: StoredRecord<UserProfile> = {
+  key: USER_INFO_KEY,
+  emptyLine: '用户信息为空',
+  failureLine: '解析用户信息失败: ',
+  read: (value) => readUserProfile(value),
+};
+
+const sessionRecord: StoredRecord<SessionRecord> = {
+  key: MAIN_USER_INFO_KEY,
+  emptyLine: '主用户信息为空',
+  failureLine: '解析主用户信息失败: ',
+  read: (value) => readSessionRecord(value),
+};
+
+/**
+ * The signed-in user: the profile under "user_info" and the session record under "main_user_info",
+ * both mirrored in memory and filled lazily from the store. A user is signed in exactly when both
+ * records are present and readable. Nothing here throws to its caller.
+ */
+export class UserStorageManager implements SessionSource {
+  private profile: UserProfile | undefined;
+  private session: SessionRecord | undefined;
+
+  constructor(private readonly options: UserStorageManagerOptions) {}
+
+  /** The profile, or undefined when none is stored or the stored one cannot be read. */
+  currentUser(): UserProfile | undefined {
+    this.profile ??= this.readStored(profileRecord);
+    return this.profile;
+  }
+
+  /** The session record, or undefined when none is stored or the stored one cannot be read. */
+  currentSession(): SessionRecord | undefined {
+    this.session ??= this.readStored(sessionRecord);
+    return this.session;
+  }
+
+  /** Both records are available; the session is not read when there is no profile. */
+  isLoggedIn(): boolean {
+    return this.currentUser() !== undefined && this.currentSession() !== undefined;
+  }
+
+  /**
+   * Keeps a successful login: the profile and a new session record with the profile's user id and
+   * the token, in memory at once and in the store without waiting. Refused unless both are given.
+   */
+  saveUser(token: string | undefined, profile: UserProfile | undefined): void {
+    const { store, logger } = this.options;
+    if (token === undefined || profile === undefined) {
+      logger.warn('保存用户信息请至少携带一种有效的用户信息');
+      return;
+    }
+    const session: SessionRecord = { hasRegister: undefined, userId: profile.userId, token };
+    this.profile = profile;
+    this.session = session;
+    void store.setString(USER_INFO_KEY, JSON.stringify(writeUserProfile(profile)));
+    void store.setString(MAIN_USER_INFO_KEY, JSON.stringify(writeSessionRecord(session)));
+  }
+
+  /**
+   * Sends the stored session to the backend and keeps the fresh profile and token it answers with;
+   * then runs `onDone`. Without an answer carrying both, the records stay and `onDone` is not run.
+   */
+  async autoLogin(onDone?: () => void): Promise<void> {
+    const { logger } = this.options;
+    const session = this.isLoggedIn() ? this.currentSession() : undefined;
+    if (session === undefined) {
+      logger.info('没有用户信息, 无法自动登录失败');
+      return;
+    }
+    const answer = await this.requestAutoLogin(session);
+    const profile = answer?.userVo;
+    const token = answer?.userTokenVo?.token;
+    if (profile === undefined || token === undefined) {
+      logger.warn('自动登录失败, 未收到返回的用户信息');
+      return;
+    }
+    this.saveUser(token, profile);
+    if (onDone) this.runSafely('the action after automatic login', onDone);
+  }
+
+  /**
+   * After a social login: loads the device facts and the configuration again, renews a signed-in
+   * session whatever the outcome, and goes to "/home" (true) or, signed out, to "/login" (false).
+   */
+  async refreshAfterLogin(): Promise<boolean> {
+    const { deviceFacts, config } = this.options;
+    await this.awaitSafely('loading the device information', () => deviceFacts.loadDeviceInfo());
+    await this.awaitSafely('loading the package information', () => deviceFacts.loadPackageInfo());
+    await this.awaitSafely('loading the configuration', () => config.load());
+    if (this.isLoggedIn()) {
+      await this.autoLogin();
+      this.goTo(HOME_ROUTE);
+      return true;
+    }
+    this.goTo(LOGIN_ROUTE);
+    return false;
+  }
+
+  /** The login answer of the automatic login call, or undefined for a failed call or reading. */
+  private async requestAutoLogin(session: SessionRecord): Promise<LoginResponse | undefined> {
+    const { backend, logger } = this.options;
+    try {
+      const envelope = await backend.post(AUTO_LOGIN_PATH, { userId: session.userId ?? null });
+      return readLoginResponse(envelope.data, 'the automatic login answer');
+    } catch (error) {
+      logger.debug(`autoLogin: ${describeError(error)}`);
+      logger.error('自动登录出错');
+      return undefined;
+    }
+  }
+
+  private readStored<T>(record: StoredRecord<T>): T | undefined {
+    const { store, logger } = this.options;
+    const text = store.getString(record.key);
+    if (text === '') {
+      logger.info(record.emptyLine);
+      return undefined;
+    }
+    try {
+      return record.read(parseStoredJson(text));
+    } catch (error) {
+      logger.error(record.failureLine + describeError(error));
+      return undefined;
+    }
+  }
+
+  private goTo(route: string): void {
+    this.runSafely(`going to ${route}`, () => {
+      this.options.navigator.replaceAllWithRoute(route);
+    });
+  }
+
+  private runSafely(what: string, run: () => void): void {
+    try {
+      run();
+    } catch (error) {
+      this.options.logger.error(`UserStorageManager: ${what} failed: ${describeError(error)}`);
+    }
+  }
+
+  private async awaitSafely(what: string, run: () => Promise<unknown>): Promise<void> {
+    try {
+      await run();
+    } catch (error) {
+      this.options.logger.error(`UserStorageManager: ${what} failed: ${describeError(error)}`);
+    }
+  }
+}
+
+/**
+ * The stored text as JSON. The parser's own message may quote the text, which can hold the token,
+ * so a parse failure is reported without it.
+ */
+function parseStoredJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new RecordFormatError('the stored text is not valid JSON');
+  }
+}
