@@ -8,6 +8,7 @@ import { parseArgs } from 'node:util';
 import { AppBootstrap } from './app/app-bootstrap.ts';
 import { loadSettings, SettingsError, type Settings } from './app/settings.ts';
 import { DesktopHost } from './host/desktop/desktop-host.ts';
+import { defaultStateFile, startDevBackend } from '../devserver/start.ts';
 
 const packagedWeb = fileURLToPath(new URL('../assets/web/', import.meta.url));
 
@@ -56,6 +57,23 @@ async function main(): Promise<void> {
   } catch (error) {
     console.error(`lumora: ${error instanceof Error ? error.message : String(error)}\n${usage}`);
     process.exit(2);
+  }
+
+  // The embedded default backend is the development double: run it in this process when the
+  // settings point the app at it.
+  if (settings.apiBaseUrl === `http://127.0.0.1:${settings.devServerPort}/`) {
+    try {
+      await startDevBackend({
+        settings,
+        log: (line) => process.stdout.write(`[devserver] ${line}\n`),
+        stateFile: defaultStateFile({ home: settings.home, env: process.env, homedir }),
+      });
+    } catch (error) {
+      // Most likely one runs already (npm run devserver); the app talks to that one.
+      console.error(
+        `lumora: the development backend did not start here: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
   }
 
   const hasDisplay = Boolean(process.env.DISPLAY ?? process.env.WAYLAND_DISPLAY);

@@ -1,118 +1,170 @@
 import {
-  booleanField,
-  type FieldCodec,
-  type FieldsOf,
-  integerField,
-  isJsonObject,
+  boolean,
+  type EmptyObject,
+  ignoredObject,
+  integer,
   type JsonObject,
-  listField,
-  readFields,
-  recordField,
-  RecordFormatError,
-  textField,
-  writeFields,
-} from './json-fields.ts';
+  listOf,
+  record,
+  type RecordCodec,
+  text,
+} from '../app/json-records.ts';
 
 /**
  * The records of a signed-in user, read from the backend's answers and from the store. Every reader
- * takes any JSON value and either gives a record or throws a `RecordFormatError`; every writer gives
+ * takes any JSON value and either gives a record or throws a `RecordFormatError` whose message names
+ * the place as `UserProfile."labelList"[1]` (the root is the reader's `where`); every writer gives
  * the JSON object with every known key in order, absent values as null.
  */
 
 /** An element of "userLabels": its content is not used; it is kept as an empty object. */
-export type UserLabel = Readonly<Record<string, never>>;
-
-const userLabelField: FieldCodec<UserLabel> = {
-  read(value, where) {
-    if (!isJsonObject(value)) throw new RecordFormatError(`${where} must be an object`);
-    return {};
-  },
-  write: () => ({}),
-};
-
-/** The profile as the backend sends it ("userVo"), in the order in which it is written back. */
-const userProfileFields = {
-  userId: integerField,
-  imId: textField,
-  nick: textField,
-  face: textField,
-  height: integerField,
-  sex: integerField,
-  birth: integerField,
-  constellation: textField,
-  age: integerField,
-  shapeType: integerField,
-  shapeDesc: textField,
-  sign: textField,
-  proCode: integerField,
-  pro: textField,
-  cityCode: integerField,
-  city: textField,
-  areaCode: integerField,
-  area: textField,
-  nativePlace: textField,
-  workProCode: integerField,
-  workPro: textField,
-  workCityCode: integerField,
-  workCity: textField,
-  workAreaCode: integerField,
-  workArea: textField,
-  workAddress: textField,
-  occupation: textField,
-  corporateName: textField,
-  educationType: integerField,
-  educationDesc: textField,
-  incomeType: integerField,
-  incomeDesc: textField,
-  houseType: integerField,
-  houseDesc: textField,
-  vehicleType: integerField,
-  vehicleDesc: textField,
-  maritalType: integerField,
-  maritalDesc: textField,
-  fertilityType: integerField,
-  fertilityDesc: textField,
-  planMarryDateType: integerField,
-  planMarryDateDesc: textField,
-  smokeType: integerField,
-  smokeDesc: textField,
-  alcoholType: integerField,
-  alcoholDesc: textField,
-  petType: integerField,
-  petDesc: textField,
-  hobby: textField,
-  motion: textField,
-  music: textField,
-  film: textField,
-  books: textField,
-  pug: textField,
-  weight: integerField,
-  userLabels: listField(userLabelField),
-  labelList: listField(textField),
-  photoList: listField(textField),
-  loginTime: integerField,
-  loginTimeDesc: textField,
-  createTime: integerField,
-  createTimeDesc: textField,
-  greetState: integerField,
-};
+export type UserLabel = EmptyObject;
 
 /** The user's profile, stored whole under "user_info". Every field is optional. */
-export type UserProfile = FieldsOf<typeof userProfileFields>;
+export interface UserProfile {
+  readonly userId?: number;
+  readonly imId?: string;
+  readonly nick?: string;
+  readonly face?: string;
+  readonly height?: number;
+  readonly sex?: number;
+  readonly birth?: number;
+  readonly constellation?: string;
+  readonly age?: number;
+  readonly shapeType?: number;
+  readonly shapeDesc?: string;
+  readonly sign?: string;
+  readonly proCode?: number;
+  readonly pro?: string;
+  readonly cityCode?: number;
+  readonly city?: string;
+  readonly areaCode?: number;
+  readonly area?: string;
+  readonly nativePlace?: string;
+  readonly workProCode?: number;
+  readonly workPro?: string;
+  readonly workCityCode?: number;
+  readonly workCity?: string;
+  readonly workAreaCode?: number;
+  readonly workArea?: string;
+  readonly workAddress?: string;
+  readonly occupation?: string;
+  readonly corporateName?: string;
+  readonly educationType?: number;
+  readonly educationDesc?: string;
+  readonly incomeType?: number;
+  readonly incomeDesc?: string;
+  readonly houseType?: number;
+  readonly houseDesc?: string;
+  readonly vehicleType?: number;
+  readonly vehicleDesc?: string;
+  readonly maritalType?: number;
+  readonly maritalDesc?: string;
+  readonly fertilityType?: number;
+  readonly fertilityDesc?: string;
+  readonly planMarryDateType?: number;
+  readonly planMarryDateDesc?: string;
+  readonly smokeType?: number;
+  readonly smokeDesc?: string;
+  readonly alcoholType?: number;
+  readonly alcoholDesc?: string;
+  readonly petType?: number;
+  readonly petDesc?: string;
+  readonly hobby?: string;
+  readonly motion?: string;
+  readonly music?: string;
+  readonly film?: string;
+  readonly books?: string;
+  readonly pug?: string;
+  readonly weight?: number;
+  readonly userLabels?: readonly UserLabel[];
+  readonly labelList?: readonly string[];
+  readonly photoList?: readonly string[];
+  readonly loginTime?: number;
+  readonly loginTimeDesc?: string;
+  readonly createTime?: number;
+  readonly createTimeDesc?: string;
+  readonly greetState?: number;
+}
 
-export function readUserProfile(value: unknown, where = 'UserProfile'): UserProfile {
-  return readFields(userProfileFields, value, where);
+/** The profile as the backend sends it ("userVo"), in the order in which it is written back. */
+const userProfileRecord = record<UserProfile>(
+  'UserProfile',
+  {
+    userId: integer,
+    imId: text,
+    nick: text,
+    face: text,
+    height: integer,
+    sex: integer,
+    birth: integer,
+    constellation: text,
+    age: integer,
+    shapeType: integer,
+    shapeDesc: text,
+    sign: text,
+    proCode: integer,
+    pro: text,
+    cityCode: integer,
+    city: text,
+    areaCode: integer,
+    area: text,
+    nativePlace: text,
+    workProCode: integer,
+    workPro: text,
+    workCityCode: integer,
+    workCity: text,
+    workAreaCode: integer,
+    workArea: text,
+    workAddress: text,
+    occupation: text,
+    corporateName: text,
+    educationType: integer,
+    educationDesc: text,
+    incomeType: integer,
+    incomeDesc: text,
+    houseType: integer,
+    houseDesc: text,
+    vehicleType: integer,
+    vehicleDesc: text,
+    maritalType: integer,
+    maritalDesc: text,
+    fertilityType: integer,
+    fertilityDesc: text,
+    planMarryDateType: integer,
+    planMarryDateDesc: text,
+    smokeType: integer,
+    smokeDesc: text,
+    alcoholType: integer,
+    alcoholDesc: text,
+    petType: integer,
+    petDesc: text,
+    hobby: text,
+    motion: text,
+    music: text,
+    film: text,
+    books: text,
+    pug: text,
+    weight: integer,
+    userLabels: listOf(ignoredObject),
+    labelList: listOf(text),
+    photoList: listOf(text),
+    loginTime: integer,
+    loginTimeDesc: text,
+    createTime: integer,
+    createTimeDesc: text,
+    greetState: integer,
+  },
+  'quotedKeys',
+);
+
+export function readUserProfile(value: unknown, where?: string): UserProfile {
+  return userProfileRecord.read(value, where);
 }
 
 export function writeUserProfile(profile: UserProfile): JsonObject {
-  return writeFields(userProfileFields, profile);
+  return userProfileRecord.write(profile);
 }
-
-const sessionRecordFields = {
-  hasRegister: booleanField,
-  userId: integerField,
-  token: textField,
-};
 
 /**
  * The compact record under "main_user_info": the identity and credential that every backend call
@@ -124,36 +176,42 @@ export interface SessionRecord {
   readonly token: string | undefined;
 }
 
-export function readSessionRecord(value: unknown, where = 'SessionRecord'): SessionRecord {
-  const fields = readFields(sessionRecordFields, value, where);
+const sessionRecordFields = record<Partial<SessionRecord>>(
+  'SessionRecord',
+  { hasRegister: boolean, userId: integer, token: text },
+  'quotedKeys',
+);
+
+export function readSessionRecord(value: unknown, where?: string): SessionRecord {
+  const fields = sessionRecordFields.read(value, where);
   return { hasRegister: fields.hasRegister, userId: fields.userId, token: fields.token };
 }
 
 export function writeSessionRecord(session: SessionRecord): JsonObject {
-  return writeFields(sessionRecordFields, session);
+  return sessionRecordFields.write(session);
 }
 
-const userTokenFields = {
-  token: textField,
-  imId: textField,
-  imSign: textField,
-  hasInitIm: booleanField,
-};
-
 /** The "userTokenVo" of a login answer; only its "token" is used. */
-export type UserToken = FieldsOf<typeof userTokenFields>;
+export interface UserToken {
+  readonly token?: string;
+  readonly imId?: string;
+  readonly imSign?: string;
+  readonly hasInitIm?: boolean;
+}
 
-export function readUserToken(value: unknown, where = 'UserToken'): UserToken {
-  return readFields(userTokenFields, value, where);
+const userTokenRecord = record<UserToken>(
+  'UserToken',
+  { token: text, imId: text, imSign: text, hasInitIm: boolean },
+  'quotedKeys',
+);
+
+export function readUserToken(value: unknown, where?: string): UserToken {
+  return userTokenRecord.read(value, where);
 }
 
 export function writeUserToken(token: UserToken): JsonObject {
-  return writeFields(userTokenFields, token);
+  return userTokenRecord.write(token);
 }
-
-const toolSwitchesFields = {
-  hasBaseEntrance: booleanField,
-};
 
 /** The "toolSwitchVo" of a login answer. */
 export interface ToolSwitches {
@@ -161,28 +219,46 @@ export interface ToolSwitches {
   readonly hasBaseEntrance: boolean;
 }
 
-export function readToolSwitches(value: unknown, where = 'ToolSwitches'): ToolSwitches {
-  const fields = readFields(toolSwitchesFields, value, where);
-  return { hasBaseEntrance: fields.hasBaseEntrance ?? false };
+const toolSwitchesFields = record<Partial<ToolSwitches>>(
+  'ToolSwitches',
+  { hasBaseEntrance: boolean },
+  'quotedKeys',
+);
+
+/** The switches with their defaults filled in, read the same at the root and inside a login answer. */
+const toolSwitchesRecord: RecordCodec<ToolSwitches> = {
+  read(value, path) {
+    const fields = toolSwitchesFields.read(value, path);
+    return { hasBaseEntrance: fields.hasBaseEntrance ?? false };
+  },
+  write: (switches) => toolSwitchesFields.write(switches),
+};
+
+export function readToolSwitches(value: unknown, where?: string): ToolSwitches {
+  return toolSwitchesRecord.read(value, where);
 }
 
 export function writeToolSwitches(switches: ToolSwitches): JsonObject {
-  return writeFields(toolSwitchesFields, switches);
+  return toolSwitchesRecord.write(switches);
 }
 
-const loginResponseFields = {
-  userVo: recordField(readUserProfile, writeUserProfile),
-  userTokenVo: recordField(readUserToken, writeUserToken),
-  toolSwitchVo: recordField(readToolSwitches, writeToolSwitches),
-};
-
 /** The "data" of a login answer; each part is present only when its key is present and not null. */
-export type LoginResponse = FieldsOf<typeof loginResponseFields>;
+export interface LoginResponse {
+  readonly userVo?: UserProfile;
+  readonly userTokenVo?: UserToken;
+  readonly toolSwitchVo?: ToolSwitches;
+}
 
-export function readLoginResponse(value: unknown, where = 'LoginResponse'): LoginResponse {
-  return readFields(loginResponseFields, value, where);
+const loginResponseRecord = record<LoginResponse>(
+  'LoginResponse',
+  { userVo: userProfileRecord, userTokenVo: userTokenRecord, toolSwitchVo: toolSwitchesRecord },
+  'quotedKeys',
+);
+
+export function readLoginResponse(value: unknown, where?: string): LoginResponse {
+  return loginResponseRecord.read(value, where);
 }
 
 export function writeLoginResponse(response: LoginResponse): JsonObject {
-  return writeFields(loginResponseFields, response);
+  return loginResponseRecord.write(response);
 }

@@ -1,7 +1,7 @@
 import type { LocalStore } from '../app/local-store.ts';
 import { describeError, type Logger } from '../app/logger.ts';
 import type { BackendCaller, SessionSource } from '../backend/api-types.ts';
-import { RecordFormatError } from './json-fields.ts';
+import { RecordFormatError } from '../app/json-records.ts';
 import {
   readLoginResponse,
   readSessionRecord,

@@ -1,4 +1,4 @@
-import { boolean, integer, listOf, record, required, text } from './config-json.ts';
+import { boolean, integer, listOf, record, required, text } from '../app/json-records.ts';
 
 /**
  * The app's switches, texts and credentials from the backend. Only the WeChat pair is read by
@@ -168,7 +168,7 @@ const configurationAnswerRecord = record<ConfigurationAnswer>('data', {
 
 /**
  * Reads the "data" of a configuration answer into the sections the app holds ("appleVo" is read
- * and dropped). Throws UnreadableRecordError when "data" is not an object, or any section or field
+ * and dropped). Throws RecordFormatError when "data" is not an object, or any section or field
  * in it has the wrong type, or a target lacks its name or address.
  */
 export function readConfigurationAnswer(data: unknown): ConfigSections {

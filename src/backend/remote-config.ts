@@ -2,7 +2,7 @@ import type { ToastService } from '../app/kit/toast-service.ts';
 import type { LocalStore } from '../app/local-store.ts';
 import { describeError, type Logger } from '../app/logger.ts';
 import type { BackendCaller } from './api-types.ts';
-import { listOf, UnreadableRecordError, type FieldKind } from './config-json.ts';
+import { listOf, UnreadableRecordError, type FieldKind } from '../app/json-records.ts';
 import {
   advertSlotRecord,
   appConfigRecord,

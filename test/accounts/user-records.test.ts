@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordFormatError } from '../../src/accounts/json-fields.ts';
+import { RecordFormatError } from '../../src/app/json-records.ts';
 import {
   readLoginResponse,
   readSessionRecord,

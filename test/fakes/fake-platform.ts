@@ -1,4 +1,5 @@
 import type { DeviceInfoPort, PackageInfoPort } from '../../src/platform/device-info.ts';
+import type { HttpClient } from '../../src/platform/http-client.ts';
 import type { Platform, PlatformBinding } from '../../src/platform/platform.ts';
 import { NodeCrypto } from '../../src/host/desktop/node-crypto.ts';
 import { FakeHttpClient } from './fake-http-client.ts';
@@ -33,7 +34,7 @@ export class FakePlatform implements Platform, PlatformBinding {
       return Promise.resolve(this.files.get(path));
     },
   };
-  readonly httpClient = new FakeHttpClient();
+  readonly httpClient: HttpClient;
   readonly crypto = new NodeCrypto();
   readonly packageInfo: PackageInfoPort = {
     packageFacts: () =>
@@ -50,6 +51,11 @@ export class FakePlatform implements Platform, PlatformBinding {
       }),
   };
   bound = 0;
+
+  /** A test that talks to a real server on loopback gives a real HTTP client. */
+  constructor(options: { httpClient?: HttpClient } = {}) {
+    this.httpClient = options.httpClient ?? new FakeHttpClient();
+  }
 
   bind(): Promise<Platform> {
     this.bound++;

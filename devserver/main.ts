@@ -1,0 +1,68 @@
+// `npm run devserver`: the development backend on its own, on 127.0.0.1 at the `devServerPort`
+// setting, with the keys and labels of the same settings the app reads. Accounts and tokens are kept
+// in devserver-state.json in the app data folder, unless --memory is given.
+import { readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { parseArgs } from 'node:util';
+import { loadSettings, type Settings } from '../src/app/settings.ts';
+import type { RunningDevBackend } from './dev-backend.ts';
+import { defaultStateFile, DEV_BACKEND_HOST, startDevBackend } from './start.ts';
+
+const usage = 'usage: npm run devserver -- [--settings FILE] [--memory]';
+
+function log(line: string): void {
+  console.log(`[devserver] ${line}`);
+}
+
+function readCommandLine(): { settings: Settings; memory: boolean } {
+  const { values } = parseArgs({
+    options: { settings: { type: 'string' }, memory: { type: 'boolean' }, help: { type: 'boolean' } },
+    strict: true,
+  });
+  if (values.help === true) {
+    console.log(usage);
+    process.exit(0);
+  }
+  const settingsFile = values.settings ?? process.env.LUMORA_SETTINGS;
+  const settings = loadSettings({
+    ...(settingsFile !== undefined && settingsFile !== ''
+      ? { fileText: readFileSync(settingsFile, 'utf8'), fileName: settingsFile }
+      : {}),
+    env: process.env,
+  });
+  return { settings, memory: values.memory === true };
+}
+
+async function main(): Promise<void> {
+  let settings: Settings;
+  let memory: boolean;
+  try {
+    ({ settings, memory } = readCommandLine());
+  } catch (error) {
+    console.error(`devserver: ${error instanceof Error ? error.message : String(error)}\n${usage}`);
+    process.exit(2);
+  }
+  const stateFile = memory ? undefined : defaultStateFile({ home: settings.home, env: process.env, homedir });
+  let running: RunningDevBackend;
+  try {
+    running = await startDevBackend({ settings, log, stateFile });
+  } catch (error) {
+    const code = (error as { code?: unknown } | null)?.code;
+    console.error(
+      code === 'EADDRINUSE'
+        ? `devserver: ${DEV_BACKEND_HOST}:${settings.devServerPort} is already in use (is another development backend running?)`
+        : `devserver: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    process.exit(1);
+  }
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void running.close().then(() => process.exit(0));
+    });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(`devserver: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,51 @@
+// Starts the development backend the way `npm run devserver` does, for that command and for the app's
+// entry, which runs it in its own process.
+import { join } from 'node:path';
+import type { Settings } from '../src/app/settings.ts';
+import { resolveAppDataFolder, type AppDataFolderSources } from '../src/host/desktop/app-data-folder.ts';
+import { DevBackend, type DevBackendSettings, type RunningDevBackend } from './dev-backend.ts';
+
+export const STATE_FILE_NAME = 'devserver-state.json';
+export const DEV_BACKEND_HOST = '127.0.0.1';
+
+/** The state file in the app data folder: the `home` setting, else XDG_DATA_HOME, else ~/.local/share. */
+export function defaultStateFile(sources: AppDataFolderSources): string {
+  return join(resolveAppDataFolder(sources), STATE_FILE_NAME);
+}
+
+export interface StartDevBackendOptions {
+  readonly settings: DevBackendSettings & Pick<Settings, 'devServerPort'>;
+  readonly log: (line: string) => void;
+  /** The file that keeps accounts and tokens across restarts; without it they live in memory only. */
+  readonly stateFile?: string | undefined;
+  /** The port to listen on; the `devServerPort` setting unless told otherwise (0 for any free one). */
+  readonly port?: number;
+}
+
+export interface StartedDevBackend extends RunningDevBackend {
+  readonly backend: DevBackend;
+}
+
+/**
+ * Starts the development backend on 127.0.0.1 and says in the log where it listens, that it is a
+ * double, and where its accounts are kept. Rejects when the port is taken or the state file can be
+ * neither read nor kept aside.
+ */
+export async function startDevBackend(options: StartDevBackendOptions): Promise<StartedDevBackend> {
+  const { settings, log, stateFile } = options;
+  const backend = new DevBackend(settings, log, { stateFile });
+  const running = await backend.start({
+    port: options.port ?? settings.devServerPort,
+    host: DEV_BACKEND_HOST,
+  });
+  log(
+    stateFile === undefined
+      ? 'Accounts and tokens are kept in memory only; they are gone when it stops.'
+      : `Accounts and tokens are kept in ${stateFile} (${backend.accounts().length} accounts now).`,
+  );
+  log(
+    `Lumora development backend listening on ${running.url} — a development double for local use, ` +
+      'not the real service. SMS codes are shown here and at GET /dev/sms/<phone>.',
+  );
+  return { ...running, backend };
+}

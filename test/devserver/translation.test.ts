@@ -1,0 +1,194 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  DEFAULT_TRANSLATION_CLIENT_ID,
+  DEFAULT_TRANSLATION_CLIENT_SECRET,
+} from '../../devserver/dev-backend.ts';
+import { EXPLAIN_INSTRUCTION } from '../../devserver/translation-jobs.ts';
+import {
+  anyNumber,
+  anyString,
+  containing,
+  isSuccess,
+  matching,
+  startTestBackend,
+  type TestBackend,
+} from './support.ts';
+
+const SEND = '/translation/send/dialect';
+const GET = '/translation/cache/get';
+const TAGS = ['translate', 'explain', 'lexicon', 'grammar', 'speak', 'eg'] as const;
+
+let server: TestBackend;
+
+beforeEach(async () => {
+  server = await startTestBackend({ translationPollsToFinish: 4 });
+});
+afterEach(async () => {
+  await server.close();
+});
+
+/** The app's reading of a tag: the first element's content, "" when there is none. */
+function extractTag(answer: string, tag: string): string {
+  return new RegExp(`<${tag}>([\\s\\S]+?)<\\/${tag}>`).exec(answer)?.[1] ?? '';
+}
+
+async function submit(passage: string): Promise<string> {
+  const envelope = await server.call(SEND, { content: EXPLAIN_INSTRUCTION + passage, relationType: 20010 });
+  expect(isSuccess(envelope)).toBe(true);
+  expect(envelope.data).toEqual(anyString);
+  return envelope.data as string;
+}
+
+async function poll(taskId: string): Promise<{ closeState: number; message: string }> {
+  const envelope = await server.call(GET, { content: taskId });
+  expect(isSuccess(envelope)).toBe(true);
+  // The job's state travels as JSON text in "data".
+  expect(envelope.data).toEqual(anyString);
+  return JSON.parse(envelope.data as string) as { closeState: number; message: string };
+}
+
+describe('explained translation job', () => {
+  it('grows over the polls, then closes with all six sections, and stays closed', async () => {
+    const taskId = await submit('床前明月光，疑是地上霜。\n举头望明月，低头思故乡。');
+    const states = [];
+    for (let i = 0; i < 4; i++) states.push(await poll(taskId));
+    expect(states.map((state) => state.closeState)).toEqual([0, 0, 0, 1]);
+    for (let i = 1; i < states.length; i++) {
+      const before = states[i - 1]?.message ?? '';
+      const after = states[i]?.message ?? '';
+      expect(after.length).toBeGreaterThan(before.length);
+      expect(after.startsWith(before)).toBe(true);
+    }
+    const answer = states[3]?.message ?? '';
+    for (const tag of TAGS) expect(extractTag(answer, tag), tag).not.toBe('');
+    expect(extractTag(answer, 'translate')).toContain('Before my bed the moonlight gleams');
+    expect(extractTag(answer, 'speak')).toContain('chuáng qián míng yuè guāng');
+    expect(await poll(taskId)).toEqual(states[3]);
+  });
+
+  it('answers a passage outside its table with every section still present', async () => {
+    const taskId = await submit('山不在高，有仙则名。');
+    let state = await poll(taskId);
+    while (state.closeState === 0) state = await poll(taskId);
+    for (const tag of TAGS) expect(extractTag(state.message, tag), tag).not.toBe('');
+    expect(extractTag(state.message, 'translate')).toContain('山不在高');
+  });
+
+  it('keeps jobs apart', async () => {
+    const spring = await submit('春眠不觉晓');
+    const tower = await submit('白日依山尽');
+    let a = await poll(spring);
+    let b = await poll(tower);
+    while (a.closeState === 0) a = await poll(spring);
+    while (b.closeState === 0) b = await poll(tower);
+    expect(extractTag(a.message, 'explain')).toContain('春晓');
+    expect(extractTag(b.message, 'explain')).toContain('登鹳雀楼');
+  });
+
+  it.each([
+    ['an empty passage', { content: '', relationType: 20010 }],
+    ['another request type', { content: '春眠不觉晓', relationType: 1 }],
+    ['the request type as text', { content: '春眠不觉晓', relationType: '20010' }],
+    ['no content', { relationType: 20010 }],
+  ])('refuses to start a job for %s', async (_case, params) => {
+    expect((await server.call(SEND, params)).code).toBe(1003);
+  });
+
+  it('refuses a poll for a job it does not know', async () => {
+    expect(await server.call(GET, { content: 'job-unknown' })).toMatchObject({ code: 1007, data: null });
+  });
+});
+
+describe('machine-translation double', () => {
+  async function token(
+    query: Record<string, string>,
+  ): Promise<{ status: number; body: Record<string, unknown> }> {
+    const url = new URL('oauth/2.0/token', server.url);
+    for (const [name, value] of Object.entries(query)) url.searchParams.set(name, value);
+    const response = await fetch(url, { method: 'POST' });
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  }
+
+  const goodClient = {
+    grant_type: 'client_credentials',
+    client_id: DEFAULT_TRANSLATION_CLIENT_ID,
+    client_secret: DEFAULT_TRANSLATION_CLIENT_SECRET,
+  };
+
+  async function translate(accessToken: string, body: unknown): Promise<Record<string, unknown>> {
+    const url = new URL('rpc/2.0/mt/texttrans/v1', server.url);
+    url.searchParams.set('access_token', accessToken);
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(response.status).toBe(200);
+    return (await response.json()) as Record<string, unknown>;
+  }
+
+  it('issues tokens for its client only', async () => {
+    const good = await token(goodClient);
+    expect(good.status).toBe(200);
+    expect(good.body.access_token).toEqual(matching(/.+/));
+    expect((await token({ ...goodClient, client_secret: 'wrong' })).status).toBe(401);
+    expect((await token({ ...goodClient, grant_type: 'password' })).status).toBe(400);
+  });
+
+  it('translates line by line from its table, one segment per line', async () => {
+    const { body } = await token(goodClient);
+    const answer = await translate(body.access_token as string, {
+      q: '床前明月光，疑是地上霜。\n春眠不觉晓，处处闻啼鸟。',
+      from: 'zh',
+      to: 'en',
+    });
+    expect(answer.result).toEqual({
+      from: 'zh',
+      to: 'en',
+      trans_result: [
+        {
+          src: '床前明月光，疑是地上霜。',
+          dst: 'Before my bed the moonlight gleams, I take it for frost upon the ground.',
+        },
+        {
+          src: '春眠不觉晓，处处闻啼鸟。',
+          dst: 'Sleeping in spring, I miss the dawn, everywhere I hear the birds singing.',
+        },
+      ],
+    });
+  });
+
+  it('marks what is not in its table as a development rendering', async () => {
+    const { body } = await token(goodClient);
+    const answer = await translate(body.access_token as string, { q: '山不在高', from: 'auto', to: 'en' });
+    expect(answer.result).toMatchObject({
+      from: 'zh',
+      trans_result: [{ src: '山不在高', dst: containing('开发译文') }],
+    });
+  });
+
+  it('answers an unknown or expired token and a bad body with an error and no result', async () => {
+    const { body } = await token(goodClient);
+    const accessToken = body.access_token as string;
+    const cases: [string, unknown][] = [
+      ['', { q: '春晓', from: 'zh', to: 'en' }],
+      [accessToken, { q: 5, from: 'zh', to: 'en' }],
+      [accessToken, ['not', 'an', 'object']],
+    ];
+    for (const [tokenText, request] of cases) {
+      const answer = await translate(tokenText, request);
+      expect(answer).toMatchObject({ error_code: anyNumber, error_msg: anyString });
+      expect(answer.result).toBeUndefined();
+    }
+    server.backend.expireTranslationTokens();
+    expect(await translate(accessToken, { q: '春晓', from: 'zh', to: 'en' })).toMatchObject({
+      error_code: 110,
+    });
+    const fresh = await token(goodClient);
+    expect(
+      await translate(fresh.body.access_token as string, { q: '春晓', from: 'zh', to: 'en' }),
+    ).toMatchObject({
+      result: { trans_result: [{ dst: 'Spring Dawn' }] },
+    });
+  });
+});
