@@ -64,6 +64,32 @@ const definitions = {
     pattern: asciiIv,
     patternHint: '16 ASCII characters',
   },
+  /** Scheme and host of the agreement documents' addresses. */
+  agreementDocumentHost: {
+    kind: 'string',
+    default: `http://127.0.0.1:${DEV_SERVER_PORT}`,
+    pattern: /^https?:\/\/[^\s/]+$/,
+    patternHint: 'a scheme and host without a trailing "/"',
+  },
+  /** Scheme and host of the WeChat OAuth2 access-token endpoint. */
+  wechatOAuthHost: {
+    kind: 'string',
+    default: `http://127.0.0.1:${DEV_SERVER_PORT}`,
+    pattern: /^https?:\/\/[^\s/]+$/,
+    patternHint: 'a scheme and host without a trailing "/"',
+  },
+  /** The QQ app id, a decimal number as text; empty when QQ login is not offered. */
+  qqAppId: { kind: 'string', default: '102058411', pattern: /^\d*$/, patternHint: 'decimal digits' },
+  /** Whether the desktop host's simulated WeChat and QQ apps count as installed. */
+  wechatInstalled: { kind: 'boolean', default: true },
+  qqInstalled: { kind: 'boolean', default: true },
+  /** Letters of the hidden tap code on the login screen, one per screen region. */
+  tapAlphabet: {
+    kind: 'string',
+    default: 'ABCD',
+    pattern: /^[A-Z]{2,8}$/,
+    patternHint: '2 to 8 capital letters',
+  },
   /** Port of the development backend; npm start runs it when apiBaseUrl points at it. */
   devServerPort: { kind: 'integer', default: DEV_SERVER_PORT, min: 1 },
   /** WeChat credentials the development backend hands out in its configuration; empty leaves one out. */
