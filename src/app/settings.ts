@@ -83,12 +83,15 @@ const definitions = {
   /** Whether the desktop host's simulated WeChat and QQ apps count as installed. */
   wechatInstalled: { kind: 'boolean', default: true },
   qqInstalled: { kind: 'boolean', default: true },
-  /** Letters of the hidden tap code on the login screen, one per screen region. */
+  /**
+   * The character of a burst of 0 to 16 taps in the login screen's hidden tap code: the ten digits
+   * and seven other characters, each once.
+   */
   tapAlphabet: {
     kind: 'string',
-    default: 'ABCD',
-    pattern: /^[A-Z]{2,8}$/,
-    patternHint: '2 to 8 capital letters',
+    default: '#1234567890ABCDEF',
+    pattern: /^(?=(?:.*\d){10})(?!.*(.).*\1)[\x21-\x7e]{17}$/,
+    patternHint: '17 different ASCII characters holding the ten digits',
   },
   /** Port of the development backend; npm start runs it when apiBaseUrl points at it. */
   devServerPort: { kind: 'integer', default: DEV_SERVER_PORT, min: 1 },
