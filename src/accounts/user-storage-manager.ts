@@ -19,6 +19,8 @@ export const USER_INFO_KEY = 'user_info';
 export const MAIN_USER_INFO_KEY = 'main_user_info';
 
 export const AUTO_LOGIN_PATH = '/tool/user/autoLogin';
+/** The backend deletes the signed-in account at this path. */
+export const DELETE_ACCOUNT_PATH = '/api/user/logout';
 export const HOME_ROUTE = '/home';
 export const LOGIN_ROUTE = '/login';
 
@@ -152,6 +154,36 @@ export class UserStorageManager implements SessionSource {
     }
     this.goTo(LOGIN_ROUTE);
     return false;
+  }
+
+  /**
+   * Forgets the signed-in user: the in-memory records at once, so that from here on nobody is
+   * signed in and backend calls carry no token; the stored records are removed without waiting.
+   * Then runs `followUp` when one is given, otherwise replaces the whole stack with "/login".
+   */
+  logout(followUp?: () => void): void {
+    const { store } = this.options;
+    this.profile = undefined;
+    this.session = undefined;
+    void store.remove(USER_INFO_KEY);
+    void store.remove(MAIN_USER_INFO_KEY);
+    if (followUp) this.runSafely('the action after logout', followUp);
+    else this.goTo(LOGIN_ROUTE);
+  }
+
+  /**
+   * Asks the backend to delete the signed-in account (the pipeline adds the session fields and
+   * holds the loading indicator) and completes when the call has finished. A failure is logged;
+   * for a failure code the pipeline has already shown the backend's message. Never rejects.
+   */
+  async deleteAccount(): Promise<void> {
+    const { backend, logger } = this.options;
+    try {
+      await backend.post(DELETE_ACCOUNT_PATH);
+    } catch (error) {
+      logger.debug(`deleteAccount: ${describeError(error)}`);
+      logger.error('注销出错');
+    }
   }
 
   /** The login answer of the automatic login call, or undefined for a failed call or reading. */

@@ -1,6 +1,17 @@
 import type { Platform, PlatformBinding } from '../platform/platform.ts';
 import type { SessionRecord } from '../accounts/user-records.ts';
 import { UserStorageManager } from '../accounts/user-storage-manager.ts';
+import { LoginScreen } from '../accounts/login-screen.ts';
+import { LoginService } from '../accounts/login-service.ts';
+import { PhoneLoginScreen } from '../accounts/phone-login-screen.ts';
+import { TapSequenceRecognizer } from '../device/tap-sequence-recognizer.ts';
+import { accountActions } from '../webhost/account-actions.ts';
+import { documentActions } from '../webhost/document-actions.ts';
+import { AgreementDocuments } from './agreement-documents.ts';
+import { ConsentPrompter } from './consent-dialog.ts';
+import { ConsentText } from './consent-text.ts';
+import { DocumentPages } from './document-page.ts';
+import { ProgressHud } from './kit/progress-hud.ts';
 import { ApiClient } from '../backend/api-client.ts';
 import { BodyCipher } from '../backend/body-cipher.ts';
 import { DeviceProfile } from '../backend/device-profile.ts';
@@ -16,7 +27,6 @@ import { SharedWebStorage } from '../webhost/shared-web-storage.ts';
 import { AppFrame } from './app-frame.ts';
 import { LocalStore } from './local-store.ts';
 import { describeError, Logger } from './logger.ts';
-import { PlaceholderPage } from './placeholder-page.ts';
 import { ServiceRegistry } from './service-registry.ts';
 import type { Settings } from './settings.ts';
 import { StartPage } from './start-page.ts';
@@ -39,6 +49,7 @@ export interface RunningApp {
   readonly users: UserStorageManager;
   readonly remoteConfig: RemoteConfig;
   readonly deviceProfile: DeviceProfile;
+  readonly login: LoginService;
 }
 
 /** The app's entry: prepares what must exist before the first frame, then shows the frame. */
@@ -107,6 +118,28 @@ export class AppBootstrap {
 
     const sharedStorage = new SharedWebStorage(store, logger);
     const downloads = new DownloadHandlers(logger);
+    const metrics = (): ReturnType<typeof platform.screen.metrics> => platform.screen.metrics();
+    const { scale, navigator, toast } = frame;
+
+    const documents = new AgreementDocuments(this.settings.agreementDocumentHost, logger);
+    const documentPages = new DocumentPages({ metrics, navigator, browsers: platform.browsers, logger });
+    const consentText = new ConsentText(scale, documents, documentPages);
+    const consent = new ConsentPrompter({ scale, navigator, consentText, logger });
+    const login = new LoginService({
+      backend: api,
+      users,
+      remoteConfig,
+      http: platform.httpClient,
+      wechat: platform.wechat,
+      qq: platform.qq,
+      toast,
+      progress: new ProgressHud(platform.systemUi),
+      loadingOverlay: frame.loadingOverlay,
+      navigator,
+      logger,
+      settings: this.settings,
+    });
+
     const router = new BridgeRouter({
       logger,
       store,
@@ -114,17 +147,87 @@ export class AppBootstrap {
       systemUi: platform.systemUi,
       settings: this.settings,
       downloads,
+      actions: {
+        group2: {
+          ...documentActions({
+            navigator,
+            documents,
+            documentPages,
+            contactDialog: {
+              scale,
+              navigator,
+              toast,
+              clipboard: platform.clipboard,
+              supportEmail: this.settings.supportEmail,
+              logger,
+            },
+          }),
+          ...accountActions({
+            scale,
+            navigator,
+            users,
+            webStorage: sharedStorage,
+          }),
+        },
+      },
     });
 
+    const startPage = (): StartPage =>
+      new StartPage({
+        scale,
+        metrics,
+        store,
+        consent,
+        toast,
+        logger,
+        leaveApp: () => platform.systemUi.leaveApp(),
+        sequence: { deviceProfile, remoteConfig, socialLogin: login, users, navigator },
+      });
+    const phoneLoginPage = (): PhoneLoginScreen =>
+      new PhoneLoginScreen({
+        scale,
+        metrics,
+        consentText,
+        consent,
+        login,
+        users,
+        navigator,
+        toast,
+        crypto: platform.crypto,
+        smsSignLabels: this.settings.smsSignLabels,
+        logger,
+      });
+    const loginScreen = (): LoginScreen => {
+      const recognizer = new TapSequenceRecognizer({
+        alphabet: this.settings.tapAlphabet,
+        store,
+        navigator,
+        startPage,
+        logger,
+      });
+      return new LoginScreen({
+        scale,
+        metrics,
+        login,
+        consent,
+        consentText,
+        navigator,
+        phoneLoginPage,
+        logger,
+        wrapContent: (content) => recognizer.wrap(content),
+        disposeWith: recognizer,
+      });
+    };
+
     routes = {
-      '/login': () => new PlaceholderPage('/login'),
+      '/login': loginScreen,
       '/home': () =>
         new HomePage({
           localhostServer,
           initialPath: '',
           browsers: platform.browsers,
           deviceFiles: platform.deviceFiles,
-          toast: frame.toast,
+          toast,
           logger,
           registerOwnHandlers: (browser) => {
             sharedStorage.register(browser);
@@ -138,7 +241,7 @@ export class AppBootstrap {
           // The page gets no device until the app decides on its permission requests.
           onPermissionRequest: () => Promise.resolve({ action: 'grant', resources: [] }),
         }),
-      '/login/phone': () => new PlaceholderPage('/login/phone'),
+      '/login/phone': phoneLoginPage,
     };
     platform.systemUi.onBack(() => {
       frame.navigator.back();
@@ -146,7 +249,7 @@ export class AppBootstrap {
     platform.systemUi.onLifecycleChange((state) => {
       if (state === 'resumed') logger.info('--------回到app');
     });
-    frame.show(new StartPage({ scale: frame.scale, metrics: () => platform.screen.metrics() }));
+    frame.show(startPage());
     return {
       platform,
       logger,
@@ -159,6 +262,7 @@ export class AppBootstrap {
       users,
       remoteConfig,
       deviceProfile,
+      login,
     };
   }
 }

@@ -3,22 +3,119 @@ import { rgb } from '../ui/color.ts';
 import type { ViewNode } from '../ui/nodes.ts';
 import { StatefulView } from '../ui/view.ts';
 import type { ScreenMetrics } from '../platform/screen-surface.ts';
+import type { ConsentPrompt } from './consent-prompt.ts';
 import type { DesignScale } from './kit/design-scale.ts';
+import type { ToastService } from './kit/toast-service.ts';
 import { TapTarget } from './kit/tap-target.ts';
+import type { LocalStore } from './local-store.ts';
+import { describeError, type Logger } from './logger.ts';
 
 export const SLOGAN = '品悟千年古韵\n诗意栖居生活';
+export const CONSENT_KEY = 'has_agree_law';
+/** The gate's first run: at once when consent was given before, a second later on a first start. */
+export const FIRST_RUN_DELAY_MS = 1000;
+export const LEAVE_AFTER_REFUSALS_MS = 1000;
+const REFUSALS_TO_LEAVE = 3;
+
+/** What the start sequence runs, in order. */
+export interface StartSequence {
+  readonly deviceProfile: { loadDeviceInfo(): Promise<void>; loadPackageInfo(): Promise<void> };
+  readonly remoteConfig: { load(): Promise<boolean> };
+  readonly socialLogin: { setUpWeChat(): Promise<void>; setUpQq(): Promise<void> };
+  readonly users: { isLoggedIn(): boolean; autoLogin(onDone?: () => void): Promise<void> };
+  readonly navigator: { replaceAllWithRoute(name: string): void };
+}
 
 export interface StartPageDependencies {
   readonly scale: DesignScale;
   readonly metrics: () => ScreenMetrics;
-  /** What a tap anywhere on the page does. */
-  readonly onTap?: () => void;
+  readonly store: LocalStore;
+  readonly consent: ConsentPrompt;
+  readonly toast: ToastService;
+  readonly logger: Logger;
+  readonly leaveApp: () => Promise<void>;
+  readonly sequence: StartSequence;
 }
 
-/** The frame's first page: the slogan in the upper half, the lower half empty, all of it one tap area. */
+/**
+ * The frame's first page: the slogan in the upper half, the lower half empty, all of it one tap
+ * area. It asks once for consent, then prepares the app and sends the user on to "/home" or
+ * "/login"; a tap retries after a refusal or a failure.
+ */
 export class StartPage extends StatefulView {
+  /** A gate run is in progress; further runs are ignored until it ends. */
+  private busy = false;
+  private refusals = 0;
+  private firstRun: ReturnType<typeof setTimeout> | undefined;
+
   constructor(private readonly deps: StartPageDependencies) {
     super();
+  }
+
+  override attach(redraw: () => void): void {
+    super.attach(redraw);
+    const consented = this.deps.store.getBool(CONSENT_KEY);
+    this.firstRun = setTimeout(
+      () => {
+        void this.runGate();
+      },
+      consented ? 0 : FIRST_RUN_DELAY_MS,
+    );
+  }
+
+  override dispose(): void {
+    super.dispose();
+    clearTimeout(this.firstRun);
+  }
+
+  /** Asks for consent when it has not been given, then runs the start sequence. */
+  async runGate(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    const { store, consent, toast, logger } = this.deps;
+    try {
+      if (!store.getBool(CONSENT_KEY)) {
+        const answer = await consent.ask('firstRun');
+        if (answer !== true) {
+          this.refusals++;
+          if (this.refusals < REFUSALS_TO_LEAVE) {
+            toast.show('拒绝协议将无法正常使用');
+            this.busy = false;
+            return;
+          }
+          toast.show('拒绝3次, 为您自动退出当前应用');
+          // The gate stays busy: the app is on its way out.
+          setTimeout(() => {
+            void this.deps.leaveApp();
+          }, LEAVE_AFTER_REFUSALS_MS);
+          return;
+        }
+        void store.setFlag(CONSENT_KEY);
+      }
+      await this.runSequence();
+    } catch (error) {
+      logger.error(`start sequence failed: ${describeError(error)}`);
+    }
+    this.busy = false;
+  }
+
+  private async runSequence(): Promise<void> {
+    const { deviceProfile, remoteConfig, socialLogin, users, navigator } = this.deps.sequence;
+    await deviceProfile.loadDeviceInfo();
+    await deviceProfile.loadPackageInfo();
+    if (!(await remoteConfig.load())) {
+      this.deps.logger.debug('loadConfig failed');
+      return;
+    }
+    await socialLogin.setUpWeChat();
+    await socialLogin.setUpQq();
+    if (users.isLoggedIn()) {
+      await users.autoLogin(() => {
+        navigator.replaceAllWithRoute('/home');
+      });
+    } else {
+      navigator.replaceAllWithRoute('/login');
+    }
   }
 
   build(): ViewNode {
@@ -56,7 +153,9 @@ export class StartPage extends StatefulView {
         crossAxis: 'stretch',
         style: { width: 'fill', height: 'fill' },
       }),
-      this.deps.onTap,
+      () => {
+        void this.runGate();
+      },
       'start-page',
     );
   }

@@ -1,4 +1,5 @@
 import type { AssetSource, MediaTypeTable } from './assets.ts';
+import type { ClipboardPort } from './clipboard.ts';
 import type { CryptoPort } from './crypto.ts';
 import type { DeviceFiles } from './device-files.ts';
 import type { DeviceInfoPort, PackageInfoPort } from './device-info.ts';
@@ -7,8 +8,10 @@ import type { HttpClient } from './http-client.ts';
 import type { HttpServerPort } from './http-server.ts';
 import type { KeyValueBackend } from './key-value-backend.ts';
 import type { LogSink } from './log-sink.ts';
+import type { QqSdk } from './qq-sdk.ts';
 import type { ScreenSurface } from './screen-surface.ts';
 import type { SystemUi } from './system-ui.ts';
+import type { WeChatSdk } from './wechat-sdk.ts';
 
 /** Every platform service the app uses, available once the platform is bound. */
 export interface Platform {
@@ -25,6 +28,9 @@ export interface Platform {
   readonly crypto: CryptoPort;
   readonly packageInfo: PackageInfoPort;
   readonly deviceInfo: DeviceInfoPort;
+  readonly wechat: WeChatSdk;
+  readonly qq: QqSdk;
+  readonly clipboard: ClipboardPort;
 }
 
 /** Brings the platform up; nothing touches a platform service before this completes. */

@@ -49,6 +49,7 @@ export interface BoxStyle {
   readonly height?: number | 'fill';
   readonly maxWidth?: number;
   readonly minHeight?: number;
+  readonly maxHeight?: number;
   readonly padding?: Insets;
   readonly background?: Color;
   /** An image address drawn to cover the box. */
@@ -144,7 +145,16 @@ export interface CheckboxNode extends NodeBase {
   readonly checked: boolean;
   readonly onChange: (checked: boolean) => void;
   readonly size: number;
+  /** The fill when ticked; without a border of its own, also the outline when not ticked. */
   readonly color: Color;
+  /** Corner radius of the square; without it the checkbox is round. */
+  readonly borderRadius?: number;
+  /** An outline drawn in both states; without it only the unticked checkbox has a thin outline. */
+  readonly border?: { readonly width: number; readonly color: Color };
+  /** The fill when not ticked; transparent without it. */
+  readonly uncheckedColor?: Color;
+  /** Colour of the tick; white without it. */
+  readonly checkColor?: Color;
 }
 
 export interface ScrollNode extends NodeBase {
@@ -152,11 +162,29 @@ export interface ScrollNode extends NodeBase {
   readonly axis: 'vertical' | 'horizontal';
   readonly style: BoxStyle;
   readonly child: ViewNode;
-  /** Called with the scroll offset and the largest offset whenever the user scrolls. */
-  readonly onScroll?: (offset: number, maxOffset: number) => void;
+  /**
+   * Called whenever the user scrolls, with the scroll offset, the largest offset and the visible
+   * length along the axis.
+   */
+  readonly onScroll?: (offset: number, maxOffset: number, viewportExtent: number) => void;
+  /**
+   * Called with the same three numbers once the surface has laid the scroll view out, and again
+   * whenever one of them changes without a scroll (new content, a new size): the view's position.
+   */
+  readonly onPosition?: (offset: number, maxOffset: number, viewportExtent: number) => void;
 }
 
-export type IconName = 'spinner' | 'cross' | 'close' | 'back' | 'check' | 'error';
+export type IconName =
+  | 'spinner'
+  | 'cross'
+  | 'close'
+  | 'back'
+  | 'check'
+  | 'error'
+  /** Social login buttons: a chat-bubble outline, a penguin silhouette and a phone outline. */
+  | 'chatBubble'
+  | 'penguin'
+  | 'phoneDevice';
 
 export interface IconNode extends NodeBase {
   readonly kind: 'icon';

@@ -5,7 +5,10 @@ import { NodeCrypto } from '../../src/host/desktop/node-crypto.ts';
 import { FakeHttpClient } from './fake-http-client.ts';
 import { FakeBrowsers } from './fake-browser.ts';
 import { FakeHttpServer } from './fake-http-server.ts';
+import { FakeQqSdk } from './fake-qq-sdk.ts';
+import { MemoryClipboard } from './memory-clipboard.ts';
 import { FakeSystemUi } from './fake-system-ui.ts';
+import { FakeWeChatSdk } from './fake-wechat-sdk.ts';
 import { MemoryKeyValueBackend } from './memory-key-value-backend.ts';
 import { MemoryLogSink } from './memory-log-sink.ts';
 import { MemorySurface } from './memory-surface.ts';
@@ -50,6 +53,9 @@ export class FakePlatform implements Platform, PlatformBinding {
         serialNumber: 'SERIAL1',
       }),
   };
+  readonly wechat = new FakeWeChatSdk();
+  readonly qq = new FakeQqSdk();
+  readonly clipboard = new MemoryClipboard();
   bound = 0;
 
   /** A test that talks to a real server on loopback gives a real HTTP client. */

@@ -26,7 +26,15 @@ export type Orientation = 'landscape' | 'portrait';
 type MainMessage =
   | { readonly action: 'getAppConfig' }
   | { readonly action: 'toggleTopBar'; readonly theme: Theme }
-  | { readonly action: 'toggleFullScreen'; readonly keep: boolean; readonly data: Orientation };
+  | { readonly action: 'toggleFullScreen'; readonly keep: boolean; readonly data: Orientation }
+  | { readonly action: 'dialogEmail' }
+  | { readonly action: 'openWebView'; readonly data: AppDocument }
+  | { readonly action: 'openPermission' }
+  | { readonly action: 'exit' }
+  | { readonly action: 'logout' };
+
+/** The documents the app shows in a native page of its own, by the names it knows them by. */
+export type AppDocument = '用户协议' | '隐私政策' | '儿童隐私政策';
 
 /** The safe-area insets in CSS pixels: the status bar at the top, the navigation bar at the bottom. */
 export interface Insets {
@@ -107,6 +115,36 @@ export class NativeServices {
    */
   async turnScreen(to: Orientation): Promise<void> {
     await this.main({ action: 'toggleFullScreen', keep: true, data: to });
+  }
+
+  /*
+   * The app answers none of the following: it shows a native dialog or page of its own over the
+   * reader, and the call completes once the app has taken the message.
+   */
+
+  /** The app's contact dialog, with the support e-mail address. */
+  async contactUs(): Promise<void> {
+    await this.main({ action: 'dialogEmail' });
+  }
+
+  /** One of the app's documents (agreement or privacy policy) in a native page. */
+  async openDocument(document: AppDocument): Promise<void> {
+    await this.main({ action: 'openWebView', data: document });
+  }
+
+  /** The app's page in the system settings, where the user grants its permissions. */
+  async openPermissionSettings(): Promise<void> {
+    await this.main({ action: 'openPermission' });
+  }
+
+  /** The app's confirmation for signing out; the app signs out once the user confirms. */
+  async signOut(): Promise<void> {
+    await this.main({ action: 'exit' });
+  }
+
+  /** The app's confirmation for deleting the account; the app deletes it once the user confirms. */
+  async deleteAccount(): Promise<void> {
+    await this.main({ action: 'logout' });
   }
 
   private main(message: MainMessage): Promise<unknown> {

@@ -7,7 +7,9 @@ import {
   type Orientation,
   type Theme,
 } from './bridge.ts';
+import { byId, warn } from './dom.ts';
 import { Favourites } from './favourites.ts';
+import { Menu } from './menu.ts';
 import { findPoem, poems, type Poem } from './poems.ts';
 import { browserStore, inOrder, type KeyValueStore } from './storage.ts';
 
@@ -18,12 +20,6 @@ const THEME_KEY = 'theme';
 const RESIZE_SETTLE_MS = 150;
 
 type Filter = 'all' | 'favourites';
-
-function byId<T extends HTMLElement>(id: string, type: abstract new () => T): T {
-  const found = document.getElementById(id);
-  if (!(found instanceof type)) throw new Error(`the page has no #${id}`);
-  return found;
-}
 
 function create<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -51,12 +47,6 @@ function typeset<T extends HTMLElement>(element: T, text: string): T {
   return element;
 }
 
-function warn(what: string): (error: unknown) => void {
-  return (error) => {
-    console.warn(`lumora: ${what}`, error);
-  };
-}
-
 /** The shape the viewport has now, which is what the app turns from. */
 function viewportOrientation(): Orientation {
   return window.innerWidth > window.innerHeight ? 'landscape' : 'portrait';
@@ -68,8 +58,16 @@ function poemOfState(state: unknown): Poem | undefined {
   return typeof state.poem === 'string' ? findPoem(state.poem) : undefined;
 }
 
+/** The history entry of the open menu, which the system back gesture closes. */
+const MENU_STATE = { menu: true } as const;
+
+function isMenuState(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && 'menu' in state && state.menu === true;
+}
+
 class Reader {
   private readonly app = byId('app', HTMLDivElement);
+  private readonly topBar = byId('top-bar', HTMLElement);
   private readonly pageTitle = byId('page-title', HTMLHeadingElement);
   private readonly backButton = byId('back-button', HTMLButtonElement);
   private readonly favouriteButton = byId('favourite-button', HTMLButtonElement);
@@ -84,16 +82,18 @@ class Reader {
   private readonly article = byId('poem', HTMLElement);
 
   private readonly favourites: Favourites;
+  private readonly menu: Menu;
   private readonly items = new Map<string, HTMLLIElement>();
   private filter: Filter = 'all';
+  private view: 'list' | 'reader' | undefined;
   private poem: Poem | undefined;
   private readingMode: Orientation = 'portrait';
   private theme: Theme = 'light';
   private themeLoaded: Promise<void> = Promise.resolve();
   /** Screen turns run one after another, so each one sees the shape the last one left. */
   private turning: Promise<void> = Promise.resolve();
-  /** Only the answer to the latest request for the insets is applied. */
-  private insetsRequest = 0;
+  /** Only the answer to the latest request for the app's configuration is applied. */
+  private configRequest = 0;
   private listScroll = 0;
 
   constructor(
@@ -102,6 +102,14 @@ class Reader {
   ) {
     this.favourites = new Favourites(store, () => {
       this.renderFavourites();
+    });
+    this.menu = new Menu(native, [this.topBar, this.listView], {
+      open: () => {
+        this.openMenu();
+      },
+      close: () => {
+        this.closeMenu();
+      },
     });
   }
 
@@ -120,7 +128,7 @@ class Reader {
     void Promise.all([this.favourites.loaded, this.themeLoaded]).then(() => {
       this.app.dataset.ready = 'true';
     });
-    void this.refreshInsets();
+    void this.refreshConfig();
   }
 
   private buildList(): void {
@@ -177,7 +185,7 @@ class Reader {
       let settle: ReturnType<typeof setTimeout> | undefined;
       window.addEventListener('resize', () => {
         clearTimeout(settle);
-        settle = setTimeout(() => void this.refreshInsets(), RESIZE_SETTLE_MS);
+        settle = setTimeout(() => void this.refreshConfig(), RESIZE_SETTLE_MS);
       });
     }
   }
@@ -195,7 +203,28 @@ class Reader {
   private showState(state: unknown): void {
     const poem = poemOfState(state);
     if (poem !== undefined) this.showPoem(poem);
-    else this.showList();
+    // Closing the menu comes back to the list as it was, scrolled where the user left it.
+    else if (this.view !== 'list') this.showList();
+    this.menu.setOpen(poem === undefined && isMenuState(state));
+  }
+
+  private openMenu(): void {
+    if (this.menu.isOpen || this.view !== 'list') return;
+    try {
+      history.pushState(MENU_STATE, '');
+    } catch (error) {
+      warn('the menu could not be added to the history')(error);
+    }
+    this.menu.setOpen(true);
+    // The version may have been stored since the page asked last.
+    void this.refreshConfig();
+  }
+
+  private closeMenu(): void {
+    if (!this.menu.isOpen) return;
+    // Hidden at once, so that a second tap cannot go back a second time.
+    this.menu.setOpen(false);
+    if (isMenuState(history.state)) history.back();
   }
 
   private showPoem(poem: Poem): void {
@@ -224,12 +253,14 @@ class Reader {
 
   private setView(view: 'list' | 'reader'): void {
     const reading = view === 'reader';
+    this.view = view;
     this.app.dataset.view = view;
     this.listView.hidden = reading;
     this.readerView.hidden = !reading;
     this.backButton.hidden = !reading;
     this.favouriteButton.hidden = !reading;
     this.landscapeToggle.hidden = !reading;
+    this.menu.buttonShown = !reading;
     this.pageTitle.textContent = reading ? '' : '诗词';
   }
 
@@ -288,11 +319,12 @@ class Reader {
     this.native.setSystemBarTheme(this.theme).catch(warn('the system bars could not follow the theme'));
   }
 
-  private async refreshInsets(): Promise<void> {
-    const request = ++this.insetsRequest;
+  private async refreshConfig(): Promise<void> {
+    const request = ++this.configRequest;
     const config = await this.native.appConfig().catch(warn('the app configuration could not be read'));
-    if (request !== this.insetsRequest || config === undefined) return;
+    if (request !== this.configRequest || config === undefined) return;
     this.applyInsets(config.insets);
+    this.menu.showConfig(config);
   }
 
   private applyInsets(insets: Insets): void {

@@ -114,8 +114,10 @@ export class ChromiumScreen {
         },
         // The back button closes a system screen first; only then does the app see it.
         onBack: () => {
-          if (!systemScreens.showing) return false;
-          systemScreens.close();
+          const showing = systemScreens.showing;
+          if (!showing) return false;
+          if (showing.back) showing.back();
+          else systemScreens.close();
           return true;
         },
       });

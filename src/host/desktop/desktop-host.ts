@@ -5,10 +5,13 @@ import type { Platform, PlatformBinding } from '../../platform/platform.ts';
 import { prepareAppDataFolder, resolveAppDataFolder } from './app-data-folder.ts';
 import { locateChromium } from './chromium-locator.ts';
 import { ChromiumScreen } from './chromium-screen.ts';
+import { DesktopClipboard } from './desktop-clipboard.ts';
 import { DesktopDeviceFiles } from './desktop-device-files.ts';
 import { DesktopDeviceInfo, DesktopPackageInfo } from './desktop-device-info.ts';
 import { DesktopKeyValueBackend } from './desktop-key-value-backend.ts';
 import { DesktopLogSink } from './desktop-log-sink.ts';
+import { DesktopQqSdk, machineIdentity } from './desktop-qq-sdk.ts';
+import { DesktopWeChatSdk, desktopWeChatUser } from './desktop-wechat-sdk.ts';
 import { FileAssetSource } from './file-asset-source.ts';
 import { MimeTypesTable } from './mime-types-table.ts';
 import { NodeCrypto } from './node-crypto.ts';
@@ -71,6 +74,23 @@ export class DesktopHost implements PlatformBinding {
       packageName: PACKAGE_NAME,
       onLeave: () => this.leave(),
     });
+    // The simulated WeChat and QQ apps draw on the host's own screens above the app.
+    const machineId = machineIdentity();
+    const socialApp = {
+      screens: this.screen.systemScreens,
+      appName: APP_DISPLAY_NAME,
+      statusBarHeight: settings.statusBarHeight,
+      navigationBarHeight: settings.navigationBarHeight,
+      logger,
+    };
+    const wechat = new DesktopWeChatSdk({
+      ...socialApp,
+      installed: settings.wechatInstalled,
+      oauthHost: settings.wechatOAuthHost,
+      user: desktopWeChatUser(machineId),
+      http: this.httpClient,
+    });
+    const qq = new DesktopQqSdk({ ...socialApp, installed: settings.qqInstalled, machineId });
     return {
       screen: this.screen.surface,
       systemUi: this.screen.systemUi,
@@ -88,6 +108,9 @@ export class DesktopHost implements PlatformBinding {
         apiLevel: settings.deviceApiLevel,
         release: settings.deviceRelease,
       }),
+      wechat,
+      qq,
+      clipboard: new DesktopClipboard({ env, logger, page: this.screen.page }),
     };
   }
 

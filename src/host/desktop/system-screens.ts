@@ -8,6 +8,8 @@ import type { ScreenEvent } from './screen-page/protocol.ts';
 /** A screen of the host's own: it draws itself and can ask to be redrawn or closed. */
 export interface SystemScreen {
   build(): ViewNode;
+  /** The system back button while this screen shows; without it, back simply closes the screen. */
+  back?(): void;
 }
 
 /**

@@ -104,6 +104,7 @@ function boxCss(style: BoxStyle): Partial<CSSStyleDeclaration> {
   if (style.height !== undefined) css.height = style.height === 'fill' ? '100%' : px(style.height);
   if (style.maxWidth !== undefined) css.maxWidth = px(style.maxWidth);
   if (style.minHeight !== undefined) css.minHeight = px(style.minHeight);
+  if (style.maxHeight !== undefined) css.maxHeight = px(style.maxHeight);
   if (style.padding) css.padding = padding(style.padding);
   if (style.background !== undefined) css.backgroundColor = style.background;
   if (style.backgroundImage !== undefined) {
@@ -171,6 +172,12 @@ const icons: Record<IconName, string> = {
     '<svg viewBox="0 0 40 40"><circle cx="20" cy="20" r="17" fill="currentColor"/><path d="M20 10V23" stroke="#FFFFFF" stroke-width="4" stroke-linecap="round"/><circle cx="20" cy="29.5" r="2.5" fill="#FFFFFF"/></svg>',
   check:
     '<svg viewBox="0 0 40 40"><path d="M9 21L17 29L31 12" fill="none" stroke="currentColor" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+  chatBubble:
+    '<svg viewBox="0 0 24 24"><path d="M12 4C7 4 3 7.1 3 11c0 2.2 1.3 4.2 3.3 5.5L5.6 20l3.9-2.2c.8.2 1.7.3 2.5.3 5 0 9-3.1 9-7s-4-7-9-7z" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round"/><circle cx="8.8" cy="11" r="1.1" fill="currentColor"/><circle cx="15.2" cy="11" r="1.1" fill="currentColor"/></svg>',
+  penguin:
+    '<svg viewBox="0 0 24 24"><path fill="currentColor" d="M12 2.5c-3 0-5 2.4-5 5.6 0 .8-.5 1.6-1.1 2.5C4.8 12.2 4 14 4 15.6c0 .8.3 1.1.7.9l1.2-.8c.3 1.3 1 2.4 2 3.2-1 .4-1.7 1-1.7 1.6 0 .9 1.6 1.5 3.6 1.5 1 0 1.8-.2 2.2-.5.4.3 1.2.5 2.2.5 2 0 3.6-.6 3.6-1.5 0-.6-.7-1.2-1.7-1.6 1-.8 1.7-1.9 2-3.2l1.2.8c.4.2.7-.1.7-.9 0-1.6-.8-3.4-1.9-5-.6-.9-1.1-1.7-1.1-2.5 0-3.2-2-5.6-5-5.6z"/></svg>',
+  phoneDevice:
+    '<svg viewBox="0 0 24 24"><rect x="6.5" y="2.5" width="11" height="19" rx="2.2" fill="none" stroke="currentColor" stroke-width="1.8"/><path d="M10.5 18.2h3" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"/></svg>',
 };
 
 /** Event handlers of an element, replaced on every patch so that they call the newest handler. */
@@ -178,7 +185,11 @@ interface Wired extends HTMLElement {
   lumoraTap?: HandlerId | undefined;
   lumoraChange?: HandlerId | undefined;
   lumoraScroll?: HandlerId | undefined;
+  lumoraPosition?: HandlerId | undefined;
   lumoraChecked?: boolean;
+  /** Scroll views: reports the position after the next layout, when it differs from the last one sent. */
+  lumoraMeasure?: () => void;
+  lumoraReported?: string;
 }
 
 function create(node: Node): Wired {
@@ -216,23 +227,32 @@ function create(node: Node): Wired {
       });
       break;
     case 'scroll': {
+      // Offset, largest offset and visible length along the scroll axis.
+      const measure = (): [number, number, number] =>
+        node.axis === 'horizontal'
+          ? [element.scrollLeft, element.scrollWidth - element.clientWidth, element.clientWidth]
+          : [element.scrollTop, element.scrollHeight - element.clientHeight, element.clientHeight];
       let queued = false;
       element.addEventListener('scroll', () => {
         if (queued) return;
         queued = true;
         requestAnimationFrame(() => {
           queued = false;
-          const max =
-            node.axis === 'horizontal'
-              ? element.scrollWidth - element.clientWidth
-              : element.scrollHeight - element.clientHeight;
-          send(
-            element.lumoraScroll,
-            node.axis === 'horizontal' ? element.scrollLeft : element.scrollTop,
-            max,
-          );
+          const position = measure();
+          element.lumoraReported = position.join(',');
+          send(element.lumoraScroll, ...position);
         });
       });
+      element.lumoraMeasure = () => {
+        requestAnimationFrame(() => {
+          if (!element.isConnected || element.lumoraPosition === undefined) return;
+          const position = measure();
+          const reported = position.join(',');
+          if (reported === element.lumoraReported) return;
+          element.lumoraReported = reported;
+          send(element.lumoraPosition, ...position);
+        });
+      };
       break;
     }
     default:
@@ -324,16 +344,18 @@ function update(element: Wired, node: Node): void {
       input.lumoraChange = node.onChange;
       break;
     }
-    case 'checkbox':
+    case 'checkbox': {
+      const unticked = node.checked ? 'none' : `1px solid ${node.color}`;
       applyCss(
         element,
-        'display:flex;align-items:center;justify-content:center;box-sizing:border-box;border-radius:50%;cursor:pointer;',
+        'display:flex;align-items:center;justify-content:center;box-sizing:border-box;cursor:pointer;',
         {
           width: px(node.size),
           height: px(node.size),
-          border: node.checked ? 'none' : `1px solid ${node.color}`,
-          backgroundColor: node.checked ? node.color : 'transparent',
-          color: '#FFFFFF',
+          borderRadius: node.borderRadius !== undefined ? px(node.borderRadius) : '50%',
+          border: node.border ? `${px(node.border.width)} solid ${node.border.color}` : unticked,
+          backgroundColor: node.checked ? node.color : (node.uncheckedColor ?? 'transparent'),
+          color: node.checkColor ?? '#FFFFFF',
         },
       );
       element.dataset.checked = String(node.checked);
@@ -341,7 +363,8 @@ function update(element: Wired, node: Node): void {
       element.lumoraChecked = node.checked;
       element.lumoraChange = node.onChange;
       break;
-    case 'scroll':
+    }
+    case 'scroll': {
       applyCss(
         element,
         node.axis === 'horizontal'
@@ -350,8 +373,14 @@ function update(element: Wired, node: Node): void {
         boxCss(node.style),
       );
       element.lumoraScroll = node.onScroll;
+      element.lumoraPosition = node.onPosition;
       patchChildren(element, [node.child]);
+      // The content keeps its own length along both axes and scrolls, as if the room were
+      // unbounded: a line wider than a sideways scroll view stays one line instead of wrapping.
+      (element.firstElementChild as HTMLElement | null)?.style.setProperty('flex-shrink', '0');
+      element.lumoraMeasure?.();
       break;
+    }
     case 'icon':
       applyCss(element, 'display:inline-flex;', {
         width: px(node.size),

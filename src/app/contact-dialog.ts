@@ -1,0 +1,107 @@
+import type { ClipboardPort } from '../platform/clipboard.ts';
+import { box, column, row, text } from '../ui/build.ts';
+import { rgb } from '../ui/color.ts';
+import type { ViewNode } from '../ui/nodes.ts';
+import type { View } from '../ui/view.ts';
+import type { AppNavigator } from './app-navigator.ts';
+import type { DesignScale } from './kit/design-scale.ts';
+import { DialogStyles } from './kit/dialog-styles.ts';
+import { padBottom } from './kit/spacing.ts';
+import { TapTarget } from './kit/tap-target.ts';
+import type { ToastService } from './kit/toast-service.ts';
+import { describeError, type Logger } from './logger.ts';
+
+export const CONTACT_LINES: readonly string[] = [
+  '如果你在使用中，遇到任何问题欢迎',
+  '随时给我们发邮件。',
+  '客服上班时间10:00-19:00',
+  '周末及节假日回复不及时请您谅解。',
+];
+
+export interface ContactDialogDeps {
+  readonly scale: DesignScale;
+  readonly navigator: Pick<AppNavigator, 'close'>;
+  readonly toast: ToastService;
+  readonly clipboard: ClipboardPort;
+  /** The support address, from the settings. */
+  readonly supportEmail: string;
+  readonly logger: Logger;
+}
+
+/**
+ * How to reach support: the address on one line (scrolling sideways when it is wider than the
+ * card), the office hours, and a button that copies the address. Either button closes the dialog
+ * without a value, as does a tap outside.
+ */
+export class ContactDialog implements View {
+  private readonly styles: DialogStyles;
+
+  constructor(private readonly deps: ContactDialogDeps) {
+    this.styles = new DialogStyles(deps.scale);
+  }
+
+  build(): ViewNode {
+    const { scale, supportEmail } = this.deps;
+    const { styles } = this;
+    const s = (units: number): number => scale.length(units);
+    const title = box(
+      { width: 'fill', align: 'center', padding: { top: s(25), right: s(20), bottom: s(20), left: s(20) } },
+      text('联系我们', { ...styles.title, align: 'center' }, 'dialog-title'),
+    );
+    const address = box(
+      { width: 'fill', padding: { top: 0, right: s(20), bottom: s(20), left: s(20) } },
+      {
+        kind: 'scroll',
+        key: 'contact-address',
+        axis: 'horizontal',
+        style: { width: 'fill' },
+        child: text(`邮箱: ${supportEmail}`, { size: scale.fontSize(16), color: rgb('17181B') }),
+      },
+    );
+    const lines = padBottom(
+      scale,
+      20,
+      column(
+        CONTACT_LINES.map((line) => text(line, styles.body)),
+        { crossAxis: 'center', style: { width: 'fill' } },
+      ),
+    );
+    const buttons = row(
+      [
+        TapTarget(
+          box(styles.secondaryButton, text('取消', styles.secondaryLabel)),
+          () => {
+            this.deps.navigator.close();
+          },
+          'dialog-secondary',
+        ),
+        TapTarget(
+          box(styles.primaryButton, text('复制邮箱', styles.primaryLabel)),
+          () => {
+            this.copyAddress();
+          },
+          'dialog-primary',
+        ),
+      ],
+      {
+        mainAxis: 'spaceAround',
+        style: { width: 'fill', padding: { top: s(20), right: 0, bottom: s(30), left: 0 } },
+      },
+    );
+    const card = column([title, address, lines, buttons], {
+      crossAxis: 'stretch',
+      style: { ...styles.card, width: scale.screenWidth - 2 * styles.cardSideMargin },
+    });
+    return box({}, card, 'contact-dialog');
+  }
+
+  /** Puts the bare address on the clipboard without waiting for it, says so, and closes. */
+  private copyAddress(): void {
+    const { clipboard, supportEmail, toast, navigator, logger } = this.deps;
+    clipboard.writeText(supportEmail).catch((error: unknown) => {
+      logger.error(`ContactDialog: the address could not be copied: ${describeError(error)}`);
+    });
+    toast.show('邮箱已复制');
+    navigator.close();
+  }
+}

@@ -1,0 +1,38 @@
+import { clearWebStorageAndLogout, type WebStorageClearer } from '../accounts/account-exit.ts';
+import { DeleteAccountDialog, LogoutDialog, type AccountExit } from '../accounts/logout-dialogs.ts';
+import type { DesignScale } from '../app/kit/design-scale.ts';
+import type { View } from '../ui/view.ts';
+import type { ActionTable } from './bridge-message.ts';
+
+export interface AccountActionsDependencies {
+  readonly scale: DesignScale;
+  readonly navigator: {
+    showDialog(view: View, dismissible?: boolean): Promise<unknown>;
+    close(result?: unknown): void;
+  };
+  readonly users: AccountExit;
+  readonly webStorage: WebStorageClearer;
+}
+
+/**
+ * The group-2 actions "exit" (sign out) and "logout" (delete the account). Each shows its dialog,
+ * dismissible by a tap outside, and answers at once: the page never learns how the dialog ended.
+ * Both dialogs end by clearing the web application's storage and going to "/login".
+ */
+export function accountActions(deps: AccountActionsDependencies): ActionTable {
+  const { scale, navigator, users, webStorage } = deps;
+  const options = { scale, navigator, users, followUp: clearWebStorageAndLogout(webStorage, users) };
+  const show = (view: View): void => {
+    void navigator.showDialog(view, true);
+  };
+  return {
+    exit: () => {
+      show(new LogoutDialog(options));
+      return undefined;
+    },
+    logout: () => {
+      show(new DeleteAccountDialog(options));
+      return undefined;
+    },
+  };
+}

@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { agreementRig } from '../../test/app/agreement-rig.ts';
+import { FakeBrowserController } from '../../test/fakes/fake-browser.ts';
+import { FakeSystemUi } from '../../test/fakes/fake-system-ui.ts';
+import { MemoryClipboard } from '../../test/fakes/memory-clipboard.ts';
+import { MemoryKeyValueBackend } from '../../test/fakes/memory-key-value-backend.ts';
+import { LocalStore } from '../app/local-store.ts';
+import { defaultSettings } from '../app/settings.ts';
+import { BridgeRouter } from './bridge-router.ts';
+import { documentActions } from './document-actions.ts';
+
+/** The page's "main" handler with the document actions in the second group, as start-up wires it. */
+async function setUp() {
+  const rig = agreementRig();
+  const { frame, surface, logger, documents, documentPages } = rig;
+  const clipboard = new MemoryClipboard();
+  const router = new BridgeRouter({
+    logger,
+    store: await LocalStore.open(new MemoryKeyValueBackend(), logger),
+    screen: surface,
+    systemUi: new FakeSystemUi(),
+    settings: defaultSettings,
+    actions: {
+      group2: documentActions({
+        navigator: frame.navigator,
+        documents,
+        documentPages,
+        contactDialog: {
+          scale: frame.scale,
+          navigator: frame.navigator,
+          toast: frame.toast,
+          clipboard,
+          supportEmail: defaultSettings.supportEmail,
+          logger,
+        },
+      }),
+    },
+  });
+  const page = new FakeBrowserController('home');
+  router.register(page);
+  return { ...rig, clipboard, main: (message: unknown) => page.call('main', message) };
+}
+
+describe('"openWebView"', () => {
+  it('opens the document page for a title or alias and answers nothing', async () => {
+    const { main, surface } = await setUp();
+    expect(await main({ action: 'openWebView', data: '第三方SDK共享清单' })).toBeNull();
+    expect(surface.stack()).toEqual(['/', '/DocumentPage']);
+    expect(surface.findByKey('document-title').node).toMatchObject({ text: '第三方共享清单' });
+  });
+
+  it('opens nothing while a document page is on top', async () => {
+    const { main, surface } = await setUp();
+    await main({ action: 'openWebView', data: '用户协议' });
+    await main({ action: 'openWebView', data: '隐私政策' });
+    expect(surface.stack()).toEqual(['/', '/DocumentPage']);
+    expect(surface.findByKey('document-title').node).toMatchObject({ text: '用户协议' });
+  });
+
+  it.each([
+    [
+      { action: 'openWebView', data: '会员协议' },
+      '--------------备用协议中没有该协议-----会员协议----------',
+    ],
+    [{ action: 'openWebView' }, 'main: action "openWebView" 处理失败: BridgeMessageError: "data" is missing'],
+    [
+      { action: 'openWebView', data: 7 },
+      'main: action "openWebView" 处理失败: BridgeMessageError: "data" is not a text',
+    ],
+  ])('opens nothing and does not fail for %j', async (message, line) => {
+    const { main, surface, log } = await setUp();
+    expect(await main(message)).toBeNull();
+    expect(surface.stack()).toEqual(['/']);
+    expect(log.lines).toContain(line);
+  });
+});
+
+describe('"dialogEmail"', () => {
+  it('shows the contact dialog and answers at once, before the dialog closes', async () => {
+    const { main, surface, clipboard } = await setUp();
+    expect(await main({ action: 'dialogEmail' })).toBeNull();
+    expect(surface.stack()).toEqual(['/', 'dialog']);
+    expect(surface.hasText('联系我们')).toBe(true);
+    surface.tap('复制邮箱');
+    expect(clipboard.writes).toEqual([defaultSettings.supportEmail]);
+    expect(surface.stack()).toEqual(['/']);
+  });
+
+  it('is dismissible by a tap outside', async () => {
+    const { main, surface } = await setUp();
+    await main({ action: 'dialogEmail' });
+    surface.tapOutside();
+    expect(surface.stack()).toEqual(['/']);
+  });
+});

@@ -1,0 +1,170 @@
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { LoginService } from '../../../src/accounts/login-service.ts';
+import { PhoneLoginScreen } from '../../../src/accounts/phone-login-screen.ts';
+import { UserStorageManager } from '../../../src/accounts/user-storage-manager.ts';
+import { AppFrame } from '../../../src/app/app-frame.ts';
+import { ProgressHud } from '../../../src/app/kit/progress-hud.ts';
+import { LocalStore } from '../../../src/app/local-store.ts';
+import { Logger } from '../../../src/app/logger.ts';
+import { PlaceholderPage } from '../../../src/app/placeholder-page.ts';
+import { defaultSettings, type Settings } from '../../../src/app/settings.ts';
+import { ApiClient } from '../../../src/backend/api-client.ts';
+import { BodyCipher } from '../../../src/backend/body-cipher.ts';
+import { LoadingCounter } from '../../../src/backend/loading-counter.ts';
+import type { ScreenMetrics } from '../../../src/platform/screen-surface.ts';
+import { NodeHttpClient } from '../../../src/host/desktop/node-http-client.ts';
+import { DevBackend, type RunningDevBackend } from '../../../devserver/dev-backend.ts';
+import { FakePlatform } from '../../fakes/fake-platform.ts';
+import { consentFor, pushOnLoginPage } from './support.ts';
+
+const PHONE = '13912345678';
+const http = new NodeHttpClient();
+const running: { backend: RunningDevBackend; frame: AppFrame }[] = [];
+
+afterEach(async () => {
+  for (const { backend, frame } of running.splice(0)) {
+    // Leaving the screen ends its countdown and guards.
+    frame.navigator.replaceAllWithRoute('/login');
+    await backend.close();
+  }
+});
+afterAll(async () => {
+  await http.close();
+});
+
+/**
+ * The phone login screen over the real request pipeline and login service, talking over HTTP to
+ * a development backend; the app and the backend each read their sign labels from their settings.
+ */
+async function openAgainstDevBackend(labels: { app: string; backend: string }) {
+  const dev = new DevBackend({ ...defaultSettings, smsSignLabels: labels.backend }, () => undefined);
+  const backend = await dev.start({ port: 0, host: '127.0.0.1' });
+  const settings: Settings = { ...defaultSettings, apiBaseUrl: backend.url, smsSignLabels: labels.app };
+  const platform = new FakePlatform({ httpClient: http });
+  const logger = new Logger(platform.log);
+  const frame = new AppFrame(platform.screen, (name) => new PlaceholderPage(name));
+  running.push({ backend, frame });
+  const store = await LocalStore.open(platform.keyValue, logger);
+  const users: UserStorageManager = new UserStorageManager({
+    store,
+    logger,
+    backend: {
+      post: (path, params, options) => api.post(path, params, options),
+    },
+    navigator: frame.navigator,
+    deviceFacts: { loadDeviceInfo: () => Promise.resolve(), loadPackageInfo: () => Promise.resolve() },
+    config: { load: () => Promise.resolve(true) },
+  });
+  const api = new ApiClient({
+    baseUrl: settings.apiBaseUrl,
+    connectTimeoutMs: 10_000,
+    receiveTimeoutMs: 10_000,
+    http,
+    cipher: new BodyCipher(platform.crypto, settings),
+    store,
+    session: users,
+    loading: new LoadingCounter(frame.loadingOverlay),
+    toast: frame.toast,
+    logger,
+  });
+  const login = new LoginService({
+    backend: api,
+    users,
+    remoteConfig: { appConfig: () => undefined },
+    http,
+    wechat: platform.wechat,
+    qq: platform.qq,
+    toast: frame.toast,
+    progress: new ProgressHud(platform.systemUi),
+    loadingOverlay: frame.loadingOverlay,
+    navigator: frame.navigator,
+    logger,
+    settings,
+  });
+  const metrics = (): ScreenMetrics => platform.screen.metrics();
+  pushOnLoginPage(
+    frame,
+    () =>
+      new PhoneLoginScreen({
+        scale: frame.scale,
+        metrics,
+        ...consentFor(frame, metrics, platform.browsers, logger),
+        login,
+        users,
+        navigator: frame.navigator,
+        toast: frame.toast,
+        crypto: platform.crypto,
+        smsSignLabels: settings.smsSignLabels,
+        logger,
+      }),
+  );
+  const surface = platform.screen;
+  const sendLabel = (): string | undefined => {
+    const node = surface.findByKey('phone-login-send-label').node;
+    return node.kind === 'text' ? node.text : undefined;
+  };
+  /** Waits until no request holds the loading indicator any more. */
+  const idle = (): Promise<void> =>
+    vi.waitFor(() => {
+      expect(frame.loadingOverlay.isShowing).toBe(false);
+    });
+  return { dev, surface, frame, users, log: platform.log, sendLabel, idle };
+}
+
+describe('the phone login against the development backend', () => {
+  it.each([
+    ['the same labels as the backend', 'p:,|r:,|t:,|c:', 'p:,|r:,|t:,|c:', true],
+    ['other labels than the backend', defaultSettings.smsSignLabels, 'p:,|r:,|t:,|c:', false],
+  ])('signs the code request with %s', async (_case, appLabels, backendLabels, accepted) => {
+    const rig = await openAgainstDevBackend({ app: appLabels, backend: backendLabels });
+    rig.surface.type('phone-login-phone', PHONE);
+    rig.surface.tap('phone-login-send');
+    await vi.waitFor(() => {
+      expect(rig.frame.toast.message).toBeDefined();
+    });
+    await rig.idle();
+    if (accepted) {
+      expect(rig.frame.toast.message).toBe('发送验证码成功');
+      expect(rig.dev.smsCode(PHONE)).toMatch(/^\d{6}$/);
+      expect(rig.sendLabel()).toBe('60秒后重新获取');
+    } else {
+      // The backend's own message, toasted by the pipeline.
+      expect(rig.frame.toast.message).toBe('签名错误');
+      expect(rig.dev.smsCode(PHONE)).toBeUndefined();
+      expect(rig.sendLabel()).toBe('获取验证码');
+      expect(rig.log.lines).toContain('发送验证码出错');
+    }
+  });
+
+  it('sends a code, logs in with it after the consent dialog, saves the user and ends on "/home"', async () => {
+    const rig = await openAgainstDevBackend({
+      app: defaultSettings.smsSignLabels,
+      backend: defaultSettings.smsSignLabels,
+    });
+    rig.surface.type('phone-login-phone', PHONE);
+    rig.surface.tap('phone-login-send');
+    await vi.waitFor(() => {
+      expect(rig.dev.smsCode(PHONE)).toBeDefined();
+    });
+    const code = rig.dev.smsCode(PHONE) ?? '';
+    await rig.idle();
+
+    rig.surface.type('phone-login-code', code);
+    rig.surface.tap('立即登录');
+    // The box is clear: the consent dialog comes first, and agreeing goes on with the login.
+    await vi.waitFor(() => {
+      expect(rig.surface.hasText('同意并继续')).toBe(true);
+    });
+    rig.surface.tap('同意并继续');
+    await vi.waitFor(() => {
+      expect(rig.surface.stack()).toEqual(['/home']);
+    });
+    expect(rig.frame.toast.message).toBe('登录成功');
+    expect(rig.users.isLoggedIn()).toBe(true);
+    const [account] = rig.dev.accounts();
+    expect(account).toMatchObject({ way: 'phone', userId: rig.users.currentSession()?.userId });
+    // The code was used up by the login, and never written to the log.
+    expect(rig.dev.smsCode(PHONE)).toBeUndefined();
+    expect(rig.log.lines.join('\n')).not.toContain(code);
+  });
+});

@@ -1,0 +1,49 @@
+import { AgreementDocuments } from '../../src/app/agreement-documents.ts';
+import { AppFrame } from '../../src/app/app-frame.ts';
+import { ConsentPrompter } from '../../src/app/consent-dialog.ts';
+import { ConsentText } from '../../src/app/consent-text.ts';
+import { DocumentPages } from '../../src/app/document-page.ts';
+import { Logger } from '../../src/app/logger.ts';
+import { PlaceholderPage } from '../../src/app/placeholder-page.ts';
+import { FakeBrowsers } from '../fakes/fake-browser.ts';
+import { MemoryLogSink } from '../fakes/memory-log-sink.ts';
+import { MemorySurface } from '../fakes/memory-surface.ts';
+
+export const DOCUMENT_HOST = 'https://docs.example.test';
+
+export interface AgreementRig {
+  readonly surface: MemorySurface;
+  readonly frame: AppFrame;
+  readonly log: MemoryLogSink;
+  readonly logger: Logger;
+  readonly browsers: FakeBrowsers;
+  readonly documents: AgreementDocuments;
+  readonly documentPages: DocumentPages;
+  readonly consentText: ConsentText;
+  readonly prompter: ConsentPrompter;
+}
+
+/** A real frame on the memory surface with the agreement pieces wired as start-up wires them. */
+export function agreementRig(width = 375): AgreementRig {
+  const surface = new MemorySurface({ width });
+  const frame = new AppFrame(surface, (name) => new PlaceholderPage(name));
+  frame.show(new PlaceholderPage('/'));
+  const log = new MemoryLogSink();
+  const logger = new Logger(log);
+  const browsers = new FakeBrowsers();
+  const documents = new AgreementDocuments(DOCUMENT_HOST, logger);
+  const documentPages = new DocumentPages({
+    metrics: () => surface.metrics(),
+    navigator: frame.navigator,
+    browsers,
+    logger,
+  });
+  const consentText = new ConsentText(frame.scale, documents, documentPages);
+  const prompter = new ConsentPrompter({
+    scale: frame.scale,
+    navigator: frame.navigator,
+    consentText,
+    logger,
+  });
+  return { surface, frame, log, logger, browsers, documents, documentPages, consentText, prompter };
+}
