@@ -5,7 +5,7 @@ import { MemorySurface } from '../../test/fakes/memory-surface.ts';
 import { AppFrame } from './app-frame.ts';
 import { CONTACT_LINES, ContactDialog } from './contact-dialog.ts';
 import { Logger } from './logger.ts';
-import { PlaceholderPage } from './placeholder-page.ts';
+import { PlaceholderPage } from '../../test/fakes/placeholder-page.ts';
 import { defaultSettings } from './settings.ts';
 
 function openContact(supportEmail = defaultSettings.supportEmail) {

@@ -11,7 +11,7 @@ import { DocumentPages } from '../../src/app/document-page.ts';
 import { ProgressHud } from '../../src/app/kit/progress-hud.ts';
 import { LocalStore } from '../../src/app/local-store.ts';
 import { Logger } from '../../src/app/logger.ts';
-import { PlaceholderPage } from '../../src/app/placeholder-page.ts';
+import { PlaceholderPage } from '../fakes/placeholder-page.ts';
 import type { Settings } from '../../src/app/settings.ts';
 import { ApiClient } from '../../src/backend/api-client.ts';
 import type { ApiEnvelope, BackendCaller } from '../../src/backend/api-types.ts';

@@ -4,7 +4,7 @@ import { ConsentPrompter } from '../../src/app/consent-dialog.ts';
 import { ConsentText } from '../../src/app/consent-text.ts';
 import { DocumentPages } from '../../src/app/document-page.ts';
 import { Logger } from '../../src/app/logger.ts';
-import { PlaceholderPage } from '../../src/app/placeholder-page.ts';
+import { PlaceholderPage } from '../fakes/placeholder-page.ts';
 import { FakeBrowsers } from '../fakes/fake-browser.ts';
 import { MemoryLogSink } from '../fakes/memory-log-sink.ts';
 import { MemorySurface } from '../fakes/memory-surface.ts';

@@ -3,7 +3,7 @@ import { UserStorageManager } from '../../../src/accounts/user-storage-manager.t
 import { AppFrame } from '../../../src/app/app-frame.ts';
 import { LocalStore } from '../../../src/app/local-store.ts';
 import { Logger } from '../../../src/app/logger.ts';
-import { PlaceholderPage } from '../../../src/app/placeholder-page.ts';
+import { PlaceholderPage } from '../../fakes/placeholder-page.ts';
 import { defaultSettings } from '../../../src/app/settings.ts';
 import { ApiClient } from '../../../src/backend/api-client.ts';
 import { BodyCipher } from '../../../src/backend/body-cipher.ts';

@@ -6,7 +6,7 @@ import { AppFrame } from '../../../src/app/app-frame.ts';
 import { ProgressHud } from '../../../src/app/kit/progress-hud.ts';
 import { LocalStore } from '../../../src/app/local-store.ts';
 import { Logger } from '../../../src/app/logger.ts';
-import { PlaceholderPage } from '../../../src/app/placeholder-page.ts';
+import { PlaceholderPage } from '../../fakes/placeholder-page.ts';
 import { defaultSettings, type Settings } from '../../../src/app/settings.ts';
 import { ApiClient } from '../../../src/backend/api-client.ts';
 import { BodyCipher } from '../../../src/backend/body-cipher.ts';

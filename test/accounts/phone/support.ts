@@ -13,7 +13,7 @@ import { ConsentPrompter } from '../../../src/app/consent-dialog.ts';
 import { ConsentText } from '../../../src/app/consent-text.ts';
 import { DocumentPages } from '../../../src/app/document-page.ts';
 import { Logger } from '../../../src/app/logger.ts';
-import { PlaceholderPage } from '../../../src/app/placeholder-page.ts';
+import { PlaceholderPage } from '../../fakes/placeholder-page.ts';
 import { defaultSettings } from '../../../src/app/settings.ts';
 import type { EmbeddedBrowserPort } from '../../../src/platform/embedded-browser.ts';
 import type { ScreenMetrics } from '../../../src/platform/screen-surface.ts';

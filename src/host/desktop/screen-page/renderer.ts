@@ -217,6 +217,10 @@ function create(node: Node): Wired {
       input.addEventListener('input', () => {
         send(input.lumoraChange, input.value);
       });
+      // A tap on a field belongs to the field, not to a tap area around it.
+      input.addEventListener('click', (event) => {
+        event.stopPropagation();
+      });
       break;
     }
     case 'checkbox':

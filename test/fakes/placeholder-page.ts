@@ -1,9 +1,9 @@
-import { box, column, text } from '../ui/build.ts';
-import { rgb } from '../ui/color.ts';
-import type { ViewNode } from '../ui/nodes.ts';
-import type { View } from '../ui/view.ts';
+import { box, column, text } from '../../src/ui/build.ts';
+import { rgb } from '../../src/ui/color.ts';
+import type { ViewNode } from '../../src/ui/nodes.ts';
+import type { View } from '../../src/ui/view.ts';
 
-/** Stands in for a screen that has not been built yet, and says so on screen. */
+/** A page for tests that only need something on the stack; it says which route it stands for. */
 export class PlaceholderPage implements View {
   constructor(private readonly routeName: string) {}
 
