@@ -1,5 +1,5 @@
 import type { ConsentPrompt } from '../app/consent-prompt.ts';
-import { link, plain, type ConsentPiece, type ConsentText } from '../app/consent-text.ts';
+import { EVERY_DOCUMENT, plain, type ConsentPiece, type ConsentText } from '../app/consent-text.ts';
 import type { DesignScale } from '../app/kit/design-scale.ts';
 import { TapTarget } from '../app/kit/tap-target.ts';
 import { box, row } from '../ui/build.ts';
@@ -9,12 +9,7 @@ import type { ViewNode } from '../ui/nodes.ts';
 /** The text beside the agreement box of the login screens. */
 export const AGREEMENT_ROW_TEXT: readonly ConsentPiece[] = [
   plain('我已阅读并同意'),
-  link('用户协议'),
-  link('隐私政策'),
-  link('个人信息清单'),
-  link('第三方信息共享清单及SDK目录'),
-  plain('以及'),
-  link('儿童隐私政策'),
+  ...EVERY_DOCUMENT,
   plain('。'),
 ];
 

@@ -22,6 +22,16 @@ export function link(title: string): ConsentPiece {
 export const paragraphBreak: ConsentPiece = { kind: 'paragraphBreak' };
 
 /** The text of the consent dialog on the first start. */
+/** The closing run of links that names every document, as the consent texts and the agreement row read it. */
+export const EVERY_DOCUMENT: readonly ConsentPiece[] = [
+  link('用户协议'),
+  link('隐私政策'),
+  link('个人信息清单'),
+  link('第三方信息共享清单及SDK目录'),
+  plain('以及'),
+  link('儿童隐私政策'),
+];
+
 export const FIRST_RUN_CONSENT: readonly ConsentPiece[] = [
   plain('　　请您务必阅读,充分理解'),
   link('用户协议'),
@@ -42,12 +52,7 @@ export const FIRST_RUN_CONSENT: readonly ConsentPiece[] = [
   plain('，并在征得您监护人同意后，使用我们的产品、服务或向我们提供信息。'),
   paragraphBreak,
   plain('　　您可以阅读'),
-  link('用户协议'),
-  link('隐私政策'),
-  link('个人信息清单'),
-  link('第三方信息共享清单及SDK目录'),
-  plain('以及'),
-  link('儿童隐私政策'),
+  ...EVERY_DOCUMENT,
   plain('了解详细信息。如您同意，请点击“同意”开始接受我们的服务。\n'),
   plain('　　1. 您的个人信息将受到严格保密，我们不会将您的个人信息泄露给他人；\n'),
   plain('　　2. 所需权限不会默认或强制开启，您有权拒绝授权权限，不会影响基本功能的使用。'),
@@ -56,12 +61,7 @@ export const FIRST_RUN_CONSENT: readonly ConsentPiece[] = [
 /** The text of the consent dialog that the login screens show when their box is not ticked. */
 export const LOGIN_CONSENT: readonly ConsentPiece[] = [
   plain('　　为了更好地保障您的权益，请认真阅读并同意'),
-  link('用户协议'),
-  link('隐私政策'),
-  link('个人信息清单'),
-  link('第三方信息共享清单及SDK目录'),
-  plain('以及'),
-  link('儿童隐私政策'),
+  ...EVERY_DOCUMENT,
   plain('后进行登录。'),
 ];
 

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { hostname } from 'node:os';
+import { deliverLater } from './deliver-later.ts';
 import type { Logger } from '../../app/logger.ts';
 import type { QqLoginRequest, QqResponse, QqSdk, QqSubscription } from '../../platform/qq-sdk.ts';
 import { QqLoginScreen, type SystemScreenHost } from './social-login-screens.ts';
@@ -121,17 +122,6 @@ export class DesktopQqSdk implements QqSdk {
 
   /** Every listener listening at this moment gets the response, after the current event. */
   private deliver(response: QqResponse): void {
-    const listeners = [...this.listeners];
-    setTimeout(() => {
-      for (const listener of listeners) {
-        try {
-          listener(response);
-        } catch (error) {
-          this.options.logger.error(
-            `simulated QQ: a response listener failed: ${error instanceof Error ? error.message : String(error)}`,
-          );
-        }
-      }
-    }, 0);
+    deliverLater(this.listeners, response, this.options.logger, 'QQ');
   }
 }

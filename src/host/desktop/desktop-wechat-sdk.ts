@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { deliverLater } from './deliver-later.ts';
 import type { Logger } from '../../app/logger.ts';
 import type { HttpClient } from '../../platform/http-client.ts';
 import {
@@ -94,18 +95,7 @@ export class DesktopWeChatSdk implements WeChatSdk {
 
   /** Every listener registered at this moment gets the response, after the current event. */
   private deliver(response: WeChatResponse): void {
-    const listeners = [...this.listeners];
-    setTimeout(() => {
-      for (const listener of listeners) {
-        try {
-          listener(response);
-        } catch (error) {
-          this.options.logger.error(
-            `simulated WeChat: a response listener failed: ${error instanceof Error ? error.message : String(error)}`,
-          );
-        }
-      }
-    }, 0);
+    deliverLater(this.listeners, response, this.options.logger, 'WeChat');
   }
 
   private async authorize(
