@@ -1,32 +1,7 @@
-import { builtinModules } from 'node:module';
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
-
-// Subsystem code sees the platform only through ports, so that another host can implement them.
-const portableFolders = [
-  'src/app',
-  'src/server',
-  'src/webhost',
-  'src/backend',
-  'src/accounts',
-  'src/speech',
-  'src/device',
-  'src/ui',
-  'src/platform',
-];
-
-const hostOnlyImports = [
-  ...builtinModules,
-  ...builtinModules.map((name) => `node:${name}`),
-  'playwright',
-  'playwright-core',
-  'write-file-atomic',
-  'mime-types',
-  'esbuild',
-  'undici',
-  'busboy',
-];
+import { layersConfig } from './lint/layers.js';
 
 export default tseslint.config(
   {
@@ -48,28 +23,15 @@ export default tseslint.config(
       '@typescript-eslint/explicit-module-boundary-types': 'error',
     },
   },
-  {
-    files: portableFolders.map((folder) => `${folder}/**/*.ts`),
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: hostOnlyImports.map((name) => ({
-            name,
-            message: 'Subsystems reach the platform through ports in src/platform only.',
-          })),
-          patterns: [
-            {
-              group: ['**/host/**', '**/host'],
-              message: 'Subsystems never import the host; main.ts wires it in.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  // The layers and the imports allowed between them; see lint/layers.js.
+  layersConfig,
   {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    // Plain JavaScript has no types to declare at its boundaries.
+    files: ['**/*.js', '**/*.mjs'],
+    rules: { '@typescript-eslint/explicit-module-boundary-types': 'off' },
   },
 );

@@ -4,7 +4,7 @@ import type { Endpoint } from './endpoint.ts';
 import { ApiFailure, ResultCode } from './envelope.ts';
 import { COUNTRY_CODE, MAINLAND_MOBILE, type SmsCodes } from './sms-codes.ts';
 
-export interface AccountEndpointDeps {
+export interface AccountEndpointOptions {
   readonly accounts: AccountStore;
   readonly sms: SmsCodes;
   /** Hands a freshly sent code to the development-only delivery (the log). */
@@ -57,8 +57,8 @@ function loginWay(params: Readonly<Record<string, unknown>>, sms: SmsCodes): [Lo
 }
 
 /** "/tool/user/login/v1", "/tool/user/autoLogin", "/v1/svc/sms" and "/api/user/logout". */
-export function accountEndpoints(deps: AccountEndpointDeps): ReadonlyMap<string, Endpoint> {
-  const { accounts, sms } = deps;
+export function accountEndpoints(options: AccountEndpointOptions): ReadonlyMap<string, Endpoint> {
+  const { accounts, sms } = options;
   return new Map<string, Endpoint>([
     [
       '/tool/user/login/v1',
@@ -90,7 +90,7 @@ export function accountEndpoints(deps: AccountEndpointDeps): ReadonlyMap<string,
           sign: textParam(params, 'sign'),
         };
         const code = sms.send(request);
-        deps.deliverSmsCode(request.phone, code);
+        options.deliverSmsCode(request.phone, code);
         return { data: null, message: '成功' };
       },
     ],

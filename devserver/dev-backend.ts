@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { Settings } from '../src/app/settings.ts';
+import type { Settings } from '../src/base/settings.ts';
 import { accountEndpoints } from './account-endpoints.ts';
 import { AccountStore, type AccountSummary } from './accounts.ts';
 import { readApiCall, type SessionFields } from './api-call.ts';
@@ -25,6 +25,7 @@ import { AccountStateFile } from './state-file.ts';
 import { translationEndpoints, TranslationJobs } from './translation-jobs.ts';
 import { WireCipher } from './wire-cipher.ts';
 import { WeChatDouble, type WeChatGrant } from './wechat-double.ts';
+import { describeError } from '../src/base/errors.ts';
 
 /** The settings the development backend reads: the app's own, so that both sides agree. */
 export type DevBackendSettings = Pick<
@@ -152,7 +153,7 @@ export class DevBackend {
     const server = createServer((request, response) => {
       this.handle(request)
         .catch((error: unknown) => {
-          this.log(`内部错误: ${error instanceof Error ? error.message : String(error)}`);
+          this.log(`内部错误: ${describeError(error, 'message')}`);
           return textReply(500, 'internal error');
         })
         .then(
@@ -269,9 +270,7 @@ export class DevBackend {
     if (file === undefined) return Promise.resolve();
     this.stateWrite = this.stateWrite.then(() =>
       file.save(this.accountStore.state()).catch((error: unknown) => {
-        this.log(
-          `state file ${file.path} could not be written: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        this.log(`state file ${file.path} could not be written: ${describeError(error, 'message')}`);
       }),
     );
     return this.stateWrite;
@@ -331,7 +330,7 @@ export class DevBackend {
     try {
       value = answer();
     } catch (error) {
-      return jsonReply(400, { error: error instanceof Error ? error.message : String(error) });
+      return jsonReply(400, { error: describeError(error, 'message') });
     }
     if (value === undefined) return jsonReply(404, { error: 'nothing to show' });
     return jsonReply(200, value, DEV_ONLY_HEADER);
@@ -368,7 +367,7 @@ export class DevBackend {
       }
     } catch (error) {
       if (!(error instanceof ApiFailure)) {
-        this.log(`${path} 内部错误: ${error instanceof Error ? error.message : String(error)}`);
+        this.log(`${path} 内部错误: ${describeError(error, 'message')}`);
       }
       envelope = failureEnvelope(
         error instanceof ApiFailure ? error : new ApiFailure(ResultCode.internalError, '服务器内部错误'),

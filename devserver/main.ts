@@ -4,9 +4,10 @@
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { parseArgs } from 'node:util';
-import { loadSettings, type Settings } from '../src/app/settings.ts';
+import { loadSettings, type Settings } from '../src/base/settings.ts';
 import type { RunningDevBackend } from './dev-backend.ts';
 import { defaultStateFile, DEV_BACKEND_HOST, startDevBackend } from './start.ts';
+import { describeError } from '../src/base/errors.ts';
 
 const usage = 'usage: npm run devserver -- [--settings FILE] [--memory]';
 
@@ -39,7 +40,7 @@ async function main(): Promise<void> {
   try {
     ({ settings, memory } = readCommandLine());
   } catch (error) {
-    console.error(`devserver: ${error instanceof Error ? error.message : String(error)}\n${usage}`);
+    console.error(`devserver: ${describeError(error, 'message')}\n${usage}`);
     process.exit(2);
   }
   const stateFile = memory ? undefined : defaultStateFile({ home: settings.home, env: process.env, homedir });
@@ -51,7 +52,7 @@ async function main(): Promise<void> {
     console.error(
       code === 'EADDRINUSE'
         ? `devserver: ${DEV_BACKEND_HOST}:${settings.devServerPort} is already in use (is another development backend running?)`
-        : `devserver: ${error instanceof Error ? error.message : String(error)}`,
+        : `devserver: ${describeError(error, 'message')}`,
     );
     process.exit(1);
   }
@@ -63,6 +64,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`devserver: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  console.error(`devserver: ${describeError(error, 'stack')}`);
   process.exit(1);
 });

@@ -1,16 +1,16 @@
 // Starts the development backend the way `npm run devserver` does, for that command and for the app's
 // entry, which runs it in its own process.
-import { join } from 'node:path';
-import type { Settings } from '../src/app/settings.ts';
-import { resolveAppDataFolder, type AppDataFolderSources } from '../src/host/desktop/app-data-folder.ts';
+import * as path from 'node:path';
+import type { Settings } from '../src/base/settings.ts';
+import { resolveAppDataFolder, type AppDataFolderSources } from '../src/base/app-data-folder.ts';
 import { DevBackend, type DevBackendSettings, type RunningDevBackend } from './dev-backend.ts';
 
 export const STATE_FILE_NAME = 'devserver-state.json';
 export const DEV_BACKEND_HOST = '127.0.0.1';
 
 /** The state file in the app data folder: the `home` setting, else XDG_DATA_HOME, else ~/.local/share. */
-export function defaultStateFile(sources: AppDataFolderSources): string {
-  return join(resolveAppDataFolder(sources), STATE_FILE_NAME);
+export function defaultStateFile(sources: Omit<AppDataFolderSources, 'path'>): string {
+  return path.join(resolveAppDataFolder({ ...sources, path }), STATE_FILE_NAME);
 }
 
 export interface StartDevBackendOptions {

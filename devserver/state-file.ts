@@ -2,6 +2,7 @@ import { lstat, mkdir, readFile, rename } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import { LOGIN_WAYS, type AccountState, type LoginWay } from './accounts.ts';
+import { describeError } from '../src/base/errors.ts';
 
 /** The form of the file; a file of another form is unreadable. */
 const STATE_VERSION = 1;
@@ -62,7 +63,7 @@ export class AccountStateFile {
       apply(state);
     } catch (error) {
       // The store's refusal names user ids, never a token.
-      return error instanceof Error ? error.message : String(error);
+      return describeError(error, 'message');
     }
     return { kind: 'loaded', accounts: state.accounts.length };
   }

@@ -63,7 +63,6 @@ async function bundle() {
  * Builds the web application into outDir and completes with the names of the files written,
  * relative to it.
  */
-// eslint-disable-next-line @typescript-eslint/explicit-module-boundary-types -- plain JavaScript has no return types
 export async function buildWeb({ outDir = defaultOutDir } = {}) {
   const target = resolve(outDir);
   checkOutDir(target);

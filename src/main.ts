@@ -5,10 +5,11 @@ import { homedir } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { AppBootstrap } from './app/app-bootstrap.ts';
-import { loadSettings, SettingsError, type Settings } from './app/settings.ts';
+import { AppBootstrap } from './boot/app-bootstrap.ts';
+import { loadSettings, SettingsError, type Settings } from './base/settings.ts';
 import { DesktopHost } from './host/desktop/desktop-host.ts';
 import { defaultStateFile, startDevBackend } from '../devserver/start.ts';
+import { describeError } from './base/errors.ts';
 
 const packagedWeb = fileURLToPath(new URL('../assets/web/', import.meta.url));
 
@@ -55,7 +56,7 @@ async function main(): Promise<void> {
       overrides,
     });
   } catch (error) {
-    console.error(`lumora: ${error instanceof Error ? error.message : String(error)}\n${usage}`);
+    console.error(`lumora: ${describeError(error, 'message')}\n${usage}`);
     process.exit(2);
   }
 
@@ -70,9 +71,7 @@ async function main(): Promise<void> {
       });
     } catch (error) {
       // Most likely one runs already (npm run devserver); the app talks to that one.
-      console.error(
-        `lumora: the development backend did not start here: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      console.error(`lumora: the development backend did not start here: ${describeError(error, 'message')}`);
     }
   }
 
@@ -94,6 +93,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`lumora: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  console.error(`lumora: ${describeError(error, 'stack')}`);
   process.exit(1);
 });

@@ -1,11 +1,12 @@
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import * as path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalStore } from '../src/app/local-store.ts';
-import { Logger } from '../src/app/logger.ts';
-import { prepareAppDataFolder, resolveAppDataFolder } from '../src/host/desktop/app-data-folder.ts';
+import { LocalStore } from '../src/shell/local-store.ts';
+import { Logger } from '../src/base/logger.ts';
+import { resolveAppDataFolder } from '../src/base/app-data-folder.ts';
+import { prepareAppDataFolder } from '../src/host/desktop/app-data-folder.ts';
 import {
   DesktopKeyValueBackend,
   type AtomicFileWriter,
@@ -17,8 +18,8 @@ let scratch: string;
 let folder: string;
 
 beforeEach(async () => {
-  scratch = await mkdtemp(join(tmpdir(), 'lumora-home-'));
-  folder = join(scratch, 'data', 'lumora');
+  scratch = await mkdtemp(path.join(tmpdir(), 'lumora-home-'));
+  folder = path.join(scratch, 'data', 'lumora');
   await prepareAppDataFolder(folder);
 });
 
@@ -70,12 +71,12 @@ describe('LocalStore on the desktop store file', () => {
     ];
     expect(await Promise.all(results)).toEqual([true, true, true, true, true]);
     expect(written).toEqual([{ a: '2', n: 5 }]);
-    expect(JSON.parse(await readFile(join(folder, 'store.json'), 'utf8'))).toEqual({ a: '2', n: 5 });
+    expect(JSON.parse(await readFile(path.join(folder, 'store.json'), 'utf8'))).toEqual({ a: '2', n: 5 });
   });
 
   it('keeps a corrupt store file aside, starts empty, and never overwrites a file kept earlier', async () => {
     const sameSecond = { now: () => new Date('2024-05-06T07:08:09Z') };
-    const storeFile = join(folder, 'store.json');
+    const storeFile = path.join(folder, 'store.json');
     await writeFile(storeFile, '{"user_info": "half-writ');
 
     const first = await startApp(sameSecond);
@@ -93,19 +94,19 @@ describe('LocalStore on the desktop store file', () => {
       'store.json.unreadable-20240506T070809Z',
       'store.json.unreadable-20240506T070809Z-2',
     ]);
-    expect(await readFile(join(folder, kept[0] ?? ''), 'utf8')).toBe('{"user_info": "half-writ');
-    expect(await readFile(join(folder, kept[1] ?? ''), 'utf8')).toBe('[not a store]');
+    expect(await readFile(path.join(folder, kept[0] ?? ''), 'utf8')).toBe('{"user_info": "half-writ');
+    expect(await readFile(path.join(folder, kept[1] ?? ''), 'utf8')).toBe('[not a store]');
   });
 
   it('keeps the folder and the store file owner-only', async () => {
-    const home = join(scratch, 'home');
-    const resolved = resolveAppDataFolder({ home: '', env: {}, homedir: () => home });
+    const home = path.join(scratch, 'home');
+    const resolved = resolveAppDataFolder({ home: '', env: {}, homedir: () => home, path });
     await prepareAppDataFolder(resolved);
     folder = resolved;
 
     const { store } = await startApp();
     expect(await store.setString('user_info', '{"token":"t"}')).toBe(true);
     expect((await stat(resolved)).mode & 0o777).toBe(0o700);
-    expect((await stat(join(resolved, 'store.json'))).mode & 0o777).toBe(0o600);
+    expect((await stat(path.join(resolved, 'store.json'))).mode & 0o777).toBe(0o600);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { agreementRig, type AgreementRig } from '../../test/app/agreement-rig.ts';
-import type { ConsentPrompt, ConsentVariant } from '../app/consent-prompt.ts';
+import { agreementRig, type AgreementRig } from '../../test/shell/agreement-rig.ts';
+import type { ConsentPrompt, ConsentVariant } from '../shell/consent-prompt.ts';
 import type { ViewNode } from '../ui/nodes.ts';
 import { StatefulView } from '../ui/view.ts';
 import { agreementRow, passAgreementCheck } from './agreement-row.ts';

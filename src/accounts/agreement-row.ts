@@ -1,7 +1,7 @@
-import type { ConsentPrompt } from '../app/consent-prompt.ts';
-import { EVERY_DOCUMENT, plain, type ConsentPiece, type ConsentText } from '../app/consent-text.ts';
-import type { DesignScale } from '../app/kit/design-scale.ts';
-import { TapTarget } from '../app/kit/tap-target.ts';
+import type { ConsentPrompt } from '../shell/consent-prompt.ts';
+import { EVERY_DOCUMENT, plain, type ConsentPiece, type ConsentText } from '../shell/consent-text.ts';
+import type { DesignScale } from '../shell/kit/design-scale.ts';
+import { TapTarget } from '../shell/kit/tap-target.ts';
 import { box, row } from '../ui/build.ts';
 import { argb, rgb, white } from '../ui/color.ts';
 import type { ViewNode } from '../ui/nodes.ts';
@@ -13,7 +13,7 @@ export const AGREEMENT_ROW_TEXT: readonly ConsentPiece[] = [
   plain('。'),
 ];
 
-export interface AgreementRowDeps {
+export interface AgreementRowOptions {
   readonly scale: DesignScale;
   readonly consentText: ConsentText;
 }
@@ -27,7 +27,7 @@ const CHECKBOX_SIZE = 18;
  * screen keeps the flag and redraws.
  */
 export function agreementRow(
-  { scale, consentText }: AgreementRowDeps,
+  { scale, consentText }: AgreementRowOptions,
   agreed: boolean,
   onToggle: () => void,
 ): ViewNode {

@@ -1,8 +1,9 @@
-import type { ConsentPrompt } from '../app/consent-prompt.ts';
-import type { ConsentText } from '../app/consent-text.ts';
-import type { DesignScale } from '../app/kit/design-scale.ts';
-import { TapTarget } from '../app/kit/tap-target.ts';
-import { describeError, type Logger } from '../app/logger.ts';
+import type { ConsentPrompt } from '../shell/consent-prompt.ts';
+import type { ConsentText } from '../shell/consent-text.ts';
+import type { DesignScale } from '../shell/kit/design-scale.ts';
+import { TapTarget } from '../shell/kit/tap-target.ts';
+import { describeError } from '../base/errors.ts';
+import type { Logger } from '../base/logger.ts';
 import type { ScreenMetrics } from '../platform/screen-surface.ts';
 import { box, column, row, spacer, text } from '../ui/build.ts';
 import { rgb, transparent, white, type Color } from '../ui/color.ts';
@@ -26,7 +27,7 @@ export type LoginFlows = Pick<
   'wechatLoginAvailable' | 'qqLoginAvailable' | 'startWeChatLogin' | 'startQqLogin' | 'startDeviceLogin'
 >;
 
-export interface LoginScreenDependencies {
+export interface LoginScreenOptions {
   readonly scale: DesignScale;
   /** The screen's size and system bars; the header keeps clear of the status bar. */
   readonly metrics: () => ScreenMetrics;
@@ -84,13 +85,13 @@ interface ButtonLook {
 export class LoginScreen extends StatefulView {
   private agreed = false;
 
-  constructor(private readonly deps: LoginScreenDependencies) {
+  constructor(private readonly options: LoginScreenOptions) {
     super();
   }
 
   override dispose(): void {
     super.dispose();
-    this.deps.disposeWith?.dispose();
+    this.options.disposeWith?.dispose();
   }
 
   /** Whether the agreement box is ticked. */
@@ -99,7 +100,7 @@ export class LoginScreen extends StatefulView {
   }
 
   build(): ViewNode {
-    const { scale, metrics, login, consentText, wrapContent } = this.deps;
+    const { scale, metrics, login, consentText, wrapContent } = this.options;
     const content = column(
       [
         box({ flex: 1 }),
@@ -124,7 +125,7 @@ export class LoginScreen extends StatefulView {
   }
 
   private buttonGroup(login: LoginFlows): ViewNode {
-    const s = this.deps.scale;
+    const s = this.options.scale;
     const gap = (): ViewNode => spacer(s.length(20));
     const social: ViewNode[] = [];
     if (login.wechatLoginAvailable) {
@@ -176,7 +177,7 @@ export class LoginScreen extends StatefulView {
         labelColor: rgb('111111'),
         opacity: 0.6,
         action: this.afterAgreement(() => {
-          void this.deps.navigator.openPage(this.deps.phoneLoginPage);
+          void this.options.navigator.openPage(this.options.phoneLoginPage);
         }),
       }),
     );
@@ -187,7 +188,7 @@ export class LoginScreen extends StatefulView {
   }
 
   private button(look: ButtonLook): ViewNode {
-    const s = this.deps.scale;
+    const s = this.options.scale;
     const label = text(look.label, {
       size: s.fontSize(16),
       weight: 500,
@@ -234,7 +235,7 @@ export class LoginScreen extends StatefulView {
   private async runAfterAgreement(action: () => Promise<void> | void): Promise<void> {
     try {
       const wasAgreed = this.agreed;
-      const passed = await passAgreementCheck(wasAgreed, this.deps.consent);
+      const passed = await passAgreementCheck(wasAgreed, this.options.consent);
       if (!wasAgreed) {
         this.setState(() => {
           this.agreed = passed;
@@ -242,7 +243,7 @@ export class LoginScreen extends StatefulView {
       }
       if (passed) await action();
     } catch (error) {
-      this.deps.logger.error(`LoginScreen: ${describeError(error)}`);
+      this.options.logger.error(`LoginScreen: ${describeError(error)}`);
     }
   }
 }

@@ -1,9 +1,10 @@
-import type { LoadingOverlay } from '../app/kit/loading-overlay.ts';
-import type { ProgressHud } from '../app/kit/progress-hud.ts';
-import type { ToastService } from '../app/kit/toast-service.ts';
-import { describeError, type Logger } from '../app/logger.ts';
-import { PRODUCT_CODE_PREFIX } from '../app/product-code.ts';
-import type { Settings } from '../app/settings.ts';
+import type { LoadingOverlay } from '../shell/kit/loading-overlay.ts';
+import type { ProgressHud } from '../shell/kit/progress-hud.ts';
+import type { ToastService } from '../shell/kit/toast-service.ts';
+import { describeError } from '../base/errors.ts';
+import type { Logger } from '../base/logger.ts';
+import { PRODUCT_CODE_PREFIX } from '../base/product-code.ts';
+import type { Settings } from '../base/settings.ts';
 import type { BackendCaller } from '../backend/api-types.ts';
 import type { AppConfig } from '../backend/config-records.ts';
 import type { HttpClient } from '../platform/http-client.ts';
@@ -16,7 +17,9 @@ import {
   type WeChatSdk,
 } from '../platform/wechat-sdk.ts';
 import { readLoginResponse, type LoginResponse, type UserProfile, type UserToken } from './user-records.ts';
-import { HOME_ROUTE, type UserStorageManager } from './user-storage-manager.ts';
+import { type UserStorageManager } from './user-storage-manager.ts';
+import { Route } from '../base/routes.ts';
+import type { RouteName } from '../base/routes.ts';
 
 export const LOGIN_PATH = '/tool/user/login/v1';
 export const SMS_PATH = '/v1/svc/sms';
@@ -45,7 +48,7 @@ export interface SmsCodeRequest {
   readonly sign: string;
 }
 
-export interface LoginServiceDependencies {
+export interface LoginServiceOptions {
   readonly backend: BackendCaller;
   readonly users: Pick<UserStorageManager, 'saveUser' | 'isLoggedIn' | 'autoLogin' | 'refreshAfterLogin'>;
   readonly remoteConfig: { appConfig(): AppConfig | undefined };
@@ -56,7 +59,7 @@ export interface LoginServiceDependencies {
   readonly toast: ToastService;
   readonly progress: ProgressHud;
   readonly loadingOverlay: LoadingOverlay;
-  readonly navigator: { replaceAllWithRoute(name: string): void };
+  readonly navigator: { replaceAllWithRoute(name: RouteName): void };
   readonly logger: Logger;
   readonly settings: Pick<Settings, 'qqAppId' | 'wechatOAuthHost'>;
 }
@@ -73,11 +76,6 @@ function readLoginResult(data: unknown): LoginResult {
   if (response.userVo === undefined) throw new IncompleteLoginError('the login answer has no "userVo"');
   if (token === undefined || token === '') throw new IncompleteLoginError('the login answer has no token');
   return response as LoginResult;
-}
-
-/** The text of anything thrown, as the user and the log see it. */
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
 }
 
 function pause(ms: number): Promise<void> {
@@ -109,7 +107,7 @@ export class LoginService {
   private wechatAppId = '';
   private wechatAppSecret = '';
 
-  constructor(private readonly deps: LoginServiceDependencies) {}
+  constructor(private readonly options: LoginServiceOptions) {}
 
   /** False once the WeChat set-up found no credentials; never true again in this process. */
   get wechatLoginAvailable(): boolean {
@@ -124,7 +122,7 @@ export class LoginService {
   // ---- set-up, run once by the start sequence after the configuration has loaded ----
 
   async setUpWeChat(): Promise<void> {
-    const { remoteConfig, wechat, toast, logger } = this.deps;
+    const { remoteConfig, wechat, toast, logger } = this.options;
     const config = remoteConfig.appConfig();
     const appId = config?.wechatAppId ?? '';
     const appSecret = config?.wechatAppSecret ?? '';
@@ -137,18 +135,18 @@ export class LoginService {
     this.wechatAppSecret = appSecret;
     // The registration's result is not relied on, so it is not waited for.
     wechat.registerApp({ appId, doOnAndroid: true, doOnIOS: false }).catch((error: unknown) => {
-      logger.warn(`微信注册失败：${errorText(error)}`);
+      logger.warn(`微信注册失败：${describeError(error, 'message')}`);
     });
     try {
       const installed = await wechat.isInstalled();
       logger.info(`微信服务初始化完成，是否安装微信：${installed}`);
     } catch (error) {
-      logger.warn(`微信安装检查失败：${errorText(error)}`);
+      logger.warn(`微信安装检查失败：${describeError(error, 'message')}`);
     }
   }
 
   async setUpQq(): Promise<void> {
-    const { qq, settings, logger } = this.deps;
+    const { qq, settings, logger } = this.options;
     const appId = settings.qqAppId;
     if (!this.qqAvailable || appId === '') {
       this.qqAvailable = false;
@@ -160,7 +158,7 @@ export class LoginService {
       const installed = await qq.isInstalled();
       logger.info(`✅ QQ 服务初始化完成，是否安装QQ：${installed}`);
     } catch (error) {
-      logger.error(`❌ QQ 初始化异常：${errorText(error)}`);
+      logger.error(`❌ QQ 初始化异常：${describeError(error, 'message')}`);
     }
   }
 
@@ -185,7 +183,7 @@ export class LoginService {
 
   /** Asks the backend to text a code; true exactly when it accepted and answered "成功". */
   async sendSmsCode(request: SmsCodeRequest): Promise<boolean> {
-    const { backend, logger } = this.deps;
+    const { backend, logger } = this.options;
     try {
       const envelope = await backend.post(SMS_PATH, {
         phone: request.phone,
@@ -208,7 +206,7 @@ export class LoginService {
    * dismiss the progress indicator.
    */
   async fetchWeChatUnionId(code: string): Promise<string | undefined> {
-    const { http, settings, progress, logger } = this.deps;
+    const { http, settings, progress, logger } = this.options;
     const query = new URLSearchParams([
       ['appid', this.wechatAppId],
       ['secret', this.wechatAppSecret],
@@ -235,7 +233,7 @@ export class LoginService {
       return '';
     } catch (error) {
       // A transport message could quote the address, which holds the secret and the code.
-      const reason = redact(errorText(error), [code, this.wechatAppSecret]);
+      const reason = redact(describeError(error, 'message'), [code, this.wechatAppSecret]);
       logger.error(`获取微信用户唯一标识 失败，错误：${reason}`);
       progress.dismiss();
       return undefined;
@@ -246,7 +244,7 @@ export class LoginService {
 
   /** The temporary device account; the pipeline's indicator covers the request. */
   async startDeviceLogin(): Promise<void> {
-    const { users, logger } = this.deps;
+    const { users, logger } = this.options;
     try {
       const result = await this.loginByDevice();
       if (!result) {
@@ -267,7 +265,7 @@ export class LoginService {
    * the QQ app sends it.
    */
   async startQqLogin(): Promise<void> {
-    const { qq, loadingOverlay, logger } = this.deps;
+    const { qq, loadingOverlay, logger } = this.options;
     try {
       if (!(await qq.isInstalled())) {
         loadingOverlay.showError('请先安装QQ');
@@ -285,7 +283,7 @@ export class LoginService {
       answered = true;
       void this.handleQqResponse(response)
         .catch((error: unknown) => {
-          logger.error(`QQ 登录回调处理异常：${errorText(error)}`);
+          logger.error(`QQ 登录回调处理异常：${describeError(error, 'message')}`);
         })
         .finally(() => {
           subscription.cancel();
@@ -304,7 +302,7 @@ export class LoginService {
    * it is sent. The answer is handled by the login listener when the WeChat app sends it.
    */
   async startWeChatLogin(): Promise<void> {
-    const { wechat, progress, toast, logger } = this.deps;
+    const { wechat, progress, toast, logger } = this.options;
     progress.show('正在登录...');
     try {
       if (!(await wechat.isInstalled())) {
@@ -316,13 +314,13 @@ export class LoginService {
       wechat.removeAllResponseListeners();
       wechat.addResponseListener((response) => {
         this.handleWeChatResponse(response).catch((error: unknown) => {
-          logger.error(`微信登录回调处理异常：${errorText(error)}`);
+          logger.error(`微信登录回调处理异常：${describeError(error, 'message')}`);
           progress.dismiss();
         });
       });
       await wechat.sendAuth({ scope: WECHAT_SCOPE, state: WECHAT_STATE, nonAutomatic: false });
     } catch (error) {
-      logger.error(`微信登录异常：${errorText(error)}`);
+      logger.error(`微信登录异常：${describeError(error, 'message')}`);
       progress.dismiss();
     }
   }
@@ -333,7 +331,7 @@ export class LoginService {
     params: Record<string, string> | undefined,
     failureLine: string | undefined,
   ): Promise<LoginResult | undefined> {
-    const { backend, logger } = this.deps;
+    const { backend, logger } = this.options;
     try {
       const envelope = await backend.post(LOGIN_PATH, params);
       return readLoginResult(envelope.data);
@@ -347,13 +345,13 @@ export class LoginService {
   }
 
   private qqSendFailed(error: unknown): void {
-    const reason = errorText(error);
-    this.deps.loadingOverlay.showError(`登录异常：${reason}`);
-    this.deps.logger.error(`QQ 登录异常：${reason}`);
+    const reason = describeError(error, 'message');
+    this.options.loadingOverlay.showError(`登录异常：${reason}`);
+    this.options.logger.error(`QQ 登录异常：${reason}`);
   }
 
   private async handleQqResponse(response: QqResponse): Promise<void> {
-    const { users, loadingOverlay, logger } = this.deps;
+    const { users, loadingOverlay, logger } = this.options;
     if (response.kind !== 'login') return;
     const openid = response.openid ?? '';
     logger.info(`login: ${openid}`);
@@ -367,7 +365,7 @@ export class LoginService {
       try {
         result = await this.loginByQq(openid);
       } catch (error) {
-        logger.error(`登录请求异常：${errorText(error)}`);
+        logger.error(`登录请求异常：${describeError(error, 'message')}`);
       }
       if (!result) {
         logger.warn(`QQ登录重试第 ${attempt} 次`);
@@ -389,7 +387,7 @@ export class LoginService {
   }
 
   private async handleWeChatResponse(response: WeChatResponse): Promise<void> {
-    const { users, toast, progress, logger } = this.deps;
+    const { users, toast, progress, logger } = this.options;
     if (response.kind !== 'auth') return;
     logger.info(`微信登录返回值：ErrCode :${response.errCode}`);
     switch (response.errCode) {
@@ -428,9 +426,9 @@ export class LoginService {
 
   private goHome(): void {
     try {
-      this.deps.navigator.replaceAllWithRoute(HOME_ROUTE);
+      this.options.navigator.replaceAllWithRoute(Route.home);
     } catch (error) {
-      this.deps.logger.error(`LoginService: going to ${HOME_ROUTE} failed: ${describeError(error)}`);
+      this.options.logger.error(`LoginService: going to ${Route.home} failed: ${describeError(error)}`);
     }
   }
 }

@@ -1,6 +1,6 @@
-import { ConfirmDialog } from '../app/kit/confirm-dialog.ts';
-import type { DesignScale } from '../app/kit/design-scale.ts';
-import { DialogStyles } from '../app/kit/dialog-styles.ts';
+import { ConfirmDialog } from '../shell/kit/confirm-dialog.ts';
+import type { DesignScale } from '../shell/kit/design-scale.ts';
+import { DialogStyles } from '../shell/kit/dialog-styles.ts';
 import { column, text } from '../ui/build.ts';
 import type { ViewNode } from '../ui/nodes.ts';
 import type { View } from '../ui/view.ts';

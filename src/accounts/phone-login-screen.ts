@@ -1,8 +1,9 @@
-import type { ConsentPrompt } from '../app/consent-prompt.ts';
-import type { ConsentText } from '../app/consent-text.ts';
-import type { DesignScale } from '../app/kit/design-scale.ts';
-import { TapTarget } from '../app/kit/tap-target.ts';
-import { describeError, type Logger } from '../app/logger.ts';
+import type { ConsentPrompt } from '../shell/consent-prompt.ts';
+import type { ConsentText } from '../shell/consent-text.ts';
+import type { DesignScale } from '../shell/kit/design-scale.ts';
+import { TapTarget } from '../shell/kit/tap-target.ts';
+import { describeError } from '../base/errors.ts';
+import type { Logger } from '../base/logger.ts';
 import type { CryptoPort } from '../platform/crypto.ts';
 import type { ScreenMetrics } from '../platform/screen-surface.ts';
 import { box, column, row, text } from '../ui/build.ts';
@@ -15,9 +16,9 @@ import { digitsOnly, isMainlandMobile, PHONE_MAX_DIGITS } from './phone-number.t
 import { randomString32 } from './random-string.ts';
 import { parseSmsSignLabels, smsSignature, type SmsSignLabels } from './sms-signature.ts';
 import type { LoginResponse, UserProfile } from './user-records.ts';
-import { HOME_ROUTE } from './user-storage-manager.ts';
+import { Route } from '../base/routes.ts';
+import type { RouteName } from '../base/routes.ts';
 
-export const PHONE_LOGIN_ROUTE = '/login/phone';
 /** Seconds before another code may be requested. */
 export const SMS_COUNTDOWN_SECONDS = 60;
 export const COUNTDOWN_TICK_MS = 1000;
@@ -52,7 +53,7 @@ export interface PhoneCodeLogin {
   loginByPhoneCode(phone: string, code: string): Promise<LoginResponse | undefined>;
 }
 
-export interface PhoneLoginScreenDependencies {
+export interface PhoneLoginScreenOptions {
   readonly scale: DesignScale;
   /** The screen's size and system bars; the header keeps clear of the status bar. */
   readonly metrics: () => ScreenMetrics;
@@ -60,7 +61,7 @@ export interface PhoneLoginScreenDependencies {
   readonly consent: ConsentPrompt;
   readonly login: PhoneCodeLogin;
   readonly users: { saveUser(token: string | undefined, profile: UserProfile | undefined): void };
-  readonly navigator: { close(): void; replaceAllWithRoute(name: string): void };
+  readonly navigator: { close(): void; replaceAllWithRoute(name: RouteName): void };
   readonly toast: { show(message: string): void };
   readonly crypto: CryptoPort;
   /** The setting `smsSignLabels`: four comma-separated labels, the same as the backend's. */
@@ -91,10 +92,10 @@ export class PhoneLoginScreen extends StatefulView {
   private readonly labels: SmsSignLabels;
   private readonly now: () => number;
 
-  constructor(private readonly deps: PhoneLoginScreenDependencies) {
+  constructor(private readonly options: PhoneLoginScreenOptions) {
     super();
-    this.labels = parseSmsSignLabels(deps.smsSignLabels);
-    this.now = deps.now ?? Date.now;
+    this.labels = parseSmsSignLabels(options.smsSignLabels);
+    this.now = options.now ?? Date.now;
   }
 
   override dispose(): void {
@@ -106,7 +107,7 @@ export class PhoneLoginScreen extends StatefulView {
   }
 
   build(): ViewNode {
-    const { scale, consentText } = this.deps;
+    const { scale, consentText } = this.options;
     const gap = (shares: number): ViewNode => box({ width: 'fill', flex: shares });
     const content = column(
       [
@@ -136,25 +137,25 @@ export class PhoneLoginScreen extends StatefulView {
     const phone = this.phone;
     if (!this.phoneAccepted(phone)) return;
     try {
-      const randStr = randomString32(this.deps.crypto);
+      const randStr = randomString32(this.options.crypto);
       const time = Math.floor(this.now());
-      const sign = smsSignature(this.deps.crypto, this.labels, { phone, randStr, time });
-      const sent = await this.deps.login.sendSmsCode({ phone, randStr, time, sign });
+      const sign = smsSignature(this.options.crypto, this.labels, { phone, randStr, time });
+      const sent = await this.options.login.sendSmsCode({ phone, randStr, time, sign });
       if (!sent) {
         this.endCountdown();
         return;
       }
-      this.deps.toast.show('发送验证码成功');
+      this.options.toast.show('发送验证码成功');
       this.startCountdown();
     } catch (error) {
-      this.deps.logger.error(`发送验证码出错: ${describeError(error)}`);
+      this.options.logger.error(`发送验证码出错: ${describeError(error)}`);
       this.endCountdown();
     }
   }
 
   /** The login button: the agreement check, then a login with the phone and the code. */
   private async logIn(): Promise<void> {
-    const passed = await passAgreementCheck(this.agreed, this.deps.consent);
+    const passed = await passAgreementCheck(this.agreed, this.options.consent);
     if (!this.agreed) this.setState(() => (this.agreed = passed));
     if (!passed) return;
     if (this.loginBusy) return;
@@ -165,14 +166,14 @@ export class PhoneLoginScreen extends StatefulView {
     const { phone, code } = this;
     if (!this.phoneAccepted(phone)) return;
     if (code === '') {
-      this.deps.toast.show('请先输入验证码');
+      this.options.toast.show('请先输入验证码');
       return;
     }
     let result: LoginResponse | undefined;
     try {
-      result = await this.deps.login.loginByPhoneCode(phone, code);
+      result = await this.options.login.loginByPhoneCode(phone, code);
     } catch (error) {
-      this.deps.logger.error(`登录出错: ${describeError(error)}`);
+      this.options.logger.error(`登录出错: ${describeError(error)}`);
       return;
     }
     if (result === undefined) return;
@@ -182,23 +183,23 @@ export class PhoneLoginScreen extends StatefulView {
       // An answer without the token or the user cannot sign anyone in: it counts as a failed step.
       if (token === undefined || profile === undefined)
         throw new Error('the login answer lacks the token or the user');
-      this.deps.toast.show('登录成功');
-      this.deps.users.saveUser(token, profile);
-      this.deps.navigator.replaceAllWithRoute(HOME_ROUTE);
+      this.options.toast.show('登录成功');
+      this.options.users.saveUser(token, profile);
+      this.options.navigator.replaceAllWithRoute(Route.home);
     } catch (error) {
-      this.deps.logger.error(`手机号登录: 保存用户或跳转失败: ${describeError(error)}`);
-      this.deps.toast.show('登录失败, 请点击重试');
+      this.options.logger.error(`手机号登录: 保存用户或跳转失败: ${describeError(error)}`);
+      this.options.toast.show('登录失败, 请点击重试');
     }
   }
 
   /** Toasts why the phone text cannot be used, if it cannot. */
   private phoneAccepted(phone: string): boolean {
     if (phone === '') {
-      this.deps.toast.show('请先输入手机号');
+      this.options.toast.show('请先输入手机号');
       return false;
     }
     if (!isMainlandMobile(phone)) {
-      this.deps.toast.show('请输入正确的手机号');
+      this.options.toast.show('请输入正确的手机号');
       return false;
     }
     return true;
@@ -227,12 +228,12 @@ export class PhoneLoginScreen extends StatefulView {
 
   /** The login screen's header, centred across the page. */
   private header(): ViewNode {
-    const { scale, metrics } = this.deps;
+    const { scale, metrics } = this.options;
     return box({ width: 'fill', align: 'topCenter' }, loginHeader(scale, metrics().safeArea.top));
   }
 
   private form(): ViewNode {
-    const { scale } = this.deps;
+    const { scale } = this.options;
     const phoneField = this.field(
       { key: 'phone-login-phone', value: this.phone, hint: PHONE_HINT, maxLength: PHONE_MAX_DIGITS },
       (value) => {
@@ -254,7 +255,7 @@ export class PhoneLoginScreen extends StatefulView {
           text(BACK_LABEL, { size: scale.fontSize(16), color: INK }),
         ),
         () => {
-          this.deps.navigator.close();
+          this.options.navigator.close();
         },
         'phone-login-back',
       ),
@@ -293,7 +294,7 @@ export class PhoneLoginScreen extends StatefulView {
     },
     onChange: (value: string) => void,
   ): ViewNode {
-    const { scale } = this.deps;
+    const { scale } = this.options;
     // Whatever is typed or pasted reaches onChange first, which keeps only digits; the redraw then
     // puts the filtered text back into the field.
     const input: TextFieldNode = {
@@ -330,7 +331,7 @@ export class PhoneLoginScreen extends StatefulView {
   }
 
   private sendCodeButton(): ViewNode {
-    const { scale } = this.deps;
+    const { scale } = this.options;
     const counting = this.countdown > 0;
     const label = counting ? `${this.countdown}${COUNTDOWN_SUFFIX}` : SEND_CODE_LABEL;
     const side = scale.length(20);
@@ -350,7 +351,7 @@ export class PhoneLoginScreen extends StatefulView {
 
   /** The look the two fields and the send-code button share. */
   private fieldBox(): BoxStyle {
-    const { scale } = this.deps;
+    const { scale } = this.options;
     return {
       height: scale.length(50),
       background: argb(204, 'FFFFFF'),
@@ -360,6 +361,6 @@ export class PhoneLoginScreen extends StatefulView {
   }
 
   private fieldText(): TextStyle {
-    return { size: this.deps.scale.fontSize(16), color: INK };
+    return { size: this.options.scale.fontSize(16), color: INK };
   }
 }

@@ -8,7 +8,7 @@ import {
   record,
   type RecordCodec,
   text,
-} from '../app/json-records.ts';
+} from '../base/json-records.ts';
 
 /**
  * The records of a signed-in user, read from the backend's answers and from the store. Every reader

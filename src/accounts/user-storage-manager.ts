@@ -1,7 +1,8 @@
-import type { LocalStore } from '../app/local-store.ts';
-import { describeError, type Logger } from '../app/logger.ts';
+import type { LocalStore } from '../shell/local-store.ts';
+import { describeError } from '../base/errors.ts';
+import type { Logger } from '../base/logger.ts';
 import type { BackendCaller, SessionSource } from '../backend/api-types.ts';
-import { RecordFormatError } from '../app/json-records.ts';
+import { RecordFormatError } from '../base/json-records.ts';
 import {
   readLoginResponse,
   readSessionRecord,
@@ -12,17 +13,16 @@ import {
   writeSessionRecord,
   writeUserProfile,
 } from './user-records.ts';
+import { Route } from '../base/routes.ts';
+import { StoreKey } from '../base/store-keys.ts';
+import type { RouteName } from '../base/routes.ts';
 
 /** The store key of the user's whole profile. */
-export const USER_INFO_KEY = 'user_info';
 /** The store key of the session record. */
-export const MAIN_USER_INFO_KEY = 'main_user_info';
 
 export const AUTO_LOGIN_PATH = '/tool/user/autoLogin';
 /** The backend deletes the signed-in account at this path. */
 export const DELETE_ACCOUNT_PATH = '/api/user/logout';
-export const HOME_ROUTE = '/home';
-export const LOGIN_ROUTE = '/login';
 
 /** The device and package facts, loaded again after a login. */
 export interface DeviceFactsLoader {
@@ -37,7 +37,7 @@ export interface ConfigLoader {
 
 /** The one navigation the session store needs. */
 export interface RouteReplacer {
-  replaceAllWithRoute(name: string): void;
+  replaceAllWithRoute(name: RouteName): void;
 }
 
 export interface UserStorageManagerOptions {
@@ -58,14 +58,14 @@ interface StoredRecord<T> {
 }
 
 const profileRecord: StoredRecord<UserProfile> = {
-  key: USER_INFO_KEY,
+  key: StoreKey.userInfo,
   emptyLine: '用户信息为空',
   failureLine: '解析用户信息失败: ',
   read: (value) => readUserProfile(value),
 };
 
 const sessionRecord: StoredRecord<SessionRecord> = {
-  key: MAIN_USER_INFO_KEY,
+  key: StoreKey.mainUserInfo,
   emptyLine: '主用户信息为空',
   failureLine: '解析主用户信息失败: ',
   read: (value) => readSessionRecord(value),
@@ -112,8 +112,8 @@ export class UserStorageManager implements SessionSource {
     const session: SessionRecord = { hasRegister: undefined, userId: profile.userId, token };
     this.profile = profile;
     this.session = session;
-    void store.setString(USER_INFO_KEY, JSON.stringify(writeUserProfile(profile)));
-    void store.setString(MAIN_USER_INFO_KEY, JSON.stringify(writeSessionRecord(session)));
+    void store.setString(StoreKey.userInfo, JSON.stringify(writeUserProfile(profile)));
+    void store.setString(StoreKey.mainUserInfo, JSON.stringify(writeSessionRecord(session)));
   }
 
   /**
@@ -149,10 +149,10 @@ export class UserStorageManager implements SessionSource {
     await this.awaitSafely('loading the configuration', () => config.load());
     if (this.isLoggedIn()) {
       await this.autoLogin();
-      this.goTo(HOME_ROUTE);
+      this.goTo(Route.home);
       return true;
     }
-    this.goTo(LOGIN_ROUTE);
+    this.goTo(Route.login);
     return false;
   }
 
@@ -165,10 +165,10 @@ export class UserStorageManager implements SessionSource {
     const { store } = this.options;
     this.profile = undefined;
     this.session = undefined;
-    void store.remove(USER_INFO_KEY);
-    void store.remove(MAIN_USER_INFO_KEY);
+    void store.remove(StoreKey.userInfo);
+    void store.remove(StoreKey.mainUserInfo);
     if (followUp) this.runSafely('the action after logout', followUp);
-    else this.goTo(LOGIN_ROUTE);
+    else this.goTo(Route.login);
   }
 
   /**
@@ -214,7 +214,7 @@ export class UserStorageManager implements SessionSource {
     }
   }
 
-  private goTo(route: string): void {
+  private goTo(route: RouteName): void {
     this.runSafely(`going to ${route}`, () => {
       this.options.navigator.replaceAllWithRoute(route);
     });

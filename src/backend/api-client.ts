@@ -1,7 +1,8 @@
-import type { ToastService } from '../app/kit/toast-service.ts';
-import type { LocalStore } from '../app/local-store.ts';
-import { describeError, type Logger } from '../app/logger.ts';
-import { PRODUCT_CODE_PREFIX } from '../app/product-code.ts';
+import type { ToastService } from '../shell/kit/toast-service.ts';
+import type { LocalStore } from '../shell/local-store.ts';
+import { describeError } from '../base/errors.ts';
+import type { Logger } from '../base/logger.ts';
+import { PRODUCT_CODE_PREFIX } from '../base/product-code.ts';
 import type { JsonValue } from '../platform/embedded-browser.ts';
 import type { HttpClient, HttpClientResponse } from '../platform/http-client.ts';
 import {
@@ -13,6 +14,7 @@ import {
 } from './api-types.ts';
 import type { BodyCipher } from './body-cipher.ts';
 import type { LoadingCounter } from './loading-counter.ts';
+import { StoreKey } from '../base/store-keys.ts';
 
 /** The distribution channel, a build constant. */
 const CHANNEL = 'ali';
@@ -98,14 +100,14 @@ export class ApiClient implements BackendCaller {
     return {
       channel: CHANNEL,
       os: 1,
-      osVersion: store.getString('os_version'),
+      osVersion: store.getString(StoreKey.osVersion),
       appChannel: CHANNEL,
-      mingcheng: store.getString('mingcheng'),
-      appVersion: store.getString('app_version'),
+      mingcheng: store.getString(StoreKey.appName),
+      appVersion: store.getString(StoreKey.appVersion),
       packId: 0,
-      packName: store.getString('package_name'),
+      packName: store.getString(StoreKey.packageName),
       version: 10,
-      udid: PRODUCT_CODE_PREFIX + store.getString('udid'),
+      udid: PRODUCT_CODE_PREFIX + store.getString(StoreKey.udid),
     };
   }
 

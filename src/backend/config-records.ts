@@ -1,4 +1,4 @@
-import { boolean, integer, listOf, record, required, text } from '../app/json-records.ts';
+import { boolean, integer, listOf, record, required, text } from '../base/json-records.ts';
 
 /**
  * The app's switches, texts and credentials from the backend. Only the WeChat pair is read by

@@ -1,8 +1,10 @@
-import type { LocalStore } from '../app/local-store.ts';
-import { describeError, type Logger } from '../app/logger.ts';
+import type { LocalStore } from '../shell/local-store.ts';
+import { describeError } from '../base/errors.ts';
+import type { Logger } from '../base/logger.ts';
 import type { CryptoPort } from '../platform/crypto.ts';
 import type { DeviceInfoPort, PackageInfoPort } from '../platform/device-info.ts';
 import { md5Hex } from './md5-hex.ts';
+import { StoreKey } from '../base/store-keys.ts';
 
 /** From this API level on, the serial number is withheld from apps; the device id hashes the fingerprint. */
 const FINGERPRINT_ID_API_LEVEL = 26;
@@ -29,9 +31,9 @@ export class DeviceProfile {
   async loadPackageInfo(): Promise<void> {
     try {
       const facts = await this.packageInfo.packageFacts();
-      void this.store.setString('package_name', facts.packageName);
-      void this.store.setString('app_version', facts.versionName);
-      void this.store.setString('mingcheng', facts.appName);
+      void this.store.setString(StoreKey.packageName, facts.packageName);
+      void this.store.setString(StoreKey.appVersion, facts.versionName);
+      void this.store.setString(StoreKey.appName, facts.appName);
     } catch (error) {
       this.logger.error(`loadPackageInfo error: ${describeError(error)}`);
     }
@@ -45,12 +47,12 @@ export class DeviceProfile {
   async loadDeviceInfo(): Promise<void> {
     try {
       const facts = await this.deviceInfo.deviceFacts();
-      void this.store.setInt('sdk_version', facts.sdkInt);
-      void this.store.setString('os_version', facts.release);
-      void this.store.setString('device_model', facts.model);
+      void this.store.setInt(StoreKey.sdkVersion, facts.sdkInt);
+      void this.store.setString(StoreKey.osVersion, facts.release);
+      void this.store.setString(StoreKey.deviceModel, facts.model);
       const udid =
         facts.sdkInt < FINGERPRINT_ID_API_LEVEL ? facts.serialNumber : md5Hex(this.crypto, facts.fingerprint);
-      void this.store.setString('udid', udid);
+      void this.store.setString(StoreKey.udid, udid);
     } catch (error) {
       this.logger.error(`loadDeviceInfo error: ${describeError(error)}`);
     }

@@ -1,4 +1,4 @@
-import type { LoadingOverlay } from '../app/kit/loading-overlay.ts';
+import type { LoadingOverlay } from '../shell/kit/loading-overlay.ts';
 
 /**
  * How many backend calls hold the overlay loading indicator. The indicator shows from the first

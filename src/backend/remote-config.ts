@@ -1,8 +1,9 @@
-import type { ToastService } from '../app/kit/toast-service.ts';
-import type { LocalStore } from '../app/local-store.ts';
-import { describeError, type Logger } from '../app/logger.ts';
+import type { ToastService } from '../shell/kit/toast-service.ts';
+import type { LocalStore } from '../shell/local-store.ts';
+import { describeError } from '../base/errors.ts';
+import type { Logger } from '../base/logger.ts';
 import type { BackendCaller } from './api-types.ts';
-import { listOf, UnreadableRecordError, type FieldKind } from '../app/json-records.ts';
+import { listOf, UnreadableRecordError, type FieldKind } from '../base/json-records.ts';
 import {
   advertSlotRecord,
   appConfigRecord,
@@ -12,6 +13,7 @@ import {
   type AppConfig,
   type ConfigSections,
 } from './config-records.ts';
+import { StoreKey } from '../base/store-keys.ts';
 
 export const CONFIG_PATH = '/tool/ft/loadData';
 export const FETCH_FAILED_MESSAGE = '获取配置出错';
@@ -55,11 +57,11 @@ function persisted<K extends keyof ConfigSections>(
 
 /** The five persisted sections, in the order in which a load writes them. */
 const persistedSections: readonly PersistedSection[] = [
-  persisted('config', 'appConfig', appConfigRecord),
-  persisted('start_advert', 'startAdvert', advertSlotRecord),
-  persisted('quit_advert', 'quitAdvert', advertSlotRecord),
-  persisted('unload_tails', 'unloadTails', listOf(unloadTailRecord)),
-  persisted('quantification', 'quantification', quantificationRecord),
+  persisted(StoreKey.config, 'appConfig', appConfigRecord),
+  persisted(StoreKey.startAdvert, 'startAdvert', advertSlotRecord),
+  persisted(StoreKey.quitAdvert, 'quitAdvert', advertSlotRecord),
+  persisted(StoreKey.unloadTails, 'unloadTails', listOf(unloadTailRecord)),
+  persisted(StoreKey.quantification, 'quantification', quantificationRecord),
 ];
 
 /**

@@ -1,5 +1,5 @@
-import { describeError } from '../app/logger.ts';
-import type { Logger } from '../app/logger.ts';
+import { describeError } from '../base/errors.ts';
+import type { Logger } from '../base/logger.ts';
 import type { AssetSource, MediaTypeTable } from '../platform/assets.ts';
 import type { HttpRequest, HttpResponse, HttpServerPort } from '../platform/http-server.ts';
 import { contentTypeFor, requestPath, resolveAssetKey } from './asset-request.ts';

@@ -1,4 +1,4 @@
-import { PRODUCT_CODE_PREFIX } from '../app/product-code.ts';
+import { PRODUCT_CODE_PREFIX } from '../base/product-code.ts';
 import { basePortFor } from './base-port.ts';
 import { LocalAssetServer } from './local-asset-server.ts';
 import type { AssetServerPorts } from './local-asset-server.ts';

@@ -1,10 +1,10 @@
 import { clearWebStorageAndLogout, type WebStorageClearer } from '../accounts/account-exit.ts';
 import { DeleteAccountDialog, LogoutDialog, type AccountExit } from '../accounts/logout-dialogs.ts';
-import type { DesignScale } from '../app/kit/design-scale.ts';
+import type { DesignScale } from '../shell/kit/design-scale.ts';
 import type { View } from '../ui/view.ts';
 import type { ActionTable } from './bridge-message.ts';
 
-export interface AccountActionsDependencies {
+export interface AccountActionsOptions {
   readonly scale: DesignScale;
   readonly navigator: {
     showDialog(view: View, dismissible?: boolean): Promise<unknown>;
@@ -19,19 +19,19 @@ export interface AccountActionsDependencies {
  * dismissible by a tap outside, and answers at once: the page never learns how the dialog ended.
  * Both dialogs end by clearing the web application's storage and going to "/login".
  */
-export function accountActions(deps: AccountActionsDependencies): ActionTable {
-  const { scale, navigator, users, webStorage } = deps;
-  const options = { scale, navigator, users, followUp: clearWebStorageAndLogout(webStorage, users) };
+export function accountActions(options: AccountActionsOptions): ActionTable {
+  const { scale, navigator, users, webStorage } = options;
+  const dialogOptions = { scale, navigator, users, followUp: clearWebStorageAndLogout(webStorage, users) };
   const show = (view: View): void => {
     void navigator.showDialog(view, true);
   };
   return {
     exit: () => {
-      show(new LogoutDialog(options));
+      show(new LogoutDialog(dialogOptions));
       return undefined;
     },
     logout: () => {
-      show(new DeleteAccountDialog(options));
+      show(new DeleteAccountDialog(dialogOptions));
       return undefined;
     },
   };

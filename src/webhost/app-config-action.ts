@@ -1,12 +1,12 @@
-import type { LocalStore } from '../app/local-store.ts';
-import type { Settings } from '../app/settings.ts';
+import type { LocalStore } from '../shell/local-store.ts';
+import type { Settings } from '../base/settings.ts';
 import type { ScreenSurface } from '../platform/screen-surface.ts';
 import type { ActionTable } from './bridge-message.ts';
+import { StoreKey } from '../base/store-keys.ts';
 
 /** The store key under which the start sequence keeps the app's version name. */
-export const APP_VERSION_KEY = 'app_version';
 
-export interface AppConfigDeps {
+export interface AppConfigOptions {
   readonly screen: ScreenSurface;
   readonly store: LocalStore;
   readonly settings: Pick<Settings, 'supportEmail' | 'mapServiceKey'>;
@@ -17,7 +17,7 @@ export interface AppConfigDeps {
  * read at each call, so that they follow a rotation; "version" is "" until the start sequence has
  * stored one.
  */
-export function appConfigActions({ screen, store, settings }: AppConfigDeps): ActionTable {
+export function appConfigActions({ screen, store, settings }: AppConfigOptions): ActionTable {
   return {
     getAppConfig: () => {
       const { safeArea } = screen.metrics();
@@ -27,7 +27,7 @@ export function appConfigActions({ screen, store, settings }: AppConfigDeps): Ac
         paddingLeft: safeArea.left,
         paddingRight: safeArea.right,
         email: settings.supportEmail,
-        version: store.getString(APP_VERSION_KEY),
+        version: store.getString(StoreKey.appVersion),
         mapKey: settings.mapServiceKey,
       };
     },

@@ -1,7 +1,8 @@
-import type { LocalStore } from '../app/local-store.ts';
-import { describeError, type Logger } from '../app/logger.ts';
-import type { Settings } from '../app/settings.ts';
-import { DownloadHandlers } from '../device/download-handlers.ts';
+import type { LocalStore } from '../shell/local-store.ts';
+import { describeError } from '../base/errors.ts';
+import type { Logger } from '../base/logger.ts';
+import type { Settings } from '../base/settings.ts';
+import { DownloadHandlers } from './download-handlers.ts';
 import type { BrowserController, HandlerAnswer } from '../platform/embedded-browser.ts';
 import type { ScreenSurface } from '../platform/screen-surface.ts';
 import type { SystemUi } from '../platform/system-ui.ts';
@@ -11,18 +12,19 @@ import { PageChannel } from './page-channel.ts';
 import { appSettingsActions, screenActions } from './system-ui-actions.ts';
 
 /**
- * The actions that other features carry out, by dispatch group. Group 4 (system bars and
- * orientation) belongs to the router alone.
+ * The actions that other features carry out, by dispatch group, in the order the groups are
+ * offered a message: answers, pages, files, then the router's own screen group (system bars and
+ * orientation), then speech.
  */
 export interface FeatureActions {
   /** Answers for the page: translation, speech audio (next to the router's "getAppConfig"). */
-  readonly group1?: ActionTable;
+  readonly answers?: ActionTable;
   /** Pages and dialogs: documents, contact, sign-out (next to the router's "openPermission"). */
-  readonly group2?: ActionTable;
+  readonly pages?: ActionTable;
   /** Files: saving into Downloads. */
-  readonly group3?: ActionTable;
+  readonly files?: ActionTable;
   /** The speech engine; this group ends every chain. */
-  readonly group5?: ActionTable;
+  readonly speech?: ActionTable;
 }
 
 export interface BridgeRouterOptions {
@@ -33,7 +35,7 @@ export interface BridgeRouterOptions {
   readonly settings: Pick<Settings, 'supportEmail' | 'mapServiceKey'>;
   readonly actions?: FeatureActions;
   /**
-   * Prepares the speech engine; run once, before the first message that reaches group 5 is looked
+   * Prepares the speech engine; run once, before the first message that reaches the speech group is looked
    * at there. A failure fails that message's call.
    */
   readonly setUpEngine?: () => void | Promise<void>;
@@ -50,7 +52,7 @@ const LOGGED_ACTION_LENGTH = 64;
 /**
  * The page's "main" handler: each message names an action, and the message is offered to five
  * groups of actions in turn. The first group that answers ends the chain; a group that acts without
- * answering passes the message on. Group 5 ends every chain that gets that far.
+ * answering passes the message on. The speech group ends every chain that gets that far.
  *
  * Any failure on the way (no message, a member missing or of another type, an action that fails)
  * ends the call at once: the later groups are not tried, one log line says why, and the page gets
@@ -60,6 +62,7 @@ export class BridgeRouter {
   readonly page: PageChannel;
 
   private readonly logger: Logger;
+  /** Answers, pages, files and screen: the groups before speech, in order. */
   private readonly leading: readonly ActionGroup[];
   private readonly speech: ActionGroup;
   private readonly setUpEngine: () => void | Promise<void>;
@@ -74,12 +77,12 @@ export class BridgeRouter {
     this.downloads = options.downloads ?? new DownloadHandlers(logger);
     this.setUpEngine = options.setUpEngine ?? (() => undefined);
     this.leading = [
-      group(appConfigActions(options), actions.group1),
-      group(appSettingsActions(options.systemUi), actions.group2),
-      group(actions.group3),
+      group(appConfigActions(options), actions.answers),
+      group(appSettingsActions(options.systemUi), actions.pages),
+      group(actions.files),
       group(screenActions(options)),
     ];
-    this.speech = group(actions.group5);
+    this.speech = group(actions.speech);
   }
 
   /** Adds "main", then the download handlers, to a new browser. */

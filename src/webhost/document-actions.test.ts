@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { agreementRig } from '../../test/app/agreement-rig.ts';
+import { agreementRig } from '../../test/shell/agreement-rig.ts';
 import { FakeBrowserController } from '../../test/fakes/fake-browser.ts';
 import { FakeSystemUi } from '../../test/fakes/fake-system-ui.ts';
 import { MemoryClipboard } from '../../test/fakes/memory-clipboard.ts';
 import { MemoryKeyValueBackend } from '../../test/fakes/memory-key-value-backend.ts';
-import { LocalStore } from '../app/local-store.ts';
-import { defaultSettings } from '../app/settings.ts';
+import { LocalStore } from '../shell/local-store.ts';
+import { defaultSettings } from '../base/settings.ts';
 import { BridgeRouter } from './bridge-router.ts';
 import { documentActions } from './document-actions.ts';
 
@@ -21,7 +21,7 @@ async function setUp() {
     systemUi: new FakeSystemUi(),
     settings: defaultSettings,
     actions: {
-      group2: documentActions({
+      pages: documentActions({
         navigator: frame.navigator,
         documents,
         documentPages,

@@ -1,14 +1,14 @@
-import type { AgreementDocuments } from '../app/agreement-documents.ts';
-import type { AppNavigator } from '../app/app-navigator.ts';
-import { ContactDialog, type ContactDialogDeps } from '../app/contact-dialog.ts';
-import type { DocumentPages } from '../app/document-page.ts';
+import type { AgreementDocuments } from '../shell/agreement-documents.ts';
+import type { AppNavigator } from '../shell/app-navigator.ts';
+import { ContactDialog, type ContactDialogOptions } from '../shell/contact-dialog.ts';
+import type { DocumentPages } from '../shell/document-page.ts';
 import { requiredText, type ActionTable } from './bridge-message.ts';
 
-export interface DocumentActionsDeps {
+export interface DocumentActionsOptions {
   readonly navigator: Pick<AppNavigator, 'showDialog'>;
   readonly documents: AgreementDocuments;
   readonly documentPages: DocumentPages;
-  readonly contactDialog: ContactDialogDeps;
+  readonly contactDialog: ContactDialogOptions;
 }
 
 /**
@@ -16,15 +16,15 @@ export interface DocumentActionsDeps {
  * document page opens (nothing opens for a title the table does not know), and the contact dialog
  * shows without the call waiting for it.
  */
-export function documentActions(deps: DocumentActionsDeps): ActionTable {
+export function documentActions(options: DocumentActionsOptions): ActionTable {
   return {
     openWebView: (message) => {
-      const document = deps.documents.find(requiredText(message, 'data'));
-      if (document) deps.documentPages.open(document);
+      const document = options.documents.find(requiredText(message, 'data'));
+      if (document) options.documentPages.open(document);
       return undefined;
     },
     dialogEmail: () => {
-      void deps.navigator.showDialog(new ContactDialog(deps.contactDialog));
+      void options.navigator.showDialog(new ContactDialog(options.contactDialog));
       return undefined;
     },
   };

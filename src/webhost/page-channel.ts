@@ -1,4 +1,5 @@
-import { describeError, type Logger } from '../app/logger.ts';
+import { describeError } from '../base/errors.ts';
+import type { Logger } from '../base/logger.ts';
 import type { BrowserController } from '../platform/embedded-browser.ts';
 
 /**

@@ -1,9 +1,9 @@
-import type { LocalStore } from '../app/local-store.ts';
-import type { Logger } from '../app/logger.ts';
+import type { LocalStore } from '../shell/local-store.ts';
+import type { Logger } from '../base/logger.ts';
 import type { BrowserController } from '../platform/embedded-browser.ts';
+import { SHARED_WEB_STORAGE_PREFIX } from '../base/store-keys.ts';
 
 /** Store keys of the page's entries begin with this; the page never sees it. */
-export const SHARED_STORAGE_PREFIX = 'shared_web_storage_';
 
 /** A call of a shared-storage handler that fails towards the page. */
 export class SharedStorageError extends Error {
@@ -48,18 +48,18 @@ export class SharedWebStorage {
 
   /** The store keys of all entries, in the store's key order, as of now. */
   private storeKeys(): string[] {
-    return [...this.store.keys()].filter((key) => key.startsWith(SHARED_STORAGE_PREFIX));
+    return [...this.store.keys()].filter((key) => key.startsWith(SHARED_WEB_STORAGE_PREFIX));
   }
 
   private keys(): string[] {
     this.logger.debug('获取所有的key');
-    return this.storeKeys().map((key) => key.slice(SHARED_STORAGE_PREFIX.length));
+    return this.storeKeys().map((key) => key.slice(SHARED_WEB_STORAGE_PREFIX.length));
   }
 
   private get(args: readonly unknown[]): string | undefined {
     if (args.length < 1) return undefined;
     const key = textArgument('getSharedStorage', args, 0, 'key');
-    const value = this.store.getString(SHARED_STORAGE_PREFIX + key);
+    const value = this.store.getString(SHARED_WEB_STORAGE_PREFIX + key);
     this.logger.debug(`获取共享数据: ${key}, ${value}`);
     // An empty value cannot be told apart from a missing one.
     return value === '' ? undefined : value;
@@ -69,7 +69,7 @@ export class SharedWebStorage {
     if (args.length < 2) return undefined;
     const key = textArgument('setSharedStorage', args, 0, 'key');
     const value = textArgument('setSharedStorage', args, 1, 'value');
-    if (!(await this.store.setString(SHARED_STORAGE_PREFIX + key, value))) {
+    if (!(await this.store.setString(SHARED_WEB_STORAGE_PREFIX + key, value))) {
       throw new SharedStorageError(`setSharedStorage: the store did not keep "${key}"`);
     }
     this.logger.debug(`设置共享数据: ${key}, ${value}`);
@@ -80,7 +80,7 @@ export class SharedWebStorage {
     if (args.length < 1) return undefined;
     const key = textArgument('removeSharedStorage', args, 0, 'key');
     this.logger.debug(`删除共享数据: ${key}`);
-    if (!(await this.store.remove(SHARED_STORAGE_PREFIX + key))) {
+    if (!(await this.store.remove(SHARED_WEB_STORAGE_PREFIX + key))) {
       throw new SharedStorageError(`removeSharedStorage: the store did not remove "${key}"`);
     }
     return 'success';

@@ -1,5 +1,6 @@
-import { START_SYSTEM_BAR_STYLE } from '../app/system-bar-style.ts';
-import { describeError, type Logger } from '../app/logger.ts';
+import { START_SYSTEM_BAR_STYLE } from '../shell/system-bar-style.ts';
+import { describeError } from '../base/errors.ts';
+import type { Logger } from '../base/logger.ts';
 import type { ScreenSurface } from '../platform/screen-surface.ts';
 import {
   allOrientations,
@@ -34,14 +35,14 @@ export function appSettingsActions(systemUi: SystemUi): ActionTable {
   };
 }
 
-export interface ScreenActionsDeps {
+export interface ScreenActionsOptions {
   readonly systemUi: SystemUi;
   readonly screen: ScreenSurface;
   readonly logger: Logger;
 }
 
 /** "toggleTopBar" and "toggleFullScreen": the system bars' icons and the orientation lock. */
-export function screenActions({ systemUi, screen, logger }: ScreenActionsDeps): ActionTable {
+export function screenActions({ systemUi, screen, logger }: ScreenActionsOptions): ActionTable {
   let pendingUnlock: ReturnType<typeof setTimeout> | undefined;
 
   return {

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBrowsers, type FakeBrowserController } from '../../test/fakes/fake-browser.ts';
 import { MemoryLogSink } from '../../test/fakes/memory-log-sink.ts';
 import { MemorySurface } from '../../test/fakes/memory-surface.ts';
-import { AppFrame } from '../app/app-frame.ts';
-import { Logger } from '../app/logger.ts';
+import { AppFrame } from '../shell/app-frame.ts';
+import { Logger } from '../base/logger.ts';
 import { WebHostPage, type LocalServerStatus } from './web-host-page.ts';
 
 function setUp(running: boolean) {

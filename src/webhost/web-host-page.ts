@@ -1,7 +1,7 @@
-import type { Logger } from '../app/logger.ts';
-import { describeError } from '../app/logger.ts';
-import type { ToastService } from '../app/kit/toast-service.ts';
-import { TapTarget } from '../app/kit/tap-target.ts';
+import type { Logger } from '../base/logger.ts';
+import { describeError } from '../base/errors.ts';
+import type { ToastService } from '../shell/kit/toast-service.ts';
+import { TapTarget } from '../shell/kit/tap-target.ts';
 import type { DeviceFiles } from '../platform/device-files.ts';
 import type {
   BrowserController,

@@ -1,18 +1,18 @@
 import { vi } from 'vitest';
 import { LoginService } from '../../src/accounts/login-service.ts';
-import { LoginScreen, type LoginScreenDependencies } from '../../src/accounts/login-screen.ts';
+import { LoginScreen, type LoginScreenOptions } from '../../src/accounts/login-screen.ts';
 import type { SessionRecord } from '../../src/accounts/user-records.ts';
 import { UserStorageManager } from '../../src/accounts/user-storage-manager.ts';
-import { AgreementDocuments } from '../../src/app/agreement-documents.ts';
-import { AppFrame } from '../../src/app/app-frame.ts';
-import type { ConsentPrompt, ConsentVariant } from '../../src/app/consent-prompt.ts';
-import { ConsentText } from '../../src/app/consent-text.ts';
-import { DocumentPages } from '../../src/app/document-page.ts';
-import { ProgressHud } from '../../src/app/kit/progress-hud.ts';
-import { LocalStore } from '../../src/app/local-store.ts';
-import { Logger } from '../../src/app/logger.ts';
+import { AgreementDocuments } from '../../src/shell/agreement-documents.ts';
+import { AppFrame } from '../../src/shell/app-frame.ts';
+import type { ConsentPrompt, ConsentVariant } from '../../src/shell/consent-prompt.ts';
+import { ConsentText } from '../../src/shell/consent-text.ts';
+import { DocumentPages } from '../../src/shell/document-page.ts';
+import { ProgressHud } from '../../src/shell/kit/progress-hud.ts';
+import { LocalStore } from '../../src/shell/local-store.ts';
+import { Logger } from '../../src/base/logger.ts';
 import { PlaceholderPage } from '../fakes/placeholder-page.ts';
-import type { Settings } from '../../src/app/settings.ts';
+import type { Settings } from '../../src/base/settings.ts';
 import { ApiClient } from '../../src/backend/api-client.ts';
 import type { ApiEnvelope, BackendCaller } from '../../src/backend/api-types.ts';
 import { BodyCipher } from '../../src/backend/body-cipher.ts';
@@ -22,6 +22,7 @@ import { RemoteConfig } from '../../src/backend/remote-config.ts';
 import type { HttpClient, HttpClientRequest, HttpClientResponse } from '../../src/platform/http-client.ts';
 import type { View } from '../../src/ui/view.ts';
 import { FakePlatform } from '../fakes/fake-platform.ts';
+import { Route } from '../../src/base/routes.ts';
 
 /** The real timer, taken before a test fakes the timers. */
 const realSetTimeout = globalThis.setTimeout;
@@ -101,7 +102,7 @@ export interface LoginRig {
   readonly http: RecordingHttpClient;
   readonly lines: () => string[];
   /** Replaces the stack with a new login screen and gives it. */
-  showLoginScreen(overrides?: Partial<LoginScreenDependencies>): LoginScreen;
+  showLoginScreen(overrides?: Partial<LoginScreenOptions>): LoginScreen;
 }
 
 /**
@@ -121,12 +122,12 @@ export async function loginRig(
   const recording = new RecordingHttpClient(http);
   const platform = new FakePlatform({ httpClient: recording });
   const logger = new Logger(platform.log);
-  let loginScreen: (overrides?: Partial<LoginScreenDependencies>) => LoginScreen = () => {
+  let loginScreen: (overrides?: Partial<LoginScreenOptions>) => LoginScreen = () => {
     throw new Error('not ready');
   };
   const frame = new AppFrame(platform.screen, (name): View | undefined => {
-    if (name === '/login') return loginScreen();
-    if (name === '/home') return new PlaceholderPage('/home');
+    if (name === Route.login) return loginScreen();
+    if (name === Route.home) return new PlaceholderPage('/home');
     return undefined;
   });
   const store = await LocalStore.open(platform.keyValue, logger);

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOGIN_PATH, QQ_SCOPES, WECHAT_SCOPE, WECHAT_STATE } from '../../src/accounts/login-service.ts';
-import type { JsonObject } from '../../src/app/json-records.ts';
-import { defaultSettings, type Settings } from '../../src/app/settings.ts';
+import type { JsonObject } from '../../src/base/json-records.ts';
+import { defaultSettings, type Settings } from '../../src/base/settings.ts';
 import { CONFIG_PATH } from '../../src/backend/remote-config.ts';
 import { NodeHttpClient } from '../../src/host/desktop/node-http-client.ts';
 import { DevBackend } from '../../devserver/dev-backend.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordFormatError } from '../../src/app/json-records.ts';
+import { RecordFormatError } from '../../src/base/json-records.ts';
 import {
   readLoginResponse,
   readSessionRecord,

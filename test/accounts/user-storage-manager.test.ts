@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { UserStorageManager } from '../../src/accounts/user-storage-manager.ts';
-import { LocalStore } from '../../src/app/local-store.ts';
-import { Logger } from '../../src/app/logger.ts';
+import { LocalStore } from '../../src/shell/local-store.ts';
+import { Logger } from '../../src/base/logger.ts';
 import { ApiError, type ApiEnvelope, type BackendCaller } from '../../src/backend/api-types.ts';
 import type { StoredValue } from '../../src/platform/key-value-backend.ts';
 import { MemoryKeyValueBackend } from '../fakes/memory-key-value-backend.ts';

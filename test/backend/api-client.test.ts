@@ -1,9 +1,9 @@
 import type { Server } from 'node:http';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { AppFrame } from '../../src/app/app-frame.ts';
-import { LocalStore } from '../../src/app/local-store.ts';
-import { Logger } from '../../src/app/logger.ts';
-import { defaultSettings } from '../../src/app/settings.ts';
+import { AppFrame } from '../../src/shell/app-frame.ts';
+import { LocalStore } from '../../src/shell/local-store.ts';
+import { Logger } from '../../src/base/logger.ts';
+import { defaultSettings } from '../../src/base/settings.ts';
 import { ApiClient } from '../../src/backend/api-client.ts';
 import { ApiError, type SessionSource } from '../../src/backend/api-types.ts';
 import { BodyCipher } from '../../src/backend/body-cipher.ts';

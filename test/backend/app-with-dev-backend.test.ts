@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readLoginResponse } from '../../src/accounts/user-records.ts';
-import { AppBootstrap, type RunningApp } from '../../src/app/app-bootstrap.ts';
-import { LocalStore } from '../../src/app/local-store.ts';
-import { defaultSettings, type Settings } from '../../src/app/settings.ts';
+import { AppBootstrap, type RunningApp } from '../../src/boot/app-bootstrap.ts';
+import { LocalStore } from '../../src/shell/local-store.ts';
+import { defaultSettings, type Settings } from '../../src/base/settings.ts';
 import { NodeHttpClient } from '../../src/host/desktop/node-http-client.ts';
 import { DevBackend } from '../../devserver/dev-backend.ts';
 import { FakePlatform } from '../fakes/fake-platform.ts';

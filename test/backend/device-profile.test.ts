@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { LocalStore } from '../../src/app/local-store.ts';
-import { Logger } from '../../src/app/logger.ts';
+import { LocalStore } from '../../src/shell/local-store.ts';
+import { Logger } from '../../src/base/logger.ts';
 import { DeviceProfile } from '../../src/backend/device-profile.ts';
 import { md5Hex } from '../../src/backend/md5-hex.ts';
 import type { CryptoPort } from '../../src/platform/crypto.ts';

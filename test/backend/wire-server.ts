@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import busboy from 'busboy';
 import { BodyCipher } from '../../src/backend/body-cipher.ts';
-import { defaultSettings } from '../../src/app/settings.ts';
+import { defaultSettings } from '../../src/base/settings.ts';
 import { NodeCrypto } from '../../src/host/desktop/node-crypto.ts';
 
 /** The backend's side of the cipher: it decrypts with the request pair and answers with the response pair. */

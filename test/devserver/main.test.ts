@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WireCipher } from '../../devserver/wire-cipher.ts';
-import { defaultSettings } from '../../src/app/settings.ts';
+import { defaultSettings } from '../../src/base/settings.ts';
 import { commonParams, sessionOf, type Envelope } from './support.ts';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));

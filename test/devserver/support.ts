@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import { loadSettings, type Settings } from '../../src/app/settings.ts';
+import { loadSettings, type Settings } from '../../src/base/settings.ts';
 import { DevBackend, type DevBackendOptions, type RunningDevBackend } from '../../devserver/dev-backend.ts';
 import { WireCipher } from '../../devserver/wire-cipher.ts';
 

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AgreementDocuments } from '../../src/app/agreement-documents.ts';
-import { AppFrame } from '../../src/app/app-frame.ts';
-import { ConsentPrompter } from '../../src/app/consent-dialog.ts';
-import { ConsentText } from '../../src/app/consent-text.ts';
-import { ContactDialog } from '../../src/app/contact-dialog.ts';
-import { DocumentPages } from '../../src/app/document-page.ts';
-import { Logger } from '../../src/app/logger.ts';
+import { AgreementDocuments } from '../../src/shell/agreement-documents.ts';
+import { AppFrame } from '../../src/shell/app-frame.ts';
+import { ConsentPrompter } from '../../src/shell/consent-dialog.ts';
+import { ConsentText } from '../../src/shell/consent-text.ts';
+import { ContactDialog } from '../../src/shell/contact-dialog.ts';
+import { DocumentPages } from '../../src/shell/document-page.ts';
+import { Logger } from '../../src/base/logger.ts';
 import { agreementRow } from '../../src/accounts/agreement-row.ts';
 import { ChromiumScreen } from '../../src/host/desktop/chromium-screen.ts';
 import { DesktopClipboard } from '../../src/host/desktop/desktop-clipboard.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ConfirmDialog } from '../../src/app/kit/confirm-dialog.ts';
-import { TapTarget } from '../../src/app/kit/tap-target.ts';
+import { ConfirmDialog } from '../../src/shell/kit/confirm-dialog.ts';
+import { TapTarget } from '../../src/shell/kit/tap-target.ts';
 import { box, column, text } from '../../src/ui/build.ts';
 import type { ViewNode } from '../../src/ui/nodes.ts';
 import { StatefulView } from '../../src/ui/view.ts';

@@ -2,8 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { AppBootstrap, type RunningApp } from '../../src/app/app-bootstrap.ts';
-import { loadSettings, type Settings } from '../../src/app/settings.ts';
+import { AppBootstrap, type RunningApp } from '../../src/boot/app-bootstrap.ts';
+import { loadSettings, type Settings } from '../../src/base/settings.ts';
 import { DesktopHost } from '../../src/host/desktop/desktop-host.ts';
 
 export const packagedWeb = fileURLToPath(new URL('../../assets/web/', import.meta.url));

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LocalStore } from '../../src/app/local-store.ts';
+import { LocalStore } from '../../src/shell/local-store.ts';
 import { startDesktopApp, type DesktopApp } from './desktop-app.ts';
 
 describe('the packaged reader in the shell', () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { defaultSettings } from '../../src/app/settings.ts';
+import { defaultSettings } from '../../src/base/settings.ts';
 import { DevBackend } from '../../devserver/dev-backend.ts';
 import { startDesktopApp, type DesktopApp } from './desktop-app.ts';
 

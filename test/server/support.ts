@@ -1,6 +1,6 @@
 import { createServer, connect } from 'node:net';
 import type { Server } from 'node:net';
-import { Logger } from '../../src/app/logger.ts';
+import { Logger } from '../../src/base/logger.ts';
 import type { LogEntry } from '../../src/platform/log-sink.ts';
 import { MemoryLogSink } from '../fakes/memory-log-sink.ts';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { START_SYSTEM_BAR_STYLE } from '../../src/app/system-bar-style.ts';
-import { LocalStore } from '../../src/app/local-store.ts';
-import { Logger } from '../../src/app/logger.ts';
+import { START_SYSTEM_BAR_STYLE } from '../../src/shell/system-bar-style.ts';
+import { LocalStore } from '../../src/shell/local-store.ts';
+import { Logger } from '../../src/base/logger.ts';
 import type { HandlerAnswer } from '../../src/platform/embedded-browser.ts';
 import type { ScreenMetrics } from '../../src/platform/screen-surface.ts';
 import {
@@ -223,9 +223,9 @@ describe('dispatch through the five groups', () => {
     const setUpEngine = vi.fn();
     const { main } = await setUp({
       actions: {
-        group1: { ask: first.handler },
-        group2: { ask: second.handler },
-        group3: { ask: third.handler },
+        answers: { ask: first.handler },
+        pages: { ask: second.handler },
+        files: { ask: third.handler },
       },
       setUpEngine,
     });
@@ -243,8 +243,8 @@ describe('dispatch through the five groups', () => {
     const acting = recorder();
     const { main } = await setUp({
       actions: {
-        group2: { exit: acting.handler },
-        group5: { flutterSpeechGetVoices: voices.handler, flutterSpeechPause: pause.handler },
+        pages: { exit: acting.handler },
+        speech: { flutterSpeechGetVoices: voices.handler, flutterSpeechPause: pause.handler },
       },
     });
     expect(await main({ action: 'flutterSpeechGetVoices' })).toEqual(['zh-CN', 'zh-TW']);
@@ -268,7 +268,7 @@ describe('dispatch through the five groups', () => {
       order.push('speak');
       return undefined;
     });
-    const { main } = await setUp({ actions: { group5: { flutterSpeechSpeak: speak } }, setUpEngine });
+    const { main } = await setUp({ actions: { speech: { flutterSpeechSpeak: speak } }, setUpEngine });
 
     await main({ action: 'getAppConfig' });
     expect(setUpEngine).not.toHaveBeenCalled();
@@ -292,7 +292,7 @@ describe('dispatch through the five groups', () => {
     });
     const voices = recorder(['zh-CN']);
     const { main, log } = await setUp({
-      actions: { group5: { flutterSpeechGetVoices: voices.handler } },
+      actions: { speech: { flutterSpeechGetVoices: voices.handler } },
       setUpEngine,
     });
     expect(await main({ action: 'flutterSpeechGetVoices' })).toBeNull();
@@ -312,9 +312,9 @@ describe('dispatch through the five groups', () => {
     const setUpEngine = vi.fn();
     const { main, log } = await setUp({
       actions: {
-        group1: { translate },
-        group3: { translate: later.handler },
-        group5: { translate: later.handler },
+        answers: { translate },
+        files: { translate: later.handler },
+        speech: { translate: later.handler },
       },
       setUpEngine,
     });
@@ -331,13 +331,13 @@ describe('dispatch through the five groups', () => {
     const later = recorder('later');
     const { main, log } = await setUp({
       actions: {
-        group2: {
+        pages: {
           thrown: () => {
             throw new Error('broken');
           },
           rejected: () => Promise.reject(new Error('broken later')),
         },
-        group3: { thrown: later.handler, rejected: later.handler },
+        files: { thrown: later.handler, rejected: later.handler },
       },
     });
     expect(await main({ action: 'thrown' })).toBeNull();
@@ -348,7 +348,7 @@ describe('dispatch through the five groups', () => {
 
   it('refuses an action given twice to the same group', async () => {
     const table: ActionTable = { getAppConfig: () => 'mine' };
-    await expect(setUp({ actions: { group1: table } })).rejects.toThrow(/getAppConfig/);
+    await expect(setUp({ actions: { answers: table } })).rejects.toThrow(/getAppConfig/);
   });
 });
 

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalStore } from '../../src/app/local-store.ts';
-import { Logger } from '../../src/app/logger.ts';
+import { LocalStore } from '../../src/shell/local-store.ts';
+import { Logger } from '../../src/base/logger.ts';
 import { prepareAppDataFolder } from '../../src/host/desktop/app-data-folder.ts';
 import {
   DesktopKeyValueBackend,

@@ -1,6 +1,6 @@
 import { rm } from 'node:fs/promises';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import type { Logger } from '../../app/logger.ts';
+import type { Logger } from '../../base/logger.ts';
 import { AppSettingsScreen } from './app-settings-screen.ts';
 import { createChromiumProfile } from './chromium-profile.ts';
 import { ChromiumSurface, isScreenEvent } from './chromium-surface.ts';

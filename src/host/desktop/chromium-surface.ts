@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import type { Logger } from '../../app/logger.ts';
-import { describeError } from '../../app/logger.ts';
+import type { Logger } from '../../base/logger.ts';
+import { describeError } from '../../base/errors.ts';
 import type { ScreenMetrics, ScreenSurface } from '../../platform/screen-surface.ts';
 import type { FrameView } from '../../ui/frame.ts';
 import { FrameSerializer } from './frame-serializer.ts';

@@ -1,6 +1,6 @@
 import type { BrowserContext, Frame, Page, Request, Route } from 'playwright-core';
-import type { Logger } from '../../app/logger.ts';
-import { describeError } from '../../app/logger.ts';
+import type { Logger } from '../../base/logger.ts';
+import { describeError } from '../../base/errors.ts';
 import type {
   BrowserController,
   BrowserEvents,

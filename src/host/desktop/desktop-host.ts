@@ -1,8 +1,9 @@
-import { join } from 'node:path';
-import { Logger } from '../../app/logger.ts';
-import type { Settings } from '../../app/settings.ts';
+import * as path from 'node:path';
+import { Logger } from '../../base/logger.ts';
+import type { Settings } from '../../base/settings.ts';
 import type { Platform, PlatformBinding } from '../../platform/platform.ts';
-import { prepareAppDataFolder, resolveAppDataFolder } from './app-data-folder.ts';
+import { resolveAppDataFolder } from '../../base/app-data-folder.ts';
+import { prepareAppDataFolder } from './app-data-folder.ts';
 import { locateChromium } from './chromium-locator.ts';
 import { ChromiumScreen } from './chromium-screen.ts';
 import { DesktopClipboard } from './desktop-clipboard.ts';
@@ -49,9 +50,14 @@ export class DesktopHost implements PlatformBinding {
 
   async bind(): Promise<Platform> {
     const { settings, env } = this.options;
-    this.appDataFolder = resolveAppDataFolder({ home: settings.home, env, homedir: this.options.homedir });
+    this.appDataFolder = resolveAppDataFolder({
+      home: settings.home,
+      env,
+      homedir: this.options.homedir,
+      path,
+    });
     await prepareAppDataFolder(this.appDataFolder);
-    const logSink = new DesktopLogSink(join(this.appDataFolder, 'lumora.log'), this.options.stdout);
+    const logSink = new DesktopLogSink(path.join(this.appDataFolder, 'lumora.log'), this.options.stdout);
     this.logSink = logSink;
     const logger = new Logger(logSink);
     const keyValue = new DesktopKeyValueBackend({ folder: this.appDataFolder, logger });
@@ -100,7 +106,7 @@ export class DesktopHost implements PlatformBinding {
       mediaTypes: new MimeTypesTable(),
       log: logSink,
       browsers: this.screen.browsers,
-      deviceFiles: new DesktopDeviceFiles(join(this.appDataFolder, 'device')),
+      deviceFiles: new DesktopDeviceFiles(path.join(this.appDataFolder, 'device')),
       httpClient: this.httpClient,
       crypto: new NodeCrypto(),
       packageInfo: new DesktopPackageInfo(APP_DISPLAY_NAME, PACKAGE_NAME),

@@ -2,8 +2,9 @@ import { constants } from 'node:fs';
 import { copyFile, link, readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
-import type { Logger } from '../../app/logger.ts';
+import type { Logger } from '../../base/logger.ts';
 import type { KeyValueBackend, StoredValue } from '../../platform/key-value-backend.ts';
+import { describeError } from '../../base/errors.ts';
 
 /** Writes a whole file: to a temporary file, synced to disk, then renamed over the old one. */
 export type AtomicFileWriter = (
@@ -157,7 +158,9 @@ export class DesktopKeyValueBackend implements KeyValueBackend {
         this.finishWrite(batch, true);
       },
       (error: unknown) => {
-        this.logger.error(`Key-value store ${this.filePath} could not be written: ${describe(error)}`);
+        this.logger.error(
+          `Key-value store ${this.filePath} could not be written: ${describeError(error, 'message')}`,
+        );
         this.finishWrite(batch, false);
       },
     );
@@ -240,8 +243,4 @@ function parseStore(bytes: Buffer): Map<string, StoredValue> | string {
 
 function isErrorCode(error: unknown, code: string): boolean {
   return error instanceof Error && (error as NodeJS.ErrnoException).code === code;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

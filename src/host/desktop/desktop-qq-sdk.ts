@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { deliverLater } from './deliver-later.ts';
-import type { Logger } from '../../app/logger.ts';
+import type { Logger } from '../../base/logger.ts';
 import type { QqLoginRequest, QqResponse, QqSdk, QqSubscription } from '../../platform/qq-sdk.ts';
 import { QqLoginScreen, type SystemScreenHost } from './social-login-screens.ts';
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { deliverLater } from './deliver-later.ts';
-import type { Logger } from '../../app/logger.ts';
+import type { Logger } from '../../base/logger.ts';
 import type { HttpClient } from '../../platform/http-client.ts';
 import {
   WECHAT_AUTH_DENIED,
@@ -13,6 +13,7 @@ import {
   type WeChatSdk,
 } from '../../platform/wechat-sdk.ts';
 import { WeChatAuthScreen, type SystemScreenHost } from './social-login-screens.ts';
+import { describeError } from '../../base/errors.ts';
 
 /** The development backend's endpoint that lets a development user authorize the app. */
 export const DEV_AUTHORIZE_PATH = '/dev/wechat/authorize';
@@ -123,7 +124,7 @@ export class DesktopWeChatSdk implements WeChatSdk {
     } catch (error) {
       // The sheet stays, so that the person can try again or cancel.
       logger.warn(
-        `simulated WeChat: no authorization code from ${oauthHost}: ${error instanceof Error ? error.message : String(error)}`,
+        `simulated WeChat: no authorization code from ${oauthHost}: ${describeError(error, 'message')}`,
       );
       screen.busy = false;
       screen.status = '授权失败：开发用授权服务没有应答，请重试或取消';

@@ -6,6 +6,7 @@ import type {
   HttpFailureKind,
 } from '../../platform/http-client.ts';
 import { HttpTransportError } from '../../platform/http-client.ts';
+import { describeError } from '../../base/errors.ts';
 
 function failureKind(error: unknown): HttpFailureKind {
   const code = (error as { code?: unknown } | null)?.code;
@@ -73,10 +74,7 @@ export class NodeHttpClient implements HttpClient {
         body: await answer.body.text(),
       };
     } catch (error) {
-      throw new HttpTransportError(
-        failureKind(error),
-        error instanceof Error ? error.message : String(error),
-      );
+      throw new HttpTransportError(failureKind(error), describeError(error, 'message'));
     }
   }
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import type { Logger } from '../../app/logger.ts';
-import { describeError } from '../../app/logger.ts';
+import type { Logger } from '../../base/logger.ts';
+import { describeError } from '../../base/errors.ts';
 import type { ViewNode } from '../../ui/nodes.ts';
 import { FrameSerializer } from './frame-serializer.ts';
 import type { ScreenEvent } from './screen-page/protocol.ts';

@@ -1,10 +1,10 @@
 import { readLoginResponse } from '../../../src/accounts/user-records.ts';
 import { UserStorageManager } from '../../../src/accounts/user-storage-manager.ts';
-import { AppFrame } from '../../../src/app/app-frame.ts';
-import { LocalStore } from '../../../src/app/local-store.ts';
-import { Logger } from '../../../src/app/logger.ts';
+import { AppFrame } from '../../../src/shell/app-frame.ts';
+import { LocalStore } from '../../../src/shell/local-store.ts';
+import { Logger } from '../../../src/base/logger.ts';
 import { PlaceholderPage } from '../../fakes/placeholder-page.ts';
-import { defaultSettings } from '../../../src/app/settings.ts';
+import { defaultSettings } from '../../../src/base/settings.ts';
 import { ApiClient } from '../../../src/backend/api-client.ts';
 import { BodyCipher } from '../../../src/backend/body-cipher.ts';
 import { LoadingCounter } from '../../../src/backend/loading-counter.ts';
@@ -20,6 +20,7 @@ import { FakeSystemUi } from '../../fakes/fake-system-ui.ts';
 import { MemoryKeyValueBackend } from '../../fakes/memory-key-value-backend.ts';
 import { MemoryLogSink } from '../../fakes/memory-log-sink.ts';
 import { MemorySurface } from '../../fakes/memory-surface.ts';
+import { Route } from '../../../src/base/routes.ts';
 
 /** What a signed-in user's device holds besides the session records. */
 export const deviceEntries: readonly (readonly [string, StoredValue])[] = [
@@ -87,13 +88,13 @@ export async function startAccountApp(baseUrl: string, http: HttpClient): Promis
     systemUi: new FakeSystemUi(),
     settings: defaultSettings,
     actions: {
-      group2: accountActions({ scale: frame.scale, navigator: frame.navigator, users, webStorage }),
+      pages: accountActions({ scale: frame.scale, navigator: frame.navigator, users, webStorage }),
     },
   });
   const browser = new FakeBrowserController('home');
   router.register(browser);
   frame.show(new PlaceholderPage('/'));
-  frame.navigator.replaceAllWithRoute('/home');
+  frame.navigator.replaceAllWithRoute(Route.home);
 
   return {
     log,

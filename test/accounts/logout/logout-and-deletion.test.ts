@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { defaultSettings } from '../../../src/app/settings.ts';
+import { defaultSettings } from '../../../src/base/settings.ts';
 import { DevBackend, type RunningDevBackend } from '../../../devserver/dev-backend.ts';
 import { NodeHttpClient } from '../../../src/host/desktop/node-http-client.ts';
 import type { ViewNode } from '../../../src/ui/nodes.ts';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { digitsOnly, isMainlandMobile } from '../../../src/accounts/phone-number.ts';
 import { RANDOM_STRING_ALPHABET, randomString32 } from '../../../src/accounts/random-string.ts';
 import { parseSmsSignLabels, smsSignature, smsSignText } from '../../../src/accounts/sms-signature.ts';
-import { defaultSettings } from '../../../src/app/settings.ts';
+import { defaultSettings } from '../../../src/base/settings.ts';
 import { NodeCrypto } from '../../../src/host/desktop/node-crypto.ts';
 
 const crypto = new NodeCrypto();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BoxNode, TapNode, TextFieldNode, TextNode } from '../../../src/ui/nodes.ts';
-import { CONSENT_TITLE } from '../../../src/app/consent-dialog.ts';
+import { CONSENT_TITLE } from '../../../src/shell/consent-dialog.ts';
 import { openPhoneLogin, settle, type ScreenRig } from './support.ts';
 
 const PHONE_FIELD = 'phone-login-phone';

@@ -2,25 +2,26 @@ import { vi } from 'vitest';
 import {
   PhoneLoginScreen,
   type PhoneCodeLogin,
-  type PhoneLoginScreenDependencies,
+  type PhoneLoginScreenOptions,
   type SmsCodeRequest,
 } from '../../../src/accounts/phone-login-screen.ts';
 import type { LoginResponse, UserProfile } from '../../../src/accounts/user-records.ts';
-import { AgreementDocuments } from '../../../src/app/agreement-documents.ts';
-import type { AppFrame as Frame } from '../../../src/app/app-frame.ts';
-import { AppFrame } from '../../../src/app/app-frame.ts';
-import { ConsentPrompter } from '../../../src/app/consent-dialog.ts';
-import { ConsentText } from '../../../src/app/consent-text.ts';
-import { DocumentPages } from '../../../src/app/document-page.ts';
-import { Logger } from '../../../src/app/logger.ts';
+import { AgreementDocuments } from '../../../src/shell/agreement-documents.ts';
+import type { AppFrame as Frame } from '../../../src/shell/app-frame.ts';
+import { AppFrame } from '../../../src/shell/app-frame.ts';
+import { ConsentPrompter } from '../../../src/shell/consent-dialog.ts';
+import { ConsentText } from '../../../src/shell/consent-text.ts';
+import { DocumentPages } from '../../../src/shell/document-page.ts';
+import { Logger } from '../../../src/base/logger.ts';
 import { PlaceholderPage } from '../../fakes/placeholder-page.ts';
-import { defaultSettings } from '../../../src/app/settings.ts';
+import { defaultSettings } from '../../../src/base/settings.ts';
 import type { EmbeddedBrowserPort } from '../../../src/platform/embedded-browser.ts';
 import type { ScreenMetrics } from '../../../src/platform/screen-surface.ts';
 import { NodeCrypto } from '../../../src/host/desktop/node-crypto.ts';
 import { FakeBrowsers } from '../../fakes/fake-browser.ts';
 import { MemoryLogSink } from '../../fakes/memory-log-sink.ts';
 import { MemorySurface } from '../../fakes/memory-surface.ts';
+import { Route } from '../../../src/base/routes.ts';
 
 /** A login service double that records what the screen sends and answers as told. */
 export class ScriptedLogin implements PhoneCodeLogin {
@@ -64,7 +65,7 @@ export function consentFor(
 /** Puts the login page at the bottom of the stack and pushes the screen on it, as the login link does. */
 export function pushOnLoginPage(frame: Frame, build: () => PhoneLoginScreen): void {
   frame.show(new PlaceholderPage('/'));
-  frame.navigator.replaceAllWithRoute('/login');
+  frame.navigator.replaceAllWithRoute(Route.login);
   void frame.navigator.openPage(build);
 }
 
@@ -78,7 +79,7 @@ export interface ScreenRig {
 
 /** A real frame on the memory surface with the phone login screen over the login page. */
 export function openPhoneLogin(
-  options: { width?: number; overrides?: Partial<PhoneLoginScreenDependencies> } = {},
+  options: { width?: number; overrides?: Partial<PhoneLoginScreenOptions> } = {},
 ): ScreenRig {
   const surface = new MemorySurface(options.width === undefined ? {} : { width: options.width });
   const frame = new AppFrame(surface, (name) => new PlaceholderPage(name));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UnreadableRecordError } from '../../../src/app/json-records.ts';
+import { UnreadableRecordError } from '../../../src/base/json-records.ts';
 import { quantificationRecord, readConfigurationAnswer } from '../../../src/backend/config-records.ts';
 
 /** Answers are given as JSON text, as they arrive, so that number literals keep their JSON meaning. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ToastService } from '../../../src/app/kit/toast-service.ts';
-import { LocalStore } from '../../../src/app/local-store.ts';
-import { Logger } from '../../../src/app/logger.ts';
+import { ToastService } from '../../../src/shell/kit/toast-service.ts';
+import { LocalStore } from '../../../src/shell/local-store.ts';
+import { Logger } from '../../../src/base/logger.ts';
 import {
   ApiError,
   type ApiEnvelope,

@@ -2,7 +2,7 @@ import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Logger } from '../../../src/app/logger.ts';
+import { Logger } from '../../../src/base/logger.ts';
 import { DesktopClipboard } from '../../../src/host/desktop/desktop-clipboard.ts';
 import { MemoryLogSink } from '../../fakes/memory-log-sink.ts';
 

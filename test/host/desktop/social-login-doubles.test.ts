@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Logger } from '../../../src/app/logger.ts';
-import { defaultSettings } from '../../../src/app/settings.ts';
+import { Logger } from '../../../src/base/logger.ts';
+import { defaultSettings } from '../../../src/base/settings.ts';
 import { DesktopQqSdk, desktopQqOpenId } from '../../../src/host/desktop/desktop-qq-sdk.ts';
 import { DesktopWeChatSdk } from '../../../src/host/desktop/desktop-wechat-sdk.ts';
 import { NodeHttpClient } from '../../../src/host/desktop/node-http-client.ts';

@@ -1,9 +1,9 @@
-import { AgreementDocuments } from '../../src/app/agreement-documents.ts';
-import { AppFrame } from '../../src/app/app-frame.ts';
-import { ConsentPrompter } from '../../src/app/consent-dialog.ts';
-import { ConsentText } from '../../src/app/consent-text.ts';
-import { DocumentPages } from '../../src/app/document-page.ts';
-import { Logger } from '../../src/app/logger.ts';
+import { AgreementDocuments } from '../../src/shell/agreement-documents.ts';
+import { AppFrame } from '../../src/shell/app-frame.ts';
+import { ConsentPrompter } from '../../src/shell/consent-dialog.ts';
+import { ConsentText } from '../../src/shell/consent-text.ts';
+import { DocumentPages } from '../../src/shell/document-page.ts';
+import { Logger } from '../../src/base/logger.ts';
 import { PlaceholderPage } from '../fakes/placeholder-page.ts';
 import { FakeBrowsers } from '../fakes/fake-browser.ts';
 import { MemoryLogSink } from '../fakes/memory-log-sink.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Logger } from '../../src/app/logger.ts';
-import { DownloadHandlers } from '../../src/device/download-handlers.ts';
+import { Logger } from '../../src/base/logger.ts';
+import { DownloadHandlers } from '../../src/webhost/download-handlers.ts';
 import { FakeBrowserController } from '../fakes/fake-browser.ts';
 import { MemoryLogSink } from '../fakes/memory-log-sink.ts';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { agreementRig, DOCUMENT_HOST } from '../../test/app/agreement-rig.ts';
+import { agreementRig, DOCUMENT_HOST } from '../../test/shell/agreement-rig.ts';
 import type { MemorySurface } from '../../test/fakes/memory-surface.ts';
 import type { RichTextNode, ScrollNode, TextSpan } from '../ui/nodes.ts';
 import { CONSENT_TITLE, SCROLL_DIAGNOSTICS_DELAY_MS } from './consent-dialog.ts';

@@ -1,9 +1,10 @@
 import { argb } from '../ui/color.ts';
 import type { RouteView } from '../ui/frame.ts';
 import { isStatefulView, type View } from '../ui/view.ts';
+import type { RouteName } from '../base/routes.ts';
 
 /** Builds the page of a named route, or nothing for a name the frame does not know. */
-export type RouteResolver = (name: string) => View | undefined;
+export type RouteResolver = (name: RouteName) => View | undefined;
 
 interface RouteEntry {
   readonly id: number;
@@ -57,7 +58,7 @@ export class AppNavigator {
     this.replaceAll(routeNameOf(view), view);
   }
 
-  replaceAllWithRoute(name: string): void {
+  replaceAllWithRoute(name: RouteName): void {
     const view = this.resolveRoute(name);
     if (!view) throw new Error(`unknown route ${name}`);
     this.replaceAll(name, view);

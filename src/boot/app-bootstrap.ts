@@ -4,33 +4,35 @@ import { UserStorageManager } from '../accounts/user-storage-manager.ts';
 import { LoginScreen } from '../accounts/login-screen.ts';
 import { LoginService } from '../accounts/login-service.ts';
 import { PhoneLoginScreen } from '../accounts/phone-login-screen.ts';
-import { TapSequenceRecognizer } from '../device/tap-sequence-recognizer.ts';
+import { TapSequenceRecognizer } from '../accounts/tap-sequence-recognizer.ts';
 import { accountActions } from '../webhost/account-actions.ts';
 import { documentActions } from '../webhost/document-actions.ts';
-import { AgreementDocuments } from './agreement-documents.ts';
-import { ConsentPrompter } from './consent-dialog.ts';
-import { ConsentText } from './consent-text.ts';
-import { DocumentPages } from './document-page.ts';
-import { ProgressHud } from './kit/progress-hud.ts';
+import { AgreementDocuments } from '../shell/agreement-documents.ts';
+import { ConsentPrompter } from '../shell/consent-dialog.ts';
+import { ConsentText } from '../shell/consent-text.ts';
+import { DocumentPages } from '../shell/document-page.ts';
+import { ProgressHud } from '../shell/kit/progress-hud.ts';
 import { ApiClient } from '../backend/api-client.ts';
 import { BodyCipher } from '../backend/body-cipher.ts';
 import { DeviceProfile } from '../backend/device-profile.ts';
 import { LoadingCounter } from '../backend/loading-counter.ts';
 import { RemoteConfig } from '../backend/remote-config.ts';
 import { portraitOrientations } from '../platform/system-ui.ts';
-import { DownloadHandlers } from '../device/download-handlers.ts';
+import { DownloadHandlers } from '../webhost/download-handlers.ts';
 import { LocalhostServer } from '../server/localhost-server.ts';
 import type { View } from '../ui/view.ts';
 import { BridgeRouter } from '../webhost/bridge-router.ts';
 import { HomePage } from '../webhost/home-page.ts';
 import { SharedWebStorage } from '../webhost/shared-web-storage.ts';
-import { AppFrame } from './app-frame.ts';
-import { LocalStore } from './local-store.ts';
-import { describeError, Logger } from './logger.ts';
-import { ServiceRegistry } from './service-registry.ts';
-import type { Settings } from './settings.ts';
-import { StartPage } from './start-page.ts';
-import { START_SYSTEM_BAR_STYLE } from './system-bar-style.ts';
+import { AppFrame } from '../shell/app-frame.ts';
+import { LocalStore } from '../shell/local-store.ts';
+import { describeError } from '../base/errors.ts';
+import { Logger } from '../base/logger.ts';
+import { ServiceRegistry } from '../shell/service-registry.ts';
+import type { Settings } from '../base/settings.ts';
+import { StartPage } from '../shell/start-page.ts';
+import { START_SYSTEM_BAR_STYLE } from '../shell/system-bar-style.ts';
+import { Route } from '../base/routes.ts';
 
 export const SYSTEM_BAR_DELAY_MS = 1000;
 /** The backend client's two time-outs. */
@@ -148,7 +150,7 @@ export class AppBootstrap {
       settings: this.settings,
       downloads,
       actions: {
-        group2: {
+        pages: {
           ...documentActions({
             navigator,
             documents,
@@ -220,8 +222,8 @@ export class AppBootstrap {
     };
 
     routes = {
-      '/login': loginScreen,
-      '/home': () =>
+      [Route.login]: loginScreen,
+      [Route.home]: () =>
         new HomePage({
           localhostServer,
           initialPath: '',
@@ -241,7 +243,7 @@ export class AppBootstrap {
           // The page gets no device until the app decides on its permission requests.
           onPermissionRequest: () => Promise.resolve({ action: 'grant', resources: [] }),
         }),
-      '/login/phone': phoneLoginPage,
+      [Route.phoneLogin]: phoneLoginPage,
     };
     platform.systemUi.onBack(() => {
       frame.navigator.back();

@@ -7,7 +7,8 @@ import { StatefulView } from '../ui/view.ts';
 import type { AgreementDocument } from './agreement-documents.ts';
 import type { AppNavigator } from './app-navigator.ts';
 import { TapTarget } from './kit/tap-target.ts';
-import { describeError, type Logger } from './logger.ts';
+import { describeError } from '../base/errors.ts';
+import type { Logger } from '../base/logger.ts';
 
 /** The app bar's sizes, in logical pixels like the platform's own app bars. */
 const APP_BAR_HEIGHT = 56;
@@ -15,7 +16,7 @@ const CLOSE_BUTTON_SIZE = 48;
 const CLOSE_ICON_SIZE = 24;
 const barInk = rgb('121212');
 
-export interface DocumentPageDeps {
+export interface DocumentPageOptions {
   readonly metrics: () => ScreenMetrics;
   readonly navigator: Pick<AppNavigator, 'openPage' | 'close'>;
   readonly browsers: EmbeddedBrowserPort;
@@ -36,7 +37,7 @@ export class DocumentPage extends StatefulView {
 
   constructor(
     readonly document: AgreementDocument,
-    private readonly deps: DocumentPageDeps,
+    private readonly options: DocumentPageOptions,
   ) {
     super();
   }
@@ -46,7 +47,7 @@ export class DocumentPage extends StatefulView {
     if (this.creating) return;
     this.creating = true;
     this.createBrowser().catch((error: unknown) => {
-      this.deps.logger.error(
+      this.options.logger.error(
         `DocumentPage: ${this.document.url} could not be shown: ${describeError(error)}`,
       );
     });
@@ -55,18 +56,18 @@ export class DocumentPage extends StatefulView {
   override dispose(): void {
     super.dispose();
     this.disposed = true;
-    void this.deps.browsers.destroy(this.key);
+    void this.options.browsers.destroy(this.key);
   }
 
   build(): ViewNode {
-    const { safeArea } = this.deps.metrics();
+    const { safeArea } = this.options.metrics();
     const close = TapTarget(
       box(
         { width: CLOSE_BUTTON_SIZE, height: CLOSE_BUTTON_SIZE, align: 'center' },
         { kind: 'icon', name: 'close', size: CLOSE_ICON_SIZE, color: barInk },
       ),
       () => {
-        this.deps.navigator.close();
+        this.options.navigator.close();
       },
       'document-close',
     );
@@ -99,12 +100,12 @@ export class DocumentPage extends StatefulView {
   }
 
   private async createBrowser(): Promise<void> {
-    const browser: BrowserController = await this.deps.browsers.create(this.key, {
+    const browser: BrowserController = await this.options.browsers.create(this.key, {
       bridge: false,
       events: {},
     });
     if (this.disposed) {
-      await this.deps.browsers.destroy(this.key);
+      await this.options.browsers.destroy(this.key);
       return;
     }
     await browser.loadUrl(this.document.url);
@@ -113,9 +114,9 @@ export class DocumentPage extends StatefulView {
 
 /** Opens document pages; a page is not opened while another document page is on top. */
 export class DocumentPages {
-  constructor(private readonly deps: DocumentPageDeps) {}
+  constructor(private readonly options: DocumentPageOptions) {}
 
   open(document: AgreementDocument): void {
-    void this.deps.navigator.openPage(() => new DocumentPage(document, this.deps));
+    void this.options.navigator.openPage(() => new DocumentPage(document, this.options));
   }
 }

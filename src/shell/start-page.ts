@@ -8,10 +8,13 @@ import type { DesignScale } from './kit/design-scale.ts';
 import type { ToastService } from './kit/toast-service.ts';
 import { TapTarget } from './kit/tap-target.ts';
 import type { LocalStore } from './local-store.ts';
-import { describeError, type Logger } from './logger.ts';
+import { describeError } from '../base/errors.ts';
+import type { Logger } from '../base/logger.ts';
+import { Route } from '../base/routes.ts';
+import { StoreKey } from '../base/store-keys.ts';
+import type { RouteName } from '../base/routes.ts';
 
 export const SLOGAN = '品悟千年古韵\n诗意栖居生活';
-export const CONSENT_KEY = 'has_agree_law';
 /** The gate's first run: at once when consent was given before, a second later on a first start. */
 export const FIRST_RUN_DELAY_MS = 1000;
 export const LEAVE_AFTER_REFUSALS_MS = 1000;
@@ -23,10 +26,10 @@ export interface StartSequence {
   readonly remoteConfig: { load(): Promise<boolean> };
   readonly socialLogin: { setUpWeChat(): Promise<void>; setUpQq(): Promise<void> };
   readonly users: { isLoggedIn(): boolean; autoLogin(onDone?: () => void): Promise<void> };
-  readonly navigator: { replaceAllWithRoute(name: string): void };
+  readonly navigator: { replaceAllWithRoute(name: RouteName): void };
 }
 
-export interface StartPageDependencies {
+export interface StartPageOptions {
   readonly scale: DesignScale;
   readonly metrics: () => ScreenMetrics;
   readonly store: LocalStore;
@@ -48,13 +51,13 @@ export class StartPage extends StatefulView {
   private refusals = 0;
   private firstRun: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly deps: StartPageDependencies) {
+  constructor(private readonly options: StartPageOptions) {
     super();
   }
 
   override attach(redraw: () => void): void {
     super.attach(redraw);
-    const consented = this.deps.store.getBool(CONSENT_KEY);
+    const consented = this.options.store.getBool(StoreKey.consent);
     this.firstRun = setTimeout(
       () => {
         void this.runGate();
@@ -72,9 +75,9 @@ export class StartPage extends StatefulView {
   async runGate(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
-    const { store, consent, toast, logger } = this.deps;
+    const { store, consent, toast, logger } = this.options;
     try {
-      if (!store.getBool(CONSENT_KEY)) {
+      if (!store.getBool(StoreKey.consent)) {
         const answer = await consent.ask('firstRun');
         if (answer !== true) {
           this.refusals++;
@@ -86,11 +89,11 @@ export class StartPage extends StatefulView {
           toast.show('拒绝3次, 为您自动退出当前应用');
           // The gate stays busy: the app is on its way out.
           setTimeout(() => {
-            void this.deps.leaveApp();
+            void this.options.leaveApp();
           }, LEAVE_AFTER_REFUSALS_MS);
           return;
         }
-        void store.setFlag(CONSENT_KEY);
+        void store.setFlag(StoreKey.consent);
       }
       await this.runSequence();
     } catch (error) {
@@ -100,26 +103,26 @@ export class StartPage extends StatefulView {
   }
 
   private async runSequence(): Promise<void> {
-    const { deviceProfile, remoteConfig, socialLogin, users, navigator } = this.deps.sequence;
+    const { deviceProfile, remoteConfig, socialLogin, users, navigator } = this.options.sequence;
     await deviceProfile.loadDeviceInfo();
     await deviceProfile.loadPackageInfo();
     if (!(await remoteConfig.load())) {
-      this.deps.logger.debug('loadConfig failed');
+      this.options.logger.debug('loadConfig failed');
       return;
     }
     await socialLogin.setUpWeChat();
     await socialLogin.setUpQq();
     if (users.isLoggedIn()) {
       await users.autoLogin(() => {
-        navigator.replaceAllWithRoute('/home');
+        navigator.replaceAllWithRoute(Route.home);
       });
     } else {
-      navigator.replaceAllWithRoute('/login');
+      navigator.replaceAllWithRoute(Route.login);
     }
   }
 
   build(): ViewNode {
-    const { scale, metrics } = this.deps;
+    const { scale, metrics } = this.options;
     const { height, safeArea } = metrics();
     const slogan = box(
       { maxWidth: scale.length(270), padding: { top: 0, right: 0, bottom: scale.length(20), left: 0 } },

@@ -1,5 +1,6 @@
 import type { KeyValueBackend, StoredValue } from '../platform/key-value-backend.ts';
-import { describeError, type Logger } from './logger.ts';
+import { describeError } from '../base/errors.ts';
+import type { Logger } from '../base/logger.ts';
 
 /**
  * The one typed access to the platform's key-value store.

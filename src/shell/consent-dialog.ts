@@ -6,7 +6,7 @@ import type { ConsentPrompt, ConsentVariant } from './consent-prompt.ts';
 import type { ConsentText } from './consent-text.ts';
 import { ConfirmDialog } from './kit/confirm-dialog.ts';
 import type { DesignScale } from './kit/design-scale.ts';
-import type { Logger } from './logger.ts';
+import type { Logger } from '../base/logger.ts';
 
 export const CONSENT_TITLE = '用户协议与隐私政策提示';
 /** The first diagnostics are written this long after the dialog opens. */
@@ -16,7 +16,7 @@ const BODY_SIDES = 12;
 /** Within this many logical pixels of the end the text counts as read to the bottom. */
 const BOTTOM_TOLERANCE = 10;
 
-export interface ConsentDialogDeps {
+export interface ConsentDialogOptions {
   readonly scale: DesignScale;
   readonly navigator: Pick<AppNavigator, 'close' | 'showDialog'>;
   readonly consentText: ConsentText;
@@ -46,7 +46,7 @@ export class ConsentDialog extends StatefulView {
 
   constructor(
     readonly variant: ConsentVariant,
-    private readonly deps: ConsentDialogDeps,
+    private readonly options: ConsentDialogOptions,
   ) {
     super();
   }
@@ -67,7 +67,7 @@ export class ConsentDialog extends StatefulView {
   }
 
   build(): ViewNode {
-    const { scale, navigator, consentText } = this.deps;
+    const { scale, navigator, consentText } = this.options;
     const text = this.variant === 'firstRun' ? consentText.firstRun() : consentText.login();
     const sides = scale.length(BODY_SIDES);
     const body = box(
@@ -114,7 +114,7 @@ export class ConsentDialog extends StatefulView {
     const { offset, maxOffset, viewportExtent } = position;
     const remaining = maxOffset - offset;
     const progress = maxOffset === 0 ? 0 : (offset / maxOffset) * 100;
-    const { logger } = this.deps;
+    const { logger } = this.options;
     for (const line of [
       '--------------------',
       `当前位置: ${twoDecimals(offset)} px`,
@@ -133,9 +133,9 @@ export class ConsentDialog extends StatefulView {
 
 /** Asks for consent with the consent dialog; a tap outside or the back action answers nothing. */
 export class ConsentPrompter implements ConsentPrompt {
-  constructor(private readonly deps: ConsentDialogDeps) {}
+  constructor(private readonly options: ConsentDialogOptions) {}
 
   ask(variant: ConsentVariant): Promise<boolean | undefined> {
-    return this.deps.navigator.showDialog<boolean>(new ConsentDialog(variant, this.deps), true);
+    return this.options.navigator.showDialog<boolean>(new ConsentDialog(variant, this.options), true);
   }
 }

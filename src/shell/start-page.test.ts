@@ -5,8 +5,9 @@ import { MemorySurface } from '../../test/fakes/memory-surface.ts';
 import { AppFrame } from './app-frame.ts';
 import type { ConsentVariant } from './consent-prompt.ts';
 import { LocalStore } from './local-store.ts';
-import { Logger } from './logger.ts';
-import { CONSENT_KEY, SLOGAN, StartPage } from './start-page.ts';
+import { Logger } from '../base/logger.ts';
+import { SLOGAN, StartPage } from './start-page.ts';
+import { StoreKey } from '../base/store-keys.ts';
 
 interface Options {
   consented?: boolean;
@@ -27,7 +28,7 @@ async function setUp(options: Options = {}) {
   const log = new MemoryLogSink();
   const logger = new Logger(log);
   const store = await LocalStore.open(new MemoryKeyValueBackend(), logger);
-  if (options.consented === true) await store.setFlag(CONSENT_KEY);
+  if (options.consented === true) await store.setFlag(StoreKey.consent);
   const answers = [...(options.answers ?? [])];
   const asked: ConsentVariant[] = [];
   let left = 0;
@@ -83,7 +84,7 @@ describe('StartPage', () => {
     expect(asked).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(asked).toEqual(['firstRun']);
-    expect(store.getBool(CONSENT_KEY)).toBe(true);
+    expect(store.getBool(StoreKey.consent)).toBe(true);
     expect(steps).toEqual(['device', 'package', 'config', 'wechat', 'qq']);
     expect(surface.stack()).toEqual(['/login']);
   });

@@ -4,9 +4,9 @@ import { MemoryLogSink } from '../../test/fakes/memory-log-sink.ts';
 import { MemorySurface } from '../../test/fakes/memory-surface.ts';
 import { AppFrame } from './app-frame.ts';
 import { CONTACT_LINES, ContactDialog } from './contact-dialog.ts';
-import { Logger } from './logger.ts';
+import { Logger } from '../base/logger.ts';
 import { PlaceholderPage } from '../../test/fakes/placeholder-page.ts';
-import { defaultSettings } from './settings.ts';
+import { defaultSettings } from '../base/settings.ts';
 
 function openContact(supportEmail = defaultSettings.supportEmail) {
   const surface = new MemorySurface();

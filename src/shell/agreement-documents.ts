@@ -1,4 +1,4 @@
-import type { Logger } from './logger.ts';
+import type { Logger } from '../base/logger.ts';
 
 /** One agreement document: its display name, the titles it answers to, and its address. */
 export interface AgreementDocument {

@@ -5,6 +5,7 @@ import type { ViewNode } from '../ui/nodes.ts';
 import type { View } from '../ui/view.ts';
 import { AppFrame } from './app-frame.ts';
 import { TapTarget } from './kit/tap-target.ts';
+import { Route } from '../base/routes.ts';
 
 class Alpha implements View {
   disposed = false;
@@ -29,7 +30,7 @@ class Question implements View {
 
 function setUp(): { surface: MemorySurface; frame: AppFrame } {
   const surface = new MemorySurface();
-  const frame: AppFrame = new AppFrame(surface, (name) => (name === '/beta' ? new Beta() : undefined));
+  const frame: AppFrame = new AppFrame(surface, (name) => (name === Route.home ? new Beta() : undefined));
   frame.show(new Alpha());
   return { surface, frame };
 }
@@ -49,14 +50,14 @@ describe('AppNavigator', () => {
     const { surface, frame } = setUp();
     const opened = frame.navigator.openPage(() => new Alpha());
     const dialog = frame.navigator.showDialog(new Beta());
-    frame.navigator.replaceAllWithRoute('/beta');
-    expect(surface.stack()).toEqual(['/beta']);
+    frame.navigator.replaceAllWithRoute(Route.home);
+    expect(surface.stack()).toEqual(['/home']);
     expect(await opened).toBeUndefined();
     expect(await dialog).toBeUndefined();
     expect(surface.hasText('alpha')).toBe(false);
     expect(() => {
-      frame.navigator.replaceAllWithRoute('/nowhere');
-    }).toThrow('unknown route /nowhere');
+      frame.navigator.replaceAllWithRoute(Route.login);
+    }).toThrow('unknown route /login');
   });
 
   it('replaces the stack with a built page and disposes what it removed', () => {

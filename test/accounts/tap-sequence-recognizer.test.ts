@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppFrame } from '../../src/app/app-frame.ts';
-import { TapTarget } from '../../src/app/kit/tap-target.ts';
-import { LocalStore } from '../../src/app/local-store.ts';
-import { Logger } from '../../src/app/logger.ts';
-import { defaultSettings } from '../../src/app/settings.ts';
-import { BURST_GAP_MS, TapSequenceRecognizer } from '../../src/device/tap-sequence-recognizer.ts';
+import { AppFrame } from '../../src/shell/app-frame.ts';
+import { TapTarget } from '../../src/shell/kit/tap-target.ts';
+import { LocalStore } from '../../src/shell/local-store.ts';
+import { Logger } from '../../src/base/logger.ts';
+import { defaultSettings } from '../../src/base/settings.ts';
+import { BURST_GAP_MS, TapSequenceRecognizer } from '../../src/accounts/tap-sequence-recognizer.ts';
 import { column, text } from '../../src/ui/build.ts';
 import type { ViewNode } from '../../src/ui/nodes.ts';
 import { StatefulView, type View } from '../../src/ui/view.ts';

@@ -30,9 +30,3 @@ export class Logger {
     this.sink.write({ time: this.now(), level, message });
   }
 }
-
-/** The text of anything thrown, as a log line shows it. */
-export function describeError(error: unknown): string {
-  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
-  return String(error);
-}

@@ -9,7 +9,8 @@ import { DialogStyles } from './kit/dialog-styles.ts';
 import { padBottom } from './kit/spacing.ts';
 import { TapTarget } from './kit/tap-target.ts';
 import type { ToastService } from './kit/toast-service.ts';
-import { describeError, type Logger } from './logger.ts';
+import { describeError } from '../base/errors.ts';
+import type { Logger } from '../base/logger.ts';
 
 export const CONTACT_LINES: readonly string[] = [
   '如果你在使用中，遇到任何问题欢迎',
@@ -18,7 +19,7 @@ export const CONTACT_LINES: readonly string[] = [
   '周末及节假日回复不及时请您谅解。',
 ];
 
-export interface ContactDialogDeps {
+export interface ContactDialogOptions {
   readonly scale: DesignScale;
   readonly navigator: Pick<AppNavigator, 'close'>;
   readonly toast: ToastService;
@@ -36,12 +37,12 @@ export interface ContactDialogDeps {
 export class ContactDialog implements View {
   private readonly styles: DialogStyles;
 
-  constructor(private readonly deps: ContactDialogDeps) {
-    this.styles = new DialogStyles(deps.scale);
+  constructor(private readonly options: ContactDialogOptions) {
+    this.styles = new DialogStyles(options.scale);
   }
 
   build(): ViewNode {
-    const { scale, supportEmail } = this.deps;
+    const { scale, supportEmail } = this.options;
     const { styles } = this;
     const s = (units: number): number => scale.length(units);
     const title = box(
@@ -71,7 +72,7 @@ export class ContactDialog implements View {
         TapTarget(
           box(styles.secondaryButton, text('取消', styles.secondaryLabel)),
           () => {
-            this.deps.navigator.close();
+            this.options.navigator.close();
           },
           'dialog-secondary',
         ),
@@ -97,7 +98,7 @@ export class ContactDialog implements View {
 
   /** Puts the bare address on the clipboard without waiting for it, says so, and closes. */
   private copyAddress(): void {
-    const { clipboard, supportEmail, toast, navigator, logger } = this.deps;
+    const { clipboard, supportEmail, toast, navigator, logger } = this.options;
     clipboard.writeText(supportEmail).catch((error: unknown) => {
       logger.error(`ContactDialog: the address could not be copied: ${describeError(error)}`);
     });

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePlatform } from '../../test/fakes/fake-platform.ts';
 import { portraitOrientations } from '../platform/system-ui.ts';
 import { AppBootstrap } from './app-bootstrap.ts';
-import { START_SYSTEM_BAR_STYLE } from './system-bar-style.ts';
-import { LocalStore } from './local-store.ts';
-import { defaultSettings } from './settings.ts';
-import { SLOGAN } from './start-page.ts';
+import { START_SYSTEM_BAR_STYLE } from '../shell/system-bar-style.ts';
+import { LocalStore } from '../shell/local-store.ts';
+import { defaultSettings } from '../base/settings.ts';
+import { SLOGAN } from '../shell/start-page.ts';
 
 describe('AppBootstrap.run', () => {
   beforeEach(() => vi.useFakeTimers());

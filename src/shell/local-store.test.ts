@@ -3,7 +3,7 @@ import { MemoryKeyValueBackend } from '../../test/fakes/memory-key-value-backend
 import type { KeyValueBackend, StoredValue } from '../platform/key-value-backend.ts';
 import type { LogEntry } from '../platform/log-sink.ts';
 import { LocalStore } from './local-store.ts';
-import { Logger } from './logger.ts';
+import { Logger } from '../base/logger.ts';
 
 async function open(
   backend: KeyValueBackend = new MemoryKeyValueBackend(),

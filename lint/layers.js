@@ -1,0 +1,140 @@
+// The layers of the code base and the imports allowed between them, checked by the lint rule
+// "layers/allowed-imports". Each layer may import itself and the layers it lists; everything else,
+// upward imports above all, is refused with a message that names both layers.
+import { dirname, relative, resolve, sep } from 'node:path';
+import { builtinModules } from 'node:module';
+
+const root = dirname(dirname(new URL(import.meta.url).pathname));
+
+/** The subsystems: each owns its screens and bridge actions; they may use each other. */
+export const subsystems = [
+  'src/server',
+  'src/webhost',
+  'src/backend',
+  'src/accounts',
+  'src/speech',
+  'src/device',
+];
+
+const below = {
+  subsystem: [...subsystems, 'src/shell', 'src/base', 'src/ui', 'src/platform', 'src/protocol'],
+};
+
+/**
+ * Layer → the layers it may import, top to bottom. A path belongs to the first layer whose folder
+ * (or file) holds it; paths outside every layer (scripts, configuration) are not checked. Tests
+ * may import anything.
+ */
+export const layers = [
+  { name: 'src/main.ts', may: ['src/boot', 'src/host', 'src/base', 'src/platform', 'devserver'] },
+  { name: 'src/boot', may: below.subsystem },
+  ...subsystems.map((name) => ({ name, may: below.subsystem })),
+  { name: 'src/shell', may: ['src/base', 'src/ui', 'src/platform'] },
+  { name: 'src/base', may: ['src/platform'] },
+  { name: 'src/platform', may: ['src/ui'] },
+  { name: 'src/ui', may: [] },
+  { name: 'src/protocol', may: [] },
+  { name: 'src/host', may: ['src/platform', 'src/ui', 'src/base', 'src/protocol'] },
+  { name: 'devserver', may: ['src/base'] },
+  { name: 'web', may: ['src/protocol'] },
+  { name: 'test', may: ['*'] },
+];
+
+/** The folders whose code must run on any host: the platform reaches them only through ports. */
+export const portableLayers = [
+  'src/boot',
+  ...subsystems,
+  'src/shell',
+  'src/base',
+  'src/ui',
+  'src/platform',
+  'src/protocol',
+  'web',
+];
+
+/** Packages that only the host (and the Node programs around the app) may use. */
+export const hostOnlyPackages = [
+  ...builtinModules,
+  ...builtinModules.map((name) => `node:${name}`),
+  'playwright',
+  'playwright-core',
+  'write-file-atomic',
+  'mime-types',
+  'esbuild',
+  'undici',
+  'busboy',
+];
+
+const testLayer = layers.find((layer) => layer.name === 'test');
+
+/** A file's layer; tests count as the test layer wherever they stand beside the code they test. */
+function layerOf(file) {
+  const path = relative(root, file).split(sep).join('/');
+  if (/\.test\.ts$/.test(path)) return testLayer;
+  return layers.find((layer) => path === layer.name || path.startsWith(`${layer.name}/`));
+}
+
+function importedPath(context, node) {
+  const source = node.source;
+  if (!source || source.type !== 'Literal' || typeof source.value !== 'string') return undefined;
+  return source.value;
+}
+
+/** The lint rule: every relative import must stay in its layer or go to a layer it may import. */
+const allowedImports = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'Imports follow the layers: nothing imports upward or sideways into a host.' },
+    schema: [],
+    messages: {
+      refused: '{{from}} may not import {{to}} (it may import {{allowed}}).',
+      hostPackage: '{{from}} reaches the platform through ports only; "{{name}}" is for the host.',
+    },
+  },
+  create(context) {
+    const from = layerOf(context.filename);
+    if (!from) return {};
+    const portable = portableLayers.includes(from.name);
+    function check(node) {
+      const spec = importedPath(context, node);
+      if (spec === undefined) return;
+      if (!spec.startsWith('.')) {
+        const name = spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0];
+        if (portable && (hostOnlyPackages.includes(spec) || hostOnlyPackages.includes(name))) {
+          context.report({
+            node: node.source,
+            messageId: 'hostPackage',
+            data: { from: from.name, name: spec },
+          });
+        }
+        return;
+      }
+      const to = layerOf(resolve(dirname(context.filename), spec));
+      if (!to || to === from || from.may.includes('*') || from.may.includes(to.name)) return;
+      context.report({
+        node: node.source,
+        messageId: 'refused',
+        data: {
+          from: from.name,
+          to: to.name,
+          allowed: from.may.length > 0 ? from.may.join(', ') : 'nothing else',
+        },
+      });
+    }
+    return {
+      ImportDeclaration: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+      ImportExpression: check,
+    };
+  },
+};
+
+export const layersPlugin = { rules: { 'allowed-imports': allowedImports } };
+
+/** The configuration block that turns the rule on; the lint test checks this very block. */
+export const layersConfig = {
+  files: ['**/*.ts', '**/*.js', '**/*.mjs'],
+  plugins: { layers: layersPlugin },
+  rules: { 'layers/allowed-imports': 'error' },
+};
