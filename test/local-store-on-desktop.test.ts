@@ -6,12 +6,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalStore } from '../src/shell/local-store.ts';
 import { Logger } from '../src/base/logger.ts';
 import { resolveAppDataFolder } from '../src/base/app-data-folder.ts';
-import { prepareAppDataFolder } from '../src/host/desktop/app-data-folder.ts';
+import { prepareAppDataFolder } from '../src/host/desktop/node/app-data-folder.ts';
 import {
   DesktopKeyValueBackend,
   type AtomicFileWriter,
   type DesktopKeyValueBackendOptions,
-} from '../src/host/desktop/desktop-key-value-backend.ts';
+} from '../src/host/desktop/node/desktop-key-value-backend.ts';
 import type { LogEntry } from '../src/platform/log-sink.ts';
 
 let scratch: string;

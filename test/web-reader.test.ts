@@ -4,7 +4,7 @@ import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { locateChromium } from '../src/host/desktop/chromium-locator.ts';
+import { locateChromium } from '../src/host/desktop/chromium/chromium-locator.ts';
 
 interface BuildWebModule {
   buildWeb: (options: { outDir: string }) => Promise<string[]>;

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOGIN_PATH } from '../../src/accounts/login-service.ts';
 import { defaultSettings, type Settings } from '../../src/base/settings.ts';
-import { NodeHttpClient } from '../../src/host/desktop/node-http-client.ts';
+import { NodeHttpClient } from '../../src/host/desktop/node/node-http-client.ts';
 import { box } from '../../src/ui/build.ts';
 import type { BoxNode, TextNode, ViewNode } from '../../src/ui/nodes.ts';
 import { DevBackend } from '../../devserver/dev-backend.ts';

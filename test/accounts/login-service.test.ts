@@ -3,7 +3,7 @@ import { LOGIN_PATH, QQ_SCOPES, WECHAT_SCOPE, WECHAT_STATE } from '../../src/acc
 import type { JsonObject } from '../../src/base/json-records.ts';
 import { defaultSettings, type Settings } from '../../src/base/settings.ts';
 import { CONFIG_PATH } from '../../src/backend/remote-config.ts';
-import { NodeHttpClient } from '../../src/host/desktop/node-http-client.ts';
+import { NodeHttpClient } from '../../src/host/desktop/node/node-http-client.ts';
 import { DevBackend } from '../../devserver/dev-backend.ts';
 import { signLabels, smsSignature } from '../../devserver/sms-codes.ts';
 import {

@@ -3,7 +3,7 @@ import { readLoginResponse } from '../../src/accounts/user-records.ts';
 import { AppBootstrap, type RunningApp } from '../../src/boot/app-bootstrap.ts';
 import { LocalStore } from '../../src/shell/local-store.ts';
 import { defaultSettings, type Settings } from '../../src/base/settings.ts';
-import { NodeHttpClient } from '../../src/host/desktop/node-http-client.ts';
+import { NodeHttpClient } from '../../src/host/desktop/node/node-http-client.ts';
 import { DevBackend } from '../../devserver/dev-backend.ts';
 import { FakePlatform } from '../fakes/fake-platform.ts';
 

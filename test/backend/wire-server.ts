@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import busboy from 'busboy';
 import { BodyCipher } from '../../src/backend/body-cipher.ts';
 import { defaultSettings } from '../../src/base/settings.ts';
-import { NodeCrypto } from '../../src/host/desktop/node-crypto.ts';
+import { NodeCrypto } from '../../src/host/desktop/node/node-crypto.ts';
 
 /** The backend's side of the cipher: it decrypts with the request pair and answers with the response pair. */
 export const serverCipher = new BodyCipher(new NodeCrypto(), {

@@ -1,7 +1,7 @@
 import type { DeviceInfoPort, PackageInfoPort } from '../../src/platform/device-info.ts';
 import type { HttpClient } from '../../src/platform/http-client.ts';
 import type { Platform, PlatformBinding } from '../../src/platform/platform.ts';
-import { NodeCrypto } from '../../src/host/desktop/node-crypto.ts';
+import { NodeCrypto } from '../../src/host/desktop/node/node-crypto.ts';
 import { FakeHttpClient } from './fake-http-client.ts';
 import { FakeBrowsers } from './fake-browser.ts';
 import { FakeHttpServer } from './fake-http-server.ts';

@@ -5,11 +5,11 @@ import writeFileAtomic from 'write-file-atomic';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalStore } from '../../src/shell/local-store.ts';
 import { Logger } from '../../src/base/logger.ts';
-import { prepareAppDataFolder } from '../../src/host/desktop/app-data-folder.ts';
+import { prepareAppDataFolder } from '../../src/host/desktop/node/app-data-folder.ts';
 import {
   DesktopKeyValueBackend,
   type DesktopKeyValueBackendOptions,
-} from '../../src/host/desktop/desktop-key-value-backend.ts';
+} from '../../src/host/desktop/node/desktop-key-value-backend.ts';
 import { SharedWebStorage } from '../../src/webhost/shared-web-storage.ts';
 import { FakeBrowserController } from '../fakes/fake-browser.ts';
 import { MemoryLogSink } from '../fakes/memory-log-sink.ts';

@@ -8,7 +8,7 @@ import { defaultSettings } from '../../../src/base/settings.ts';
 import { ApiClient } from '../../../src/backend/api-client.ts';
 import { BodyCipher } from '../../../src/backend/body-cipher.ts';
 import { LoadingCounter } from '../../../src/backend/loading-counter.ts';
-import { NodeCrypto } from '../../../src/host/desktop/node-crypto.ts';
+import { NodeCrypto } from '../../../src/host/desktop/node/node-crypto.ts';
 import type { HttpClient } from '../../../src/platform/http-client.ts';
 import type { HandlerAnswer } from '../../../src/platform/embedded-browser.ts';
 import type { StoredValue } from '../../../src/platform/key-value-backend.ts';

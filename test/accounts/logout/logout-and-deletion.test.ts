@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defaultSettings } from '../../../src/base/settings.ts';
 import { DevBackend, type RunningDevBackend } from '../../../devserver/dev-backend.ts';
-import { NodeHttpClient } from '../../../src/host/desktop/node-http-client.ts';
+import { NodeHttpClient } from '../../../src/host/desktop/node/node-http-client.ts';
 import type { ViewNode } from '../../../src/ui/nodes.ts';
 import { childrenOf } from '../../../src/ui/nodes.ts';
 import { deviceEntries, startAccountApp, type AccountApp } from './account-app.ts';

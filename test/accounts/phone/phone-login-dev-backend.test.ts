@@ -12,7 +12,7 @@ import { ApiClient } from '../../../src/backend/api-client.ts';
 import { BodyCipher } from '../../../src/backend/body-cipher.ts';
 import { LoadingCounter } from '../../../src/backend/loading-counter.ts';
 import type { ScreenMetrics } from '../../../src/platform/screen-surface.ts';
-import { NodeHttpClient } from '../../../src/host/desktop/node-http-client.ts';
+import { NodeHttpClient } from '../../../src/host/desktop/node/node-http-client.ts';
 import { DevBackend, type RunningDevBackend } from '../../../devserver/dev-backend.ts';
 import { FakePlatform } from '../../fakes/fake-platform.ts';
 import { consentFor, pushOnLoginPage } from './support.ts';

@@ -3,7 +3,7 @@ import { digitsOnly, isMainlandMobile } from '../../../src/accounts/phone-number
 import { RANDOM_STRING_ALPHABET, randomString32 } from '../../../src/accounts/random-string.ts';
 import { parseSmsSignLabels, smsSignature, smsSignText } from '../../../src/accounts/sms-signature.ts';
 import { defaultSettings } from '../../../src/base/settings.ts';
-import { NodeCrypto } from '../../../src/host/desktop/node-crypto.ts';
+import { NodeCrypto } from '../../../src/host/desktop/node/node-crypto.ts';
 
 const crypto = new NodeCrypto();
 

@@ -17,7 +17,7 @@ import { PlaceholderPage } from '../../fakes/placeholder-page.ts';
 import { defaultSettings } from '../../../src/base/settings.ts';
 import type { EmbeddedBrowserPort } from '../../../src/platform/embedded-browser.ts';
 import type { ScreenMetrics } from '../../../src/platform/screen-surface.ts';
-import { NodeCrypto } from '../../../src/host/desktop/node-crypto.ts';
+import { NodeCrypto } from '../../../src/host/desktop/node/node-crypto.ts';
 import { FakeBrowsers } from '../../fakes/fake-browser.ts';
 import { MemoryLogSink } from '../../fakes/memory-log-sink.ts';
 import { MemorySurface } from '../../fakes/memory-surface.ts';

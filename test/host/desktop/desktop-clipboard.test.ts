@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Logger } from '../../../src/base/logger.ts';
-import { DesktopClipboard } from '../../../src/host/desktop/desktop-clipboard.ts';
+import { DesktopClipboard } from '../../../src/host/desktop/node/desktop-clipboard.ts';
 import { MemoryLogSink } from '../../fakes/memory-log-sink.ts';
 
 let bin: string;

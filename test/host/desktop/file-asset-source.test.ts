@@ -2,8 +2,8 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FileAssetSource } from '../../../src/host/desktop/file-asset-source.ts';
-import { MimeTypesTable } from '../../../src/host/desktop/mime-types-table.ts';
+import { FileAssetSource } from '../../../src/host/desktop/node/file-asset-source.ts';
+import { MimeTypesTable } from '../../../src/host/desktop/node/mime-types-table.ts';
 
 let root: string;
 let web: string;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { NodeHttpServer } from '../../../src/host/desktop/node-http-server.ts';
+import { NodeHttpServer } from '../../../src/host/desktop/node/node-http-server.ts';
 import type { HttpHandler } from '../../../src/platform/http-server.ts';
 import { holdFreeRun, occupy, rawGet, release } from '../../server/support.ts';
 import type { Server } from 'node:net';

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Logger } from '../../../src/base/logger.ts';
 import { defaultSettings } from '../../../src/base/settings.ts';
-import { DesktopQqSdk, desktopQqOpenId } from '../../../src/host/desktop/desktop-qq-sdk.ts';
-import { DesktopWeChatSdk } from '../../../src/host/desktop/desktop-wechat-sdk.ts';
-import { NodeHttpClient } from '../../../src/host/desktop/node-http-client.ts';
-import type { SystemScreenHost } from '../../../src/host/desktop/social-login-screens.ts';
-import type { SystemScreen } from '../../../src/host/desktop/system-screens.ts';
+import { DesktopQqSdk, desktopQqOpenId } from '../../../src/host/desktop/system-apps/desktop-qq-sdk.ts';
+import { DesktopWeChatSdk } from '../../../src/host/desktop/system-apps/desktop-wechat-sdk.ts';
+import { NodeHttpClient } from '../../../src/host/desktop/node/node-http-client.ts';
+import type { SystemScreenHost } from '../../../src/host/desktop/system-apps/social-login-screens.ts';
+import type { SystemScreen } from '../../../src/host/desktop/system-apps/system-screens.ts';
 import type { QqResponse } from '../../../src/platform/qq-sdk.ts';
 import type { WeChatResponse } from '../../../src/platform/wechat-sdk.ts';
 import { childrenOf, type ViewNode } from '../../../src/ui/nodes.ts';

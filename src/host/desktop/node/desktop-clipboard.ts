@@ -2,9 +2,9 @@ import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { Logger } from '../../base/logger.ts';
-import { describeError } from '../../base/errors.ts';
-import type { ClipboardPort } from '../../platform/clipboard.ts';
+import type { Logger } from '../../../base/logger.ts';
+import { describeError } from '../../../base/errors.ts';
+import type { ClipboardPort } from '../../../platform/clipboard.ts';
 
 /** A command that puts its standard input on the desktop's clipboard. */
 interface ClipboardTool {

@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import type { Socket } from 'node:net';
-import type { HttpServerOptions, HttpServerPort, ListeningServer } from '../../platform/http-server.ts';
+import type { HttpServerOptions, HttpServerPort, ListeningServer } from '../../../platform/http-server.ts';
 
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));

@@ -1,7 +1,7 @@
 // Draws the app's frame as DOM in the screen page and sends taps, typing and scrolling back to the
 // app process. Elements are patched in place where the tree keeps its shape, so a focused text
 // field keeps its caret and an embedded browser is never reloaded by a redraw.
-import type { Alignment, BoxStyle, IconName, Insets, TextStyle } from '../../../ui/nodes.ts';
+import type { Alignment, BoxStyle, IconName, Insets, TextStyle } from '../../../../ui/nodes.ts';
 import type {
   BarChrome,
   HandlerId,
@@ -15,8 +15,8 @@ import type {
   WireFrame,
   WireSystemScreen,
 } from './protocol.ts';
-import type { ViewNode } from '../../../ui/nodes.ts';
-import type { RouteView } from '../../../ui/frame.ts';
+import type { ViewNode } from '../../../../ui/nodes.ts';
+import type { RouteView } from '../../../../ui/frame.ts';
 
 type Node = Wire<ViewNode>;
 type Route = Wire<RouteView>;

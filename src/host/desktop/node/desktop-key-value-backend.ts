@@ -2,9 +2,9 @@ import { constants } from 'node:fs';
 import { copyFile, link, readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
-import type { Logger } from '../../base/logger.ts';
-import type { KeyValueBackend, StoredValue } from '../../platform/key-value-backend.ts';
-import { describeError } from '../../base/errors.ts';
+import type { Logger } from '../../../base/logger.ts';
+import type { KeyValueBackend, StoredValue } from '../../../platform/key-value-backend.ts';
+import { describeError } from '../../../base/errors.ts';
 
 /** Writes a whole file: to a temporary file, synced to disk, then renamed over the old one. */
 export type AtomicFileWriter = (

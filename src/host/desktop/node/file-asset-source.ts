@@ -1,6 +1,6 @@
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
-import type { AssetSource } from '../../platform/assets.ts';
+import type { AssetSource } from '../../../platform/assets.ts';
 
 /** Whether `path` is `root` itself or lies below it. */
 function isWithin(root: string, path: string): boolean {

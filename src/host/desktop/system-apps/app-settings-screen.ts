@@ -1,6 +1,6 @@
-import { box, column, row, spacer, text } from '../../ui/build.ts';
-import { rgb } from '../../ui/color.ts';
-import type { ViewNode } from '../../ui/nodes.ts';
+import { box, column, row, spacer, text } from '../../../ui/build.ts';
+import { rgb } from '../../../ui/color.ts';
+import type { ViewNode } from '../../../ui/nodes.ts';
 import { devicePermissions, type DesktopPermissions, type DevicePermission } from './desktop-permissions.ts';
 import type { SystemScreen } from './system-screens.ts';
 

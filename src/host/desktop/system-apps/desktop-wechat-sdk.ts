@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { deliverLater } from './deliver-later.ts';
-import type { Logger } from '../../base/logger.ts';
-import type { HttpClient } from '../../platform/http-client.ts';
+import type { Logger } from '../../../base/logger.ts';
+import type { HttpClient } from '../../../platform/http-client.ts';
 import {
   WECHAT_AUTH_DENIED,
   WECHAT_OK,
@@ -11,9 +11,9 @@ import {
   type WeChatResponse,
   type WeChatResponseListener,
   type WeChatSdk,
-} from '../../platform/wechat-sdk.ts';
+} from '../../../platform/wechat-sdk.ts';
 import { WeChatAuthScreen, type SystemScreenHost } from './social-login-screens.ts';
-import { describeError } from '../../base/errors.ts';
+import { describeError } from '../../../base/errors.ts';
 
 /** The development backend's endpoint that lets a development user authorize the app. */
 export const DEV_AUTHORIZE_PATH = '/dev/wechat/authorize';

@@ -1,4 +1,4 @@
-import type { ScreenMetrics } from '../../platform/screen-surface.ts';
+import type { ScreenMetrics } from '../../../platform/screen-surface.ts';
 
 export interface ScreenGeometryOptions {
   /** Logical pixels of the screen held upright. */

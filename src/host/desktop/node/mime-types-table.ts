@@ -1,5 +1,5 @@
 import mime from 'mime-types';
-import type { MediaTypeTable } from '../../platform/assets.ts';
+import type { MediaTypeTable } from '../../../platform/assets.ts';
 
 /** The media-type table of the desktop host: the extension table of the mime-types package. */
 export class MimeTypesTable implements MediaTypeTable {

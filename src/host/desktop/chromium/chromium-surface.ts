@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
-import type { Logger } from '../../base/logger.ts';
-import { describeError } from '../../base/errors.ts';
-import type { ScreenMetrics, ScreenSurface } from '../../platform/screen-surface.ts';
-import type { FrameView } from '../../ui/frame.ts';
+import type { Logger } from '../../../base/logger.ts';
+import { describeError } from '../../../base/errors.ts';
+import type { ScreenMetrics, ScreenSurface } from '../../../platform/screen-surface.ts';
+import type { FrameView } from '../../../ui/frame.ts';
 import { FrameSerializer } from './frame-serializer.ts';
 import type { ScreenEvent, WireArgument } from './screen-page/protocol.ts';
 import type { ScreenGeometry } from './screen-geometry.ts';

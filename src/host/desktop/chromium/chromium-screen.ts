@@ -1,15 +1,15 @@
 import { rm } from 'node:fs/promises';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import type { Logger } from '../../base/logger.ts';
-import { AppSettingsScreen } from './app-settings-screen.ts';
+import type { Logger } from '../../../base/logger.ts';
+import { AppSettingsScreen } from '../system-apps/app-settings-screen.ts';
 import { createChromiumProfile } from './chromium-profile.ts';
 import { ChromiumSurface, isScreenEvent } from './chromium-surface.ts';
 import { DesktopBrowsers } from './desktop-browsers.ts';
-import { DesktopPermissions } from './desktop-permissions.ts';
+import { DesktopPermissions } from '../system-apps/desktop-permissions.ts';
 import { DesktopSystemUi, isSystemEvent } from './desktop-system-ui.ts';
 import { ScreenGeometry, type ScreenGeometryOptions } from './screen-geometry.ts';
 import { ScreenPageServer } from './screen-page-server.ts';
-import { SystemScreens } from './system-screens.ts';
+import { SystemScreens } from '../system-apps/system-screens.ts';
 
 export interface ChromiumScreenOptions {
   readonly executablePath: string;

@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
-import type { CryptoPort } from '../../platform/crypto.ts';
+import type { CryptoPort } from '../../../platform/crypto.ts';
 
 /** The platform's cryptography on the desktop: Node's OpenSSL. */
 export class NodeCrypto implements CryptoPort {

@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
-import type { Logger } from '../../base/logger.ts';
-import { describeError } from '../../base/errors.ts';
-import type { ViewNode } from '../../ui/nodes.ts';
-import { FrameSerializer } from './frame-serializer.ts';
-import type { ScreenEvent } from './screen-page/protocol.ts';
+import type { Logger } from '../../../base/logger.ts';
+import { describeError } from '../../../base/errors.ts';
+import type { ViewNode } from '../../../ui/nodes.ts';
+import { FrameSerializer } from '../chromium/frame-serializer.ts';
+import type { ScreenEvent } from '../chromium/screen-page/protocol.ts';
 
 /** A screen of the host's own: it draws itself and can ask to be redrawn or closed. */
 export interface SystemScreen {

@@ -1,5 +1,5 @@
 import { createWriteStream, type WriteStream } from 'node:fs';
-import type { LogEntry, LogSink } from '../../platform/log-sink.ts';
+import type { LogEntry, LogSink } from '../../../platform/log-sink.ts';
 
 const levelMark = { debug: 'D', info: 'I', warn: 'W', error: 'E' } as const;
 

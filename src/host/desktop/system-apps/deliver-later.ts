@@ -1,5 +1,5 @@
-import type { Logger } from '../../base/logger.ts';
-import { describeError } from '../../base/errors.ts';
+import type { Logger } from '../../../base/logger.ts';
+import { describeError } from '../../../base/errors.ts';
 
 /**
  * Hands a response of a simulated app to every listener registered now, after the current event,

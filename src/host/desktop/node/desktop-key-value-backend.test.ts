@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Logger } from '../../base/logger.ts';
-import type { LogEntry } from '../../platform/log-sink.ts';
-import { describeKeyValueBackendContract } from '../../../test/contracts/key-value-backend-contract.ts';
+import { Logger } from '../../../base/logger.ts';
+import type { LogEntry } from '../../../platform/log-sink.ts';
+import { describeKeyValueBackendContract } from '../../../../test/contracts/key-value-backend-contract.ts';
 import {
   DesktopKeyValueBackend,
   type AtomicFileWriter,

@@ -1,6 +1,6 @@
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { posix, resolve, sep } from 'node:path';
-import type { DeviceFiles } from '../../platform/device-files.ts';
+import type { DeviceFiles } from '../../../platform/device-files.ts';
 
 /**
  * The device's file system, emulated in a folder of the app data folder: the device path

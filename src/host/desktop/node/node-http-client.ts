@@ -4,9 +4,9 @@ import type {
   HttpClientRequest,
   HttpClientResponse,
   HttpFailureKind,
-} from '../../platform/http-client.ts';
-import { HttpTransportError } from '../../platform/http-client.ts';
-import { describeError } from '../../base/errors.ts';
+} from '../../../platform/http-client.ts';
+import { HttpTransportError } from '../../../platform/http-client.ts';
+import { describeError } from '../../../base/errors.ts';
 
 function failureKind(error: unknown): HttpFailureKind {
   const code = (error as { code?: unknown } | null)?.code;

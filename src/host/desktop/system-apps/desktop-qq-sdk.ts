@@ -2,8 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { deliverLater } from './deliver-later.ts';
-import type { Logger } from '../../base/logger.ts';
-import type { QqLoginRequest, QqResponse, QqSdk, QqSubscription } from '../../platform/qq-sdk.ts';
+import type { Logger } from '../../../base/logger.ts';
+import type { QqLoginRequest, QqResponse, QqSdk, QqSubscription } from '../../../platform/qq-sdk.ts';
 import { QqLoginScreen, type SystemScreenHost } from './social-login-screens.ts';
 
 /** The QQ app's code for a login the user cancelled. */

@@ -1,6 +1,6 @@
 import type { BrowserContext, Frame, Page, Request, Route } from 'playwright-core';
-import type { Logger } from '../../base/logger.ts';
-import { describeError } from '../../base/errors.ts';
+import type { Logger } from '../../../base/logger.ts';
+import { describeError } from '../../../base/errors.ts';
 import type {
   BrowserController,
   BrowserEvents,
@@ -9,7 +9,7 @@ import type {
   JavaScriptHandler,
   JsonValue,
   PermissionResource,
-} from '../../platform/embedded-browser.ts';
+} from '../../../platform/embedded-browser.ts';
 
 /** Chromium's numbers for the network errors a page load meets most. */
 const netErrorCodes: Readonly<Record<string, number>> = {

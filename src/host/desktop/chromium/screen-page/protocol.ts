@@ -1,5 +1,5 @@
-import type { FrameView } from '../../../ui/frame.ts';
-import type { ViewNode } from '../../../ui/nodes.ts';
+import type { FrameView } from '../../../../ui/frame.ts';
+import type { ViewNode } from '../../../../ui/nodes.ts';
 
 /**
  * What crosses between the app process and the screen page: the frame with every callback

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
-import type { Logger } from '../../base/logger.ts';
-import { describeError } from '../../base/errors.ts';
-import type { LifecycleState, Orientation, SystemBarStyle, SystemUi } from '../../platform/system-ui.ts';
+import type { Logger } from '../../../base/logger.ts';
+import { describeError } from '../../../base/errors.ts';
+import type { LifecycleState, Orientation, SystemBarStyle, SystemUi } from '../../../platform/system-ui.ts';
 import type { SystemChrome, SystemEvent } from './screen-page/protocol.ts';
 import type { ScreenGeometry, ScreenOrientation } from './screen-geometry.ts';
 

@@ -1,6 +1,6 @@
-import { box, column, row, spacer, text } from '../../ui/build.ts';
-import { rgb, white, type Color } from '../../ui/color.ts';
-import type { ViewNode } from '../../ui/nodes.ts';
+import { box, column, row, spacer, text } from '../../../ui/build.ts';
+import { rgb, white, type Color } from '../../../ui/color.ts';
+import type { ViewNode } from '../../../ui/nodes.ts';
 import type { SystemScreen } from './system-screens.ts';
 
 /** Where the simulated apps draw: the host's system screens above the app. */

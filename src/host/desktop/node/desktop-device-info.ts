@@ -5,9 +5,9 @@ import type {
   DeviceInfoPort,
   PackageFacts,
   PackageInfoPort,
-} from '../../platform/device-info.ts';
+} from '../../../platform/device-info.ts';
 
-const packageJson = new URL('../../../package.json', import.meta.url);
+const packageJson = new URL('../../../../package.json', import.meta.url);
 
 /** The installed app: its name, the package name and the version of package.json. */
 export class DesktopPackageInfo implements PackageInfoPort {
