@@ -80,7 +80,10 @@ function importedPath(context, node) {
   return source.value;
 }
 
-/** The lint rule: every relative import must stay in its layer or go to a layer it may import. */
+/**
+ * The lint rule: every relative import must stay in its layer or go to a layer it may import.
+ * @type {import('eslint').Rule.RuleModule}
+ */
 const allowedImports = {
   meta: {
     type: 'problem',
@@ -130,9 +133,13 @@ const allowedImports = {
   },
 };
 
+/** @type {import('eslint').ESLint.Plugin} */
 export const layersPlugin = { rules: { 'allowed-imports': allowedImports } };
 
-/** The configuration block that turns the rule on; the lint test checks this very block. */
+/**
+ * The configuration block that turns the rule on; the lint test checks this very block.
+ * @type {import('eslint').Linter.Config}
+ */
 export const layersConfig = {
   files: ['**/*.ts', '**/*.js', '**/*.mjs'],
   plugins: { layers: layersPlugin },

@@ -1,28 +1,22 @@
 import { vi } from 'vitest';
-import { LoginService } from '../../src/accounts/login-service.ts';
+import type { LoginService } from '../../src/accounts/login-service.ts';
 import { LoginScreen, type LoginScreenOptions } from '../../src/accounts/login-screen.ts';
-import type { SessionRecord } from '../../src/accounts/user-records.ts';
-import { UserStorageManager } from '../../src/accounts/user-storage-manager.ts';
-import { AgreementDocuments } from '../../src/shell/agreement-documents.ts';
-import { AppFrame } from '../../src/shell/app-frame.ts';
-import type { ConsentPrompt, ConsentVariant } from '../../src/shell/consent-prompt.ts';
-import { ConsentText } from '../../src/shell/consent-text.ts';
-import { DocumentPages } from '../../src/shell/document-page.ts';
-import { ProgressHud } from '../../src/shell/kit/progress-hud.ts';
-import { LocalStore } from '../../src/shell/local-store.ts';
-import { Logger } from '../../src/base/logger.ts';
-import { PlaceholderPage } from '../fakes/placeholder-page.ts';
-import type { Settings } from '../../src/base/settings.ts';
-import { ApiClient } from '../../src/backend/api-client.ts';
-import type { ApiEnvelope, BackendCaller } from '../../src/backend/api-types.ts';
-import { BodyCipher } from '../../src/backend/body-cipher.ts';
-import { DeviceProfile } from '../../src/backend/device-profile.ts';
-import { LoadingCounter } from '../../src/backend/loading-counter.ts';
-import { RemoteConfig } from '../../src/backend/remote-config.ts';
-import type { HttpClient, HttpClientRequest, HttpClientResponse } from '../../src/platform/http-client.ts';
-import type { View } from '../../src/ui/view.ts';
-import { FakePlatform } from '../fakes/fake-platform.ts';
+import type { UserStorageManager } from '../../src/accounts/user-storage-manager.ts';
 import { Route } from '../../src/base/routes.ts';
+import type { Settings } from '../../src/base/settings.ts';
+import type { ApiEnvelope, BackendCaller } from '../../src/backend/api-types.ts';
+import type { RemoteConfig } from '../../src/backend/remote-config.ts';
+import { SessionLink } from '../../src/boot/session-link.ts';
+import { wireAccounts } from '../../src/boot/wire-accounts.ts';
+import { wireAgreements } from '../../src/boot/wire-agreements.ts';
+import { wireBackend } from '../../src/boot/wire-backend.ts';
+import { wireCore } from '../../src/boot/wire-core.ts';
+import type { HttpClient, HttpClientRequest, HttpClientResponse } from '../../src/platform/http-client.ts';
+import type { AppFrame } from '../../src/shell/app-frame.ts';
+import type { ConsentPrompt, ConsentVariant } from '../../src/shell/consent-prompt.ts';
+import type { LocalStore } from '../../src/shell/local-store.ts';
+import { FakePlatform } from '../fakes/fake-platform.ts';
+import { PlaceholderPage } from '../fakes/placeholder-page.ts';
 
 /** The real timer, taken before a test fakes the timers. */
 const realSetTimeout = globalThis.setTimeout;
@@ -121,77 +115,20 @@ export async function loginRig(
 ): Promise<LoginRig> {
   const recording = new RecordingHttpClient(http);
   const platform = new FakePlatform({ httpClient: recording });
-  const logger = new Logger(platform.log);
-  let loginScreen: (overrides?: Partial<LoginScreenOptions>) => LoginScreen = () => {
-    throw new Error('not ready');
-  };
-  const frame = new AppFrame(platform.screen, (name): View | undefined => {
-    if (name === Route.login) return loginScreen();
-    if (name === Route.home) return new PlaceholderPage('/home');
-    return undefined;
-  });
-  const store = await LocalStore.open(platform.keyValue, logger);
-  const api: ApiClient = new ApiClient({
-    baseUrl: settings.apiBaseUrl,
-    connectTimeoutMs: 10_000,
-    receiveTimeoutMs: 10_000,
-    http: recording,
-    cipher: new BodyCipher(platform.crypto, settings),
-    store,
-    session: {
-      isLoggedIn: (): boolean => users.isLoggedIn(),
-      currentSession: (): SessionRecord | undefined => users.currentSession(),
-    },
-    loading: new LoadingCounter(frame.loadingOverlay),
-    toast: frame.toast,
-    logger,
-  });
-  const deviceProfile = new DeviceProfile(
-    platform.packageInfo,
-    platform.deviceInfo,
-    platform.crypto,
-    store,
-    logger,
-  );
-  const remoteConfig = new RemoteConfig(api, store, frame.toast, logger);
-  const users: UserStorageManager = new UserStorageManager({
-    store,
-    logger,
-    backend: api,
-    navigator: frame.navigator,
-    deviceFacts: deviceProfile,
-    config: remoteConfig,
-  });
+  const core = await wireCore(platform);
+  const { frame, store, logger } = core;
+  const session = new SessionLink();
+  const backend = wireBackend(core, settings, { session });
+  const { api, deviceProfile, remoteConfig } = backend;
   const { editAnswer } = options;
-  const backend: BackendCaller = editAnswer
+  const caller: BackendCaller = editAnswer
     ? { post: async (path, params, request) => editAnswer(path, await api.post(path, params, request)) }
     : api;
-  const service = new LoginService({
-    backend,
-    users,
-    remoteConfig,
-    http: recording,
-    wechat: platform.wechat,
-    qq: platform.qq,
-    toast: frame.toast,
-    progress: new ProgressHud(platform.systemUi),
-    loadingOverlay: frame.loadingOverlay,
-    navigator: frame.navigator,
-    logger,
-    settings,
-  });
+  const { users, login: service } = wireAccounts(core, settings, { ...backend, api: caller });
+  session.attach(users);
   const consent = new ScriptedConsent();
-  const consentText = new ConsentText(
-    frame.scale,
-    new AgreementDocuments(settings.agreementDocumentHost, logger),
-    new DocumentPages({
-      metrics: () => platform.screen.metrics(),
-      navigator: frame.navigator,
-      browsers: platform.browsers,
-      logger,
-    }),
-  );
-  loginScreen = (overrides = {}) =>
+  const { consentText } = wireAgreements(core, settings);
+  const loginScreen = (overrides: Partial<LoginScreenOptions> = {}): LoginScreen =>
     new LoginScreen({
       scale: frame.scale,
       metrics: () => platform.screen.metrics(),
@@ -203,6 +140,11 @@ export async function loginRig(
       logger,
       ...overrides,
     });
+  core.routes.fill({
+    [Route.login]: () => loginScreen(),
+    [Route.home]: () => new PlaceholderPage(Route.home),
+    [Route.phoneLogin]: () => new PlaceholderPage(Route.phoneLogin),
+  });
   frame.show(new PlaceholderPage('/'));
   await deviceProfile.loadDeviceInfo();
   await deviceProfile.loadPackageInfo();

@@ -1,8 +1,9 @@
-import { AgreementDocuments } from '../../src/shell/agreement-documents.ts';
+import { wireAgreements } from '../../src/boot/wire-agreements.ts';
+import type { AgreementDocuments } from '../../src/shell/agreement-documents.ts';
 import { AppFrame } from '../../src/shell/app-frame.ts';
-import { ConsentPrompter } from '../../src/shell/consent-dialog.ts';
-import { ConsentText } from '../../src/shell/consent-text.ts';
-import { DocumentPages } from '../../src/shell/document-page.ts';
+import type { ConsentPrompter } from '../../src/shell/consent-dialog.ts';
+import type { ConsentText } from '../../src/shell/consent-text.ts';
+import type { DocumentPages } from '../../src/shell/document-page.ts';
 import { Logger } from '../../src/base/logger.ts';
 import { PlaceholderPage } from '../fakes/placeholder-page.ts';
 import { FakeBrowsers } from '../fakes/fake-browser.ts';
@@ -31,19 +32,14 @@ export function agreementRig(width = 375): AgreementRig {
   const log = new MemoryLogSink();
   const logger = new Logger(log);
   const browsers = new FakeBrowsers();
-  const documents = new AgreementDocuments(DOCUMENT_HOST, logger);
-  const documentPages = new DocumentPages({
-    metrics: () => surface.metrics(),
-    navigator: frame.navigator,
-    browsers,
-    logger,
-  });
-  const consentText = new ConsentText(frame.scale, documents, documentPages);
-  const prompter = new ConsentPrompter({
-    scale: frame.scale,
-    navigator: frame.navigator,
+  const {
+    documents,
+    documentPages,
     consentText,
-    logger,
-  });
+    consent: prompter,
+  } = wireAgreements(
+    { frame, logger, platform: { screen: surface, browsers } },
+    { agreementDocumentHost: DOCUMENT_HOST },
+  );
   return { surface, frame, log, logger, browsers, documents, documentPages, consentText, prompter };
 }

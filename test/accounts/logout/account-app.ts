@@ -1,26 +1,26 @@
 import { readLoginResponse } from '../../../src/accounts/user-records.ts';
-import { UserStorageManager } from '../../../src/accounts/user-storage-manager.ts';
-import { AppFrame } from '../../../src/shell/app-frame.ts';
-import { LocalStore } from '../../../src/shell/local-store.ts';
-import { Logger } from '../../../src/base/logger.ts';
-import { PlaceholderPage } from '../../fakes/placeholder-page.ts';
-import { defaultSettings } from '../../../src/base/settings.ts';
-import { ApiClient } from '../../../src/backend/api-client.ts';
-import { BodyCipher } from '../../../src/backend/body-cipher.ts';
-import { LoadingCounter } from '../../../src/backend/loading-counter.ts';
-import { NodeCrypto } from '../../../src/host/desktop/node/node-crypto.ts';
-import type { HttpClient } from '../../../src/platform/http-client.ts';
-import type { HandlerAnswer } from '../../../src/platform/embedded-browser.ts';
-import type { StoredValue } from '../../../src/platform/key-value-backend.ts';
-import { accountActions } from '../../../src/webhost/account-actions.ts';
-import { BridgeRouter } from '../../../src/webhost/bridge-router.ts';
-import { SharedWebStorage } from '../../../src/webhost/shared-web-storage.ts';
-import { FakeBrowserController } from '../../fakes/fake-browser.ts';
-import { FakeSystemUi } from '../../fakes/fake-system-ui.ts';
-import { MemoryKeyValueBackend } from '../../fakes/memory-key-value-backend.ts';
-import { MemoryLogSink } from '../../fakes/memory-log-sink.ts';
-import { MemorySurface } from '../../fakes/memory-surface.ts';
+import type { UserStorageManager } from '../../../src/accounts/user-storage-manager.ts';
 import { Route } from '../../../src/base/routes.ts';
+import { defaultSettings, type Settings } from '../../../src/base/settings.ts';
+import type { ApiClient } from '../../../src/backend/api-client.ts';
+import { SessionLink } from '../../../src/boot/session-link.ts';
+import { wireAccounts } from '../../../src/boot/wire-accounts.ts';
+import { wireAgreements } from '../../../src/boot/wire-agreements.ts';
+import { wireBackend } from '../../../src/boot/wire-backend.ts';
+import { wireCore } from '../../../src/boot/wire-core.ts';
+import { wireLocalServer } from '../../../src/boot/wire-local-server.ts';
+import { wireWebHost } from '../../../src/boot/wire-web-host.ts';
+import type { HandlerAnswer } from '../../../src/platform/embedded-browser.ts';
+import type { HttpClient } from '../../../src/platform/http-client.ts';
+import type { StoredValue } from '../../../src/platform/key-value-backend.ts';
+import type { AppFrame } from '../../../src/shell/app-frame.ts';
+import type { LocalStore } from '../../../src/shell/local-store.ts';
+import { FakeBrowserController } from '../../fakes/fake-browser.ts';
+import { FakePlatform } from '../../fakes/fake-platform.ts';
+import type { MemoryKeyValueBackend } from '../../fakes/memory-key-value-backend.ts';
+import type { MemoryLogSink } from '../../fakes/memory-log-sink.ts';
+import type { MemorySurface } from '../../fakes/memory-surface.ts';
+import { PlaceholderPage } from '../../fakes/placeholder-page.ts';
 
 /** What a signed-in user's device holds besides the session records. */
 export const deviceEntries: readonly (readonly [string, StoredValue])[] = [
@@ -49,48 +49,31 @@ export interface AccountApp {
 /**
  * The app's account pieces wired as start-up wires them, on in-memory ports except the HTTP client:
  * a frame on the memory surface showing "/home", the store, the request pipeline, the session store,
- * the web storage and a bridge router whose group 2 holds the account actions.
+ * the web storage and the bridge router, as the wiring of start-up builds them.
  */
 export async function startAccountApp(baseUrl: string, http: HttpClient): Promise<AccountApp> {
-  const log = new MemoryLogSink();
-  const logger = new Logger(log);
-  const surface = new MemorySurface();
-  const frame = new AppFrame(surface, (name) =>
-    name === '/login' || name === '/home' ? new PlaceholderPage(name) : undefined,
-  );
-  const kv = new MemoryKeyValueBackend(deviceEntries);
-  const store = await LocalStore.open(kv, logger);
-  const users: UserStorageManager = new UserStorageManager({
-    store,
-    logger,
-    backend: { post: (path, params, options) => api.post(path, params, options) },
-    navigator: frame.navigator,
-    deviceFacts: { loadDeviceInfo: () => Promise.resolve(), loadPackageInfo: () => Promise.resolve() },
-    config: { load: () => Promise.resolve(true) },
+  const settings: Settings = { ...defaultSettings, apiBaseUrl: baseUrl };
+  const platform = new FakePlatform({ httpClient: http });
+  for (const [key, value] of deviceEntries) await platform.keyValue.set(key, value);
+  const core = await wireCore(platform);
+  const { frame, store } = core;
+  const session = new SessionLink();
+  const backend = wireBackend(core, settings, { session });
+  const { api } = backend;
+  const accounts = wireAccounts(core, settings, backend);
+  const { users } = accounts;
+  session.attach(users);
+  const agreements = wireAgreements(core, settings);
+  const localhostServer = wireLocalServer(core);
+  const { router } = wireWebHost(core, settings, { localhostServer, agreements, users });
+  core.routes.fill({
+    [Route.login]: () => new PlaceholderPage(Route.login),
+    [Route.home]: () => new PlaceholderPage(Route.home),
+    [Route.phoneLogin]: () => new PlaceholderPage(Route.phoneLogin),
   });
-  const api = new ApiClient({
-    baseUrl,
-    connectTimeoutMs: 5000,
-    receiveTimeoutMs: 5000,
-    http,
-    cipher: new BodyCipher(new NodeCrypto(), defaultSettings),
-    store,
-    session: users,
-    loading: new LoadingCounter(frame.loadingOverlay),
-    toast: frame.toast,
-    logger,
-  });
-  const webStorage = new SharedWebStorage(store, logger);
-  const router = new BridgeRouter({
-    logger,
-    store,
-    screen: surface,
-    systemUi: new FakeSystemUi(),
-    settings: defaultSettings,
-    actions: {
-      pages: accountActions({ scale: frame.scale, navigator: frame.navigator, users, webStorage }),
-    },
-  });
+  const log = platform.log;
+  const surface = platform.screen;
+  const kv = platform.keyValue;
   const browser = new FakeBrowserController('home');
   router.register(browser);
   frame.show(new PlaceholderPage('/'));

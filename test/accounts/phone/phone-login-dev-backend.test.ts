@@ -1,21 +1,18 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { LoginService } from '../../../src/accounts/login-service.ts';
-import { PhoneLoginScreen } from '../../../src/accounts/phone-login-screen.ts';
-import { UserStorageManager } from '../../../src/accounts/user-storage-manager.ts';
-import { AppFrame } from '../../../src/shell/app-frame.ts';
-import { ProgressHud } from '../../../src/shell/kit/progress-hud.ts';
-import { LocalStore } from '../../../src/shell/local-store.ts';
-import { Logger } from '../../../src/base/logger.ts';
-import { PlaceholderPage } from '../../fakes/placeholder-page.ts';
+import { Route } from '../../../src/base/routes.ts';
 import { defaultSettings, type Settings } from '../../../src/base/settings.ts';
-import { ApiClient } from '../../../src/backend/api-client.ts';
-import { BodyCipher } from '../../../src/backend/body-cipher.ts';
-import { LoadingCounter } from '../../../src/backend/loading-counter.ts';
-import type { ScreenMetrics } from '../../../src/platform/screen-surface.ts';
+import { SessionLink } from '../../../src/boot/session-link.ts';
+import { wireAccounts, wireAccountScreens } from '../../../src/boot/wire-accounts.ts';
+import { wireAgreements } from '../../../src/boot/wire-agreements.ts';
+import { wireBackend } from '../../../src/boot/wire-backend.ts';
+import { wireCore } from '../../../src/boot/wire-core.ts';
+import { wireStartPage } from '../../../src/boot/wire-start-page.ts';
 import { NodeHttpClient } from '../../../src/host/desktop/node/node-http-client.ts';
+import type { AppFrame } from '../../../src/shell/app-frame.ts';
 import { DevBackend, type RunningDevBackend } from '../../../devserver/dev-backend.ts';
 import { FakePlatform } from '../../fakes/fake-platform.ts';
-import { consentFor, pushOnLoginPage } from './support.ts';
+import { PlaceholderPage } from '../../fakes/placeholder-page.ts';
+import { pushOnLoginPage } from './support.ts';
 
 const PHONE = '13912345678';
 const http = new NodeHttpClient();
@@ -24,7 +21,7 @@ const running: { backend: RunningDevBackend; frame: AppFrame }[] = [];
 afterEach(async () => {
   for (const { backend, frame } of running.splice(0)) {
     // Leaving the screen ends its countdown and guards.
-    frame.navigator.replaceAllWithRoute('/login');
+    frame.navigator.replaceAllWithRoute(Route.login);
     await backend.close();
   }
 });
@@ -41,63 +38,22 @@ async function openAgainstDevBackend(labels: { app: string; backend: string }) {
   const backend = await dev.start({ port: 0, host: '127.0.0.1' });
   const settings: Settings = { ...defaultSettings, apiBaseUrl: backend.url, smsSignLabels: labels.app };
   const platform = new FakePlatform({ httpClient: http });
-  const logger = new Logger(platform.log);
-  const frame = new AppFrame(platform.screen, (name) => new PlaceholderPage(name));
+  const core = await wireCore(platform);
+  const { frame } = core;
   running.push({ backend, frame });
-  const store = await LocalStore.open(platform.keyValue, logger);
-  const users: UserStorageManager = new UserStorageManager({
-    store,
-    logger,
-    backend: {
-      post: (path, params, options) => api.post(path, params, options),
-    },
-    navigator: frame.navigator,
-    deviceFacts: { loadDeviceInfo: () => Promise.resolve(), loadPackageInfo: () => Promise.resolve() },
-    config: { load: () => Promise.resolve(true) },
+  const session = new SessionLink();
+  const wiredBackend = wireBackend(core, settings, { session });
+  const accounts = wireAccounts(core, settings, wiredBackend);
+  session.attach(accounts.users);
+  const agreements = wireAgreements(core, settings);
+  const startPage = wireStartPage(core, { agreements, backend: wiredBackend, accounts });
+  const { phoneLoginPage } = wireAccountScreens(core, settings, accounts, agreements, startPage);
+  core.routes.fill({
+    [Route.login]: () => new PlaceholderPage(Route.login),
+    [Route.home]: () => new PlaceholderPage(Route.home),
+    [Route.phoneLogin]: phoneLoginPage,
   });
-  const api = new ApiClient({
-    baseUrl: settings.apiBaseUrl,
-    connectTimeoutMs: 10_000,
-    receiveTimeoutMs: 10_000,
-    http,
-    cipher: new BodyCipher(platform.crypto, settings),
-    store,
-    session: users,
-    loading: new LoadingCounter(frame.loadingOverlay),
-    toast: frame.toast,
-    logger,
-  });
-  const login = new LoginService({
-    backend: api,
-    users,
-    remoteConfig: { appConfig: () => undefined },
-    http,
-    wechat: platform.wechat,
-    qq: platform.qq,
-    toast: frame.toast,
-    progress: new ProgressHud(platform.systemUi),
-    loadingOverlay: frame.loadingOverlay,
-    navigator: frame.navigator,
-    logger,
-    settings,
-  });
-  const metrics = (): ScreenMetrics => platform.screen.metrics();
-  pushOnLoginPage(
-    frame,
-    () =>
-      new PhoneLoginScreen({
-        scale: frame.scale,
-        metrics,
-        ...consentFor(frame, metrics, platform.browsers, logger),
-        login,
-        users,
-        navigator: frame.navigator,
-        toast: frame.toast,
-        crypto: platform.crypto,
-        smsSignLabels: settings.smsSignLabels,
-        logger,
-      }),
-  );
+  pushOnLoginPage(frame, phoneLoginPage);
   const surface = platform.screen;
   const sendLabel = (): string | undefined => {
     const node = surface.findByKey('phone-login-send-label').node;
@@ -108,7 +64,7 @@ async function openAgainstDevBackend(labels: { app: string; backend: string }) {
     vi.waitFor(() => {
       expect(frame.loadingOverlay.isShowing).toBe(false);
     });
-  return { dev, surface, frame, users, log: platform.log, sendLabel, idle };
+  return { dev, surface, frame, users: accounts.users, log: platform.log, sendLabel, idle };
 }
 
 describe('the phone login against the development backend', () => {

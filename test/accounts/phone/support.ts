@@ -6,12 +6,11 @@ import {
   type SmsCodeRequest,
 } from '../../../src/accounts/phone-login-screen.ts';
 import type { LoginResponse, UserProfile } from '../../../src/accounts/user-records.ts';
-import { AgreementDocuments } from '../../../src/shell/agreement-documents.ts';
 import type { AppFrame as Frame } from '../../../src/shell/app-frame.ts';
 import { AppFrame } from '../../../src/shell/app-frame.ts';
-import { ConsentPrompter } from '../../../src/shell/consent-dialog.ts';
-import { ConsentText } from '../../../src/shell/consent-text.ts';
-import { DocumentPages } from '../../../src/shell/document-page.ts';
+import type { ConsentPrompter } from '../../../src/shell/consent-dialog.ts';
+import type { ConsentText } from '../../../src/shell/consent-text.ts';
+import { wireAgreements } from '../../../src/boot/wire-agreements.ts';
 import { Logger } from '../../../src/base/logger.ts';
 import { PlaceholderPage } from '../../fakes/placeholder-page.ts';
 import { defaultSettings } from '../../../src/base/settings.ts';
@@ -44,22 +43,18 @@ export class ScriptedLogin implements PhoneCodeLogin {
   }
 }
 
-/** The agreement texts and the real consent dialog, drawn in the given frame. */
+/** The agreement texts and the real consent dialog, drawn in the given frame, as start-up wires them. */
 export function consentFor(
   frame: Frame,
   metrics: () => ScreenMetrics,
   browsers: EmbeddedBrowserPort,
   logger: Logger,
 ): { consentText: ConsentText; consent: ConsentPrompter } {
-  const consentText = new ConsentText(
-    frame.scale,
-    new AgreementDocuments(defaultSettings.agreementDocumentHost, logger),
-    new DocumentPages({ metrics, navigator: frame.navigator, browsers, logger }),
+  const { consentText, consent } = wireAgreements(
+    { frame, logger, platform: { screen: { metrics }, browsers } },
+    defaultSettings,
   );
-  return {
-    consentText,
-    consent: new ConsentPrompter({ scale: frame.scale, navigator: frame.navigator, consentText, logger }),
-  };
+  return { consentText, consent };
 }
 
 /** Puts the login page at the bottom of the stack and pushes the screen on it, as the login link does. */
