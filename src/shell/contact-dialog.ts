@@ -1,13 +1,13 @@
 import type { ClipboardPort } from '../platform/clipboard.ts';
-import { box, column, row, text } from '../ui/build.ts';
+import { box, column, text } from '../ui/build.ts';
 import { rgb } from '../ui/color.ts';
 import type { ViewNode } from '../ui/nodes.ts';
 import type { View } from '../ui/view.ts';
 import type { AppNavigator } from './app-navigator.ts';
 import type { DesignScale } from './kit/design-scale.ts';
+import { dialogCard } from './kit/dialog-card.ts';
 import { DialogStyles } from './kit/dialog-styles.ts';
 import { padBottom } from './kit/spacing.ts';
-import { TapTarget } from './kit/tap-target.ts';
 import type { ToastService } from './kit/toast-service.ts';
 import { describeError } from '../base/errors.ts';
 import type { Logger } from '../base/logger.ts';
@@ -45,10 +45,6 @@ export class ContactDialog implements View {
     const { scale, supportEmail } = this.options;
     const { styles } = this;
     const s = (units: number): number => scale.length(units);
-    const title = box(
-      { width: 'fill', align: 'center', padding: { top: s(25), right: s(20), bottom: s(20), left: s(20) } },
-      text('联系我们', { ...styles.title, align: 'center' }, 'dialog-title'),
-    );
     const address = box(
       { width: 'fill', padding: { top: 0, right: s(20), bottom: s(20), left: s(20) } },
       {
@@ -67,33 +63,24 @@ export class ContactDialog implements View {
         { crossAxis: 'center', style: { width: 'fill' } },
       ),
     );
-    const buttons = row(
-      [
-        TapTarget(
-          box(styles.secondaryButton, text('取消', styles.secondaryLabel)),
-          () => {
-            this.options.navigator.close();
-          },
-          'dialog-secondary',
-        ),
-        TapTarget(
-          box(styles.primaryButton, text('复制邮箱', styles.primaryLabel)),
-          () => {
-            this.copyAddress();
-          },
-          'dialog-primary',
-        ),
-      ],
-      {
-        mainAxis: 'spaceAround',
-        style: { width: 'fill', padding: { top: s(20), right: 0, bottom: s(30), left: 0 } },
+    return dialogCard(scale, {
+      key: 'contact-dialog',
+      title: '联系我们',
+      titleAlign: 'center',
+      content: [address, lines],
+      secondary: {
+        label: '取消',
+        onTap: () => {
+          this.options.navigator.close();
+        },
       },
-    );
-    const card = column([title, address, lines, buttons], {
-      crossAxis: 'stretch',
-      style: { ...styles.card, width: scale.screenWidth - 2 * styles.cardSideMargin },
+      primary: {
+        label: '复制邮箱',
+        onTap: () => {
+          this.copyAddress();
+        },
+      },
     });
-    return box({}, card, 'contact-dialog');
   }
 
   /** Puts the bare address on the clipboard without waiting for it, says so, and closes. */

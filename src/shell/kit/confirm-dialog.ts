@@ -1,9 +1,9 @@
-import { box, column, row, text } from '../../ui/build.ts';
+import { box, text } from '../../ui/build.ts';
 import type { ViewNode } from '../../ui/nodes.ts';
 import type { View } from '../../ui/view.ts';
 import type { DesignScale } from './design-scale.ts';
+import { dialogCard } from './dialog-card.ts';
 import { DialogStyles } from './dialog-styles.ts';
-import { TapTarget } from './tap-target.ts';
 
 export interface ConfirmDialogOptions {
   readonly title: string;
@@ -33,30 +33,10 @@ export class ConfirmDialog implements View {
     const { styles, scale, options } = this;
     const body =
       typeof options.body === 'string' ? text(options.body, styles.body, 'dialog-body') : options.body;
-    const buttons = row(
-      [
-        TapTarget(
-          box(styles.secondaryButton, text(options.secondaryLabel, styles.secondaryLabel)),
-          options.onSecondary,
-          'dialog-secondary',
-        ),
-        TapTarget(
-          box(styles.primaryButton, text(options.primaryLabel, styles.primaryLabel)),
-          options.onPrimary,
-          'dialog-primary',
-        ),
-      ],
-      {
-        mainAxis: 'spaceAround',
-        style: {
-          width: 'fill',
-          padding: { top: scale.length(20), right: 0, bottom: scale.length(30), left: 0 },
-        },
-      },
-    );
-    const card = column(
-      [
-        styles.titleBlock(text(options.title, styles.title, 'dialog-title')),
+    return dialogCard(scale, {
+      key: 'confirm-dialog',
+      title: options.title,
+      content: [
         box(
           {
             width: 'fill',
@@ -65,13 +45,9 @@ export class ConfirmDialog implements View {
           },
           body,
         ),
-        buttons,
       ],
-      {
-        crossAxis: 'stretch',
-        style: { ...styles.card, width: scale.screenWidth - 2 * styles.cardSideMargin },
-      },
-    );
-    return box({}, card, 'confirm-dialog');
+      secondary: { label: options.secondaryLabel, onTap: options.onSecondary },
+      primary: { label: options.primaryLabel, onTap: options.onPrimary },
+    });
   }
 }

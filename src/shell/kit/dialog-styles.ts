@@ -45,6 +45,19 @@ export class DialogStyles {
     );
   }
 
+  /** Wraps a centred title: 25 above, 20 at the sides and 20 below. */
+  centeredTitleBlock(title: ViewNode): BoxNode {
+    const s = this.scale;
+    return box(
+      {
+        width: 'fill',
+        align: 'center',
+        padding: { top: s.length(25), right: s.length(20), bottom: s.length(20), left: s.length(20) },
+      },
+      title,
+    );
+  }
+
   get body(): TextStyle {
     return { size: this.scale.fontSize(14), weight: 400, color: ink, align: 'center' };
   }

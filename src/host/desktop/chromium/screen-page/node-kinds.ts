@@ -1,0 +1,301 @@
+// How each kind of view node is drawn: the element it is made of, the listeners it gets once, and
+// how a redraw brings it up to date. The table holds an entry for every kind of the view
+// vocabulary, so a kind added there does not type-check until it is drawn here.
+import type { BoxStyle, ViewNode } from '../../../../ui/nodes.ts';
+import { applyCss, boxCss, crossAxis, horizontal, mainAxis, px, textCss, vertical } from './css.ts';
+import { placeFrame } from './embedded-frames.ts';
+import { icons } from './icons.ts';
+import type { Wire } from './protocol.ts';
+import { sender, type Send, type Wired } from './screen-events.ts';
+
+export type Node = Wire<ViewNode>;
+export type Kind = ViewNode['kind'];
+
+type Select<N, K> = N extends { readonly kind: infer Kinds } ? (K extends Kinds ? N : never) : never;
+/** The node of a kind (a row and a column are one type of node). */
+export type NodeOf<K extends Kind> = Select<Node, K>;
+
+/** Brings the element's children up to date with the nodes, in order. */
+export type PatchChildren = (element: HTMLElement, children: readonly Node[]) => void;
+
+export interface KindHandler<K extends Kind> {
+  /** The element's tag; a div when not given. */
+  readonly tag?: 'input' | 'img';
+  /**
+   * Runs once when the element is made: adds its listeners, which call the handlers that `update`
+   * keeps on the element, so they stay current across redraws.
+   */
+  readonly create?: (element: Wired, node: NodeOf<K>, send: Send) => void;
+  /** Brings the element up to date with the node. */
+  readonly update: (element: Wired, node: NodeOf<K>, patchChildren: PatchChildren) => void;
+}
+
+/** A box or a stack fades in when first drawn, if its style asks for it. */
+function fadeIn(element: HTMLElement, style: Wire<BoxStyle>): void {
+  if (style.fadeInMs === undefined) return;
+  element.animate([{ opacity: 0 }, { opacity: 1 }], {
+    duration: style.fadeInMs,
+    easing: style.curve ?? 'ease',
+  });
+}
+
+const flex: KindHandler<'row' | 'column'> = {
+  update(element, node, patchChildren) {
+    applyCss(element, `display:flex;flex-direction:${node.kind};box-sizing:border-box;`, boxCss(node.style), {
+      justifyContent: mainAxis[node.mainAxis],
+      alignItems: crossAxis[node.crossAxis],
+    });
+    patchChildren(element, node.children);
+  },
+};
+
+export const kindHandlers: { readonly [K in Kind]: KindHandler<K> } = {
+  box: {
+    create(element, node) {
+      fadeIn(element, node.style);
+    },
+    update(element, node, patchChildren) {
+      const align = node.style.align ?? 'topLeft';
+      applyCss(element, 'display:flex;flex-direction:column;box-sizing:border-box;', boxCss(node.style), {
+        justifyContent: vertical[align],
+        alignItems: horizontal[align],
+      });
+      patchChildren(element, node.child ? [node.child] : []);
+    },
+  },
+
+  row: flex,
+  column: flex,
+
+  stack: {
+    create(element, node) {
+      fadeIn(element, node.style);
+    },
+    update(element, node, patchChildren) {
+      applyCss(element, 'display:grid;position:relative;box-sizing:border-box;', boxCss(node.style));
+      patchChildren(element, node.children);
+      for (const child of Array.from(element.children) as HTMLElement[]) {
+        if (child.style.position !== 'absolute') child.style.gridArea = '1 / 1';
+      }
+    },
+  },
+
+  text: {
+    update(element, node) {
+      applyCss(element, 'white-space:pre-wrap;', textCss(node.style));
+      if (element.textContent !== node.text) element.textContent = node.text;
+      if (node.style.scaleDownToFit === true) {
+        element.style.whiteSpace = 'pre';
+        scaleDownToFit(element);
+      }
+    },
+  },
+
+  richText: {
+    update(element, node) {
+      applyCss(element, 'white-space:pre-wrap;', textCss(node.style));
+      patchSpans(element, node.spans);
+    },
+  },
+
+  textField: {
+    tag: 'input',
+    create(element, _node, send) {
+      const input = element as HTMLInputElement & Wired;
+      input.addEventListener('input', () => {
+        send(input.lumoraChange, input.value);
+      });
+      // A tap on a field belongs to the field, not to a tap area around it.
+      input.addEventListener('click', (event) => {
+        event.stopPropagation();
+      });
+    },
+    update(element, node) {
+      const input = element as HTMLInputElement & Wired;
+      applyCss(
+        input,
+        'border:none;outline:none;background:transparent;width:100%;padding:0;font:inherit;',
+        textCss(node.style),
+      );
+      input.type = 'text';
+      input.inputMode = node.keyboard === 'text' ? 'text' : node.keyboard === 'phone' ? 'tel' : 'numeric';
+      input.placeholder = node.placeholder;
+      if (node.maxLength !== undefined) input.maxLength = node.maxLength;
+      else input.removeAttribute('maxlength');
+      if (input.value !== node.value) input.value = node.value;
+      input.lumoraChange = node.onChange;
+    },
+  },
+
+  checkbox: {
+    create(element, _node, send) {
+      element.addEventListener('click', (event) => {
+        event.stopPropagation();
+        window.lumoraScreen.blur();
+        send(element.lumoraChange, !(element.lumoraChecked ?? false));
+      });
+    },
+    update(element, node) {
+      const unticked = node.checked ? 'none' : `1px solid ${node.color}`;
+      applyCss(
+        element,
+        'display:flex;align-items:center;justify-content:center;box-sizing:border-box;cursor:pointer;',
+        {
+          width: px(node.size),
+          height: px(node.size),
+          borderRadius: node.borderRadius !== undefined ? px(node.borderRadius) : '50%',
+          border: node.border ? `${px(node.border.width)} solid ${node.border.color}` : unticked,
+          backgroundColor: node.checked ? node.color : (node.uncheckedColor ?? 'transparent'),
+          color: node.checkColor ?? '#FFFFFF',
+        },
+      );
+      element.dataset.checked = String(node.checked);
+      element.innerHTML = node.checked ? icons.check : '';
+      element.lumoraChecked = node.checked;
+      element.lumoraChange = node.onChange;
+    },
+  },
+
+  scroll: {
+    create(element, node, send) {
+      // Offset, largest offset and visible length along the scroll axis.
+      const measure = (): [number, number, number] =>
+        node.axis === 'horizontal'
+          ? [element.scrollLeft, element.scrollWidth - element.clientWidth, element.clientWidth]
+          : [element.scrollTop, element.scrollHeight - element.clientHeight, element.clientHeight];
+      let queued = false;
+      element.addEventListener('scroll', () => {
+        if (queued) return;
+        queued = true;
+        requestAnimationFrame(() => {
+          queued = false;
+          const position = measure();
+          element.lumoraReported = position.join(',');
+          send(element.lumoraScroll, ...position);
+        });
+      });
+      element.lumoraMeasure = () => {
+        requestAnimationFrame(() => {
+          if (!element.isConnected || element.lumoraPosition === undefined) return;
+          const position = measure();
+          const reported = position.join(',');
+          if (reported === element.lumoraReported) return;
+          element.lumoraReported = reported;
+          send(element.lumoraPosition, ...position);
+        });
+      };
+    },
+    update(element, node, patchChildren) {
+      applyCss(
+        element,
+        node.axis === 'horizontal'
+          ? 'overflow-x:auto;overflow-y:hidden;display:flex;box-sizing:border-box;'
+          : 'overflow-y:auto;overflow-x:hidden;display:flex;flex-direction:column;box-sizing:border-box;',
+        boxCss(node.style),
+      );
+      element.lumoraScroll = node.onScroll;
+      element.lumoraPosition = node.onPosition;
+      patchChildren(element, [node.child]);
+      // The content keeps its own length along both axes and scrolls, as if the room were
+      // unbounded: a line wider than a sideways scroll view stays one line instead of wrapping.
+      (element.firstElementChild as HTMLElement | null)?.style.setProperty('flex-shrink', '0');
+      element.lumoraMeasure?.();
+    },
+  },
+
+  icon: {
+    update(element, node) {
+      applyCss(element, 'display:inline-flex;', {
+        width: px(node.size),
+        height: px(node.size),
+        color: node.color,
+      });
+      if (element.dataset.icon !== node.name) {
+        element.dataset.icon = node.name;
+        element.innerHTML = icons[node.name];
+      }
+    },
+  },
+
+  image: {
+    tag: 'img',
+    update(element, node) {
+      const image = element as HTMLImageElement & Wired;
+      applyCss(image, 'object-fit:cover;display:block;', boxCss(node.style));
+      if (image.getAttribute('src') !== node.src) image.src = node.src;
+    },
+  },
+
+  tap: {
+    create(element, _node, send) {
+      element.addEventListener('click', (event) => {
+        event.stopPropagation();
+        // Closing the keyboard comes first, then the action, in the same tap.
+        window.lumoraScreen.blur();
+        send(element.lumoraTap);
+      });
+    },
+    update(element, node, patchChildren) {
+      // The tap area is the child's own rectangle: no box of its own, so layout is unchanged.
+      applyCss(element, 'display:contents;cursor:pointer;');
+      element.lumoraTap = node.onTap;
+      patchChildren(element, [node.child]);
+    },
+  },
+
+  touchBarrier: {
+    create(element) {
+      element.addEventListener('click', (event) => {
+        event.stopPropagation();
+      });
+    },
+    update(element, node) {
+      applyCss(element, 'pointer-events:auto;', boxCss(node.style), { pointerEvents: 'auto' });
+    },
+  },
+
+  webView: {
+    update(element, node) {
+      applyCss(element, 'position:relative;overflow:hidden;', boxCss(node.style));
+      queueMicrotask(() => {
+        placeFrame(node.key);
+      });
+    },
+  },
+};
+
+/** The spans of a rich text as span elements; a span with an action is a tap area of its own. */
+function patchSpans(element: HTMLElement, spans: NodeOf<'richText'>['spans']): void {
+  const send = sender();
+  spans.forEach((span, index) => {
+    let child = element.children[index] as Wired | undefined;
+    if (!child) {
+      const created = document.createElement('span') as Wired;
+      created.addEventListener('click', (event) => {
+        if (created.lumoraTap === undefined) return;
+        event.stopPropagation();
+        window.lumoraScreen.blur();
+        send(created.lumoraTap);
+      });
+      element.appendChild(created);
+      child = created;
+    }
+    applyCss(child, span.onTap !== undefined ? 'cursor:pointer;' : '', textCss(span.style ?? {}));
+    if (child.textContent !== span.text) child.textContent = span.text;
+    child.lumoraTap = span.onTap;
+  });
+  while (element.children.length > spans.length) element.lastElementChild?.remove();
+}
+
+/** Shrinks a one-line text until it fits the width its parent gives it. */
+function scaleDownToFit(element: HTMLElement): void {
+  requestAnimationFrame(() => {
+    element.style.zoom = '';
+    const parent = element.parentElement;
+    if (!parent) return;
+    const styles = getComputedStyle(parent);
+    const room = parent.clientWidth - parseFloat(styles.paddingLeft) - parseFloat(styles.paddingRight);
+    const needed = element.scrollWidth;
+    if (needed > room && room > 0) element.style.zoom = String(room / needed);
+  });
+}
