@@ -146,6 +146,33 @@ describe('the web reader menu', () => {
     await page.close();
   });
 
+  it('logs a failed bridge call with its code', async () => {
+    const refusing = `
+      window.lumora = {
+        callHandler(name) {
+          if (name !== 'setSharedStorage') return Promise.resolve(null);
+          const error = new Error('this page may not call the app');
+          error.name = 'BridgeCallError';
+          error.code = 'refused';
+          return Promise.reject(error);
+        },
+      };
+    `;
+    const page = await openReader(refusing);
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
+    await page.locator('#poem-list li[data-poem-id="jing-ye-si"]').click();
+    await page.locator('#favourite-button').click();
+    await expect
+      .poll(() =>
+        warnings.some((text) => text.includes('lumora: the favourites could not be saved (refused)')),
+      )
+      .toBe(true);
+    await page.close();
+  });
+
   it('disables its entries outside the app, with a hint', async () => {
     const page = await openReader();
     await page.locator('#menu-button').click();

@@ -19,7 +19,7 @@ export interface AccountActionsOptions {
  * dismissible by a tap outside, and answers at once: the page never learns how the dialog ended.
  * Both dialogs end by clearing the web application's storage and going to "/login".
  */
-export function accountActions(options: AccountActionsOptions): ActionTable {
+export function accountActions(options: AccountActionsOptions): ActionTable<'exit' | 'logout'> {
   const { scale, navigator, users, webStorage } = options;
   const dialogOptions = { scale, navigator, users, followUp: clearWebStorageAndLogout(webStorage, users) };
   const show = (view: View): void => {

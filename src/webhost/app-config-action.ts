@@ -4,8 +4,6 @@ import type { ScreenSurface } from '../platform/screen-surface.ts';
 import type { ActionTable } from './bridge-message.ts';
 import { StoreKey } from '../base/store-keys.ts';
 
-/** The store key under which the start sequence keeps the app's version name. */
-
 export interface AppConfigOptions {
   readonly screen: ScreenSurface;
   readonly store: LocalStore;
@@ -17,7 +15,7 @@ export interface AppConfigOptions {
  * read at each call, so that they follow a rotation; "version" is "" until the start sequence has
  * stored one.
  */
-export function appConfigActions({ screen, store, settings }: AppConfigOptions): ActionTable {
+export function appConfigActions({ screen, store, settings }: AppConfigOptions): ActionTable<'getAppConfig'> {
   return {
     getAppConfig: () => {
       const { safeArea } = screen.metrics();

@@ -3,28 +3,72 @@ import { describeError } from '../base/errors.ts';
 import type { Logger } from '../base/logger.ts';
 import type { Settings } from '../base/settings.ts';
 import { DownloadHandlers } from './download-handlers.ts';
-import type { BrowserController, HandlerAnswer } from '../platform/embedded-browser.ts';
+import type { BrowserController } from '../platform/embedded-browser.ts';
 import type { ScreenSurface } from '../platform/screen-surface.ts';
 import type { SystemUi } from '../platform/system-ui.ts';
 import { appConfigActions } from './app-config-action.ts';
-import { actionOf, messageOf, type ActionHandler, type ActionTable } from './bridge-message.ts';
+import type { BridgeAnswer, MainAction } from '../protocol/bridge-protocol.ts';
+import { actionOf, addHandler, messageOf, type ActionHandler, type NativeAnswer } from './bridge-message.ts';
 import { PageChannel } from './page-channel.ts';
 import { appSettingsActions, screenActions } from './system-ui-actions.ts';
 
 /**
- * The actions that other features carry out, by dispatch group, in the order the groups are
- * offered a message: answers, pages, files, then the router's own screen group (system bars and
- * orientation), then speech.
+ * The dispatch groups, in the order they are offered a message: answers for the page, pages and
+ * dialogs, files, the screen (system bars and orientation), then speech.
  */
+type DispatchGroup = 'answers' | 'pages' | 'files' | 'screen' | 'speech';
+
+/** Holds T only when it names every action of "main", and nothing else, each with its group. */
+type EveryAction<
+  T extends { readonly [A in MainAction]: DispatchGroup } & {
+    readonly [K in Exclude<keyof T, MainAction>]: never;
+  },
+> = T;
+
+/**
+ * The group that carries out each action of "main". Every action of the protocol has one, so that
+ * an action added to it, renamed or removed fails the type check here until it is placed.
+ */
+type GroupOfAction = EveryAction<{
+  readonly getAppConfig: 'answers';
+  readonly openPermission: 'pages';
+  readonly dialogEmail: 'pages';
+  readonly openWebView: 'pages';
+  readonly exit: 'pages';
+  readonly logout: 'pages';
+  readonly toggleTopBar: 'screen';
+  readonly toggleFullScreen: 'screen';
+}>;
+
+/** The actions of one group. */
+type ActionsOf<G extends DispatchGroup> = {
+  [A in MainAction]: G extends GroupOfAction[A] ? A : never;
+}[MainAction];
+
+/** The actions the router carries out with tables of its own. */
+type RouterAction =
+  | keyof ReturnType<typeof appConfigActions>
+  | keyof ReturnType<typeof appSettingsActions>
+  | keyof ReturnType<typeof screenActions>;
+
+/** Some actions of a group; a group without actions takes none. */
+type GroupTable<A extends MainAction> = [A] extends [never]
+  ? Readonly<Record<string, never>>
+  : { readonly [K in A]?: ActionHandler<K> };
+
+/** The actions of a group that other features carry out. */
+type FeatureTable<G extends DispatchGroup> = GroupTable<Exclude<ActionsOf<G>, RouterAction>>;
+
+/** The actions that other features carry out, by dispatch group. */
 export interface FeatureActions {
   /** Answers for the page: translation, speech audio (next to the router's "getAppConfig"). */
-  readonly answers?: ActionTable;
+  readonly answers?: FeatureTable<'answers'>;
   /** Pages and dialogs: documents, contact, sign-out (next to the router's "openPermission"). */
-  readonly pages?: ActionTable;
+  readonly pages?: FeatureTable<'pages'>;
   /** Files: saving into Downloads. */
-  readonly files?: ActionTable;
+  readonly files?: FeatureTable<'files'>;
   /** The speech engine; this group ends every chain. */
-  readonly speech?: ActionTable;
+  readonly speech?: FeatureTable<'speech'>;
 }
 
 export interface BridgeRouterOptions {
@@ -44,7 +88,8 @@ export interface BridgeRouterOptions {
   readonly downloads?: DownloadHandlers;
 }
 
-type ActionGroup = ReadonlyMap<string, ActionHandler>;
+/** A group as the router looks actions up in it: by the name a message gives, which may be any text. */
+type ActionGroup = ReadonlyMap<string, ActionHandler | undefined>;
 
 /** The longest piece of an action name that a log line repeats. */
 const LOGGED_ACTION_LENGTH = 64;
@@ -77,17 +122,17 @@ export class BridgeRouter {
     this.downloads = options.downloads ?? new DownloadHandlers(logger);
     this.setUpEngine = options.setUpEngine ?? (() => undefined);
     this.leading = [
-      group(appConfigActions(options), actions.answers),
-      group(appSettingsActions(options.systemUi), actions.pages),
-      group(actions.files),
-      group(screenActions(options)),
+      group<'answers'>(appConfigActions(options), actions.answers),
+      group<'pages'>(appSettingsActions(options.systemUi), actions.pages),
+      group<'files'>(actions.files),
+      group<'screen'>(screenActions(options)),
     ];
-    this.speech = group(actions.speech);
+    this.speech = group<'speech'>(actions.speech);
   }
 
   /** Adds "main", then the download handlers, to a new browser. */
   register(browser: BrowserController): void {
-    browser.addJavaScriptHandler('main', (args) => this.main(browser, args));
+    addHandler(browser, 'main', (args) => this.main(browser, args));
     this.downloads.register(browser);
   }
 
@@ -96,7 +141,10 @@ export class BridgeRouter {
     return this.page.postToPage(script);
   }
 
-  private async main(browser: BrowserController, args: readonly unknown[]): Promise<HandlerAnswer> {
+  private async main(
+    browser: BrowserController,
+    args: readonly unknown[],
+  ): Promise<NativeAnswer<BridgeAnswer<'main'>>> {
     this.page.use(browser);
     let action: string | undefined;
     try {
@@ -133,10 +181,12 @@ export class BridgeRouter {
 }
 
 /** One dispatch group from the tables that fill it; an action may be named in only one of them. */
-function group(...tables: readonly (ActionTable | undefined)[]): ActionGroup {
-  const actions = new Map<string, ActionHandler>();
+function group<G extends DispatchGroup>(
+  ...tables: readonly (GroupTable<ActionsOf<G>> | undefined)[]
+): ActionGroup {
+  const actions = new Map<string, ActionHandler | undefined>();
   for (const table of tables) {
-    for (const [name, handler] of Object.entries(table ?? {})) {
+    for (const [name, handler] of Object.entries<ActionHandler | undefined>(table ?? {})) {
       if (actions.has(name)) throw new Error(`BridgeRouter: action "${name}" is given twice in one group`);
       actions.set(name, handler);
     }

@@ -16,7 +16,7 @@ export interface DocumentActionsOptions {
  * document page opens (nothing opens for a title the table does not know), and the contact dialog
  * shows without the call waiting for it.
  */
-export function documentActions(options: DocumentActionsOptions): ActionTable {
+export function documentActions(options: DocumentActionsOptions): ActionTable<'openWebView' | 'dialogEmail'> {
   return {
     openWebView: (message) => {
       const document = options.documents.find(requiredText(message, 'data'));

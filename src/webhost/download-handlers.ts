@@ -1,8 +1,7 @@
 import type { Logger } from '../base/logger.ts';
 import type { BrowserController } from '../platform/embedded-browser.ts';
-
-/** The answer of a download handler: a result code and its message. */
-export type DownloadResult = { readonly code: number; readonly msg: string };
+import type { DownloadResult } from '../protocol/bridge-protocol.ts';
+import { addHandler } from './bridge-message.ts';
 
 export const ARGUMENTS_MISSING: DownloadResult = { code: -1, msg: '参数缺失' };
 export const NO_SUCH_TASK: DownloadResult = { code: -4, msg: '任务不存在或已结束' };
@@ -17,8 +16,8 @@ export class DownloadHandlers {
 
   /** Adds "downloadInit" and "download" to the browser. */
   register(browser: BrowserController): void {
-    browser.addJavaScriptHandler('downloadInit', (args) => this.downloadInit(args));
-    browser.addJavaScriptHandler('download', (args) => this.download(args));
+    addHandler(browser, 'downloadInit', (args) => this.downloadInit(args));
+    addHandler(browser, 'download', (args) => this.download(args));
   }
 
   /** The embedded browser's download-start event: nothing is downloaded and nothing is shown. */

@@ -1,6 +1,7 @@
 import { describeError } from '../base/errors.ts';
 import type { Logger } from '../base/logger.ts';
 import type { BrowserController } from '../platform/embedded-browser.ts';
+import { PAGE_CALLBACK, type PageEvent } from '../protocol/bridge-protocol.ts';
 
 /**
  * The way from the app to the page: the browser that delivered the latest "main" message, and
@@ -42,6 +43,11 @@ export class PageChannel {
       return undefined;
     }
     return decodeResult(result);
+  }
+
+  /** Hands an event to the page's callback; completes as `postToPage` does, with the callback's answer. */
+  postEvent(event: PageEvent): Promise<unknown> {
+    return this.postToPage(`window.${PAGE_CALLBACK}(${JSON.stringify(event)})`);
   }
 }
 

@@ -1,9 +1,8 @@
 import type { LocalStore } from '../shell/local-store.ts';
 import type { Logger } from '../base/logger.ts';
 import type { BrowserController } from '../platform/embedded-browser.ts';
+import { addHandler } from './bridge-message.ts';
 import { SHARED_WEB_STORAGE_PREFIX } from '../base/store-keys.ts';
-
-/** Store keys of the page's entries begin with this; the page never sees it. */
 
 /** A call of a shared-storage handler that fails towards the page. */
 export class SharedStorageError extends Error {
@@ -31,11 +30,11 @@ export class SharedWebStorage {
 
   /** Adds the five shared-storage handlers to the browser. */
   register(browser: BrowserController): void {
-    browser.addJavaScriptHandler('getSharedStorageKeys', () => this.keys());
-    browser.addJavaScriptHandler('getSharedStorage', (args) => this.get(args));
-    browser.addJavaScriptHandler('setSharedStorage', (args) => this.set(args));
-    browser.addJavaScriptHandler('removeSharedStorage', (args) => this.remove(args));
-    browser.addJavaScriptHandler('clearSharedStorage', () => this.clear());
+    addHandler(browser, 'getSharedStorageKeys', () => this.keys());
+    addHandler(browser, 'getSharedStorage', (args) => this.get(args));
+    addHandler(browser, 'setSharedStorage', (args) => this.set(args));
+    addHandler(browser, 'removeSharedStorage', (args) => this.remove(args));
+    addHandler(browser, 'clearSharedStorage', () => this.clear());
   }
 
   /**
@@ -65,7 +64,7 @@ export class SharedWebStorage {
     return value === '' ? undefined : value;
   }
 
-  private async set(args: readonly unknown[]): Promise<string | undefined> {
+  private async set(args: readonly unknown[]): Promise<'success' | undefined> {
     if (args.length < 2) return undefined;
     const key = textArgument('setSharedStorage', args, 0, 'key');
     const value = textArgument('setSharedStorage', args, 1, 'value');
@@ -76,7 +75,7 @@ export class SharedWebStorage {
     return 'success';
   }
 
-  private async remove(args: readonly unknown[]): Promise<string | undefined> {
+  private async remove(args: readonly unknown[]): Promise<'success' | undefined> {
     if (args.length < 1) return undefined;
     const key = textArgument('removeSharedStorage', args, 0, 'key');
     this.logger.debug(`删除共享数据: ${key}`);
@@ -90,7 +89,7 @@ export class SharedWebStorage {
    * Removes the entries one after another, each waited for. An entry written meanwhile stays unless
    * its key was among those taken at the start.
    */
-  private async clear(): Promise<string> {
+  private async clear(): Promise<'success'> {
     for (const key of this.storeKeys()) {
       this.logger.debug(`清空共享数据: ${key}`);
       if (!(await this.store.remove(key))) {

@@ -26,7 +26,7 @@ export function systemBarStyleFor(theme: string | undefined): SystemBarStyle {
 export const ORIENTATION_UNLOCK_DELAY_MS = 1000;
 
 /** "openPermission": this app's page in the system settings, where the user grants permissions. */
-export function appSettingsActions(systemUi: SystemUi): ActionTable {
+export function appSettingsActions(systemUi: SystemUi): ActionTable<'openPermission'> {
   return {
     openPermission: () => {
       systemUi.openAppSettings();
@@ -42,7 +42,11 @@ export interface ScreenActionsOptions {
 }
 
 /** "toggleTopBar" and "toggleFullScreen": the system bars' icons and the orientation lock. */
-export function screenActions({ systemUi, screen, logger }: ScreenActionsOptions): ActionTable {
+export function screenActions({
+  systemUi,
+  screen,
+  logger,
+}: ScreenActionsOptions): ActionTable<'toggleTopBar' | 'toggleFullScreen'> {
   let pendingUnlock: ReturnType<typeof setTimeout> | undefined;
 
   return {

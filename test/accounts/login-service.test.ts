@@ -177,7 +177,9 @@ describe('QQ login', () => {
     const rig = await setUp();
     const sent = loginCalls().length;
     await answeredQqLogin(rig, undefined);
-    expect(rig.lines()).toContain('login: ');
+    await eventually(() => {
+      expect(rig.lines()).toContain('login: ');
+    });
     await eventually(() => {
       expect(rig.frame.loadingOverlay.isShowing).toBe(false);
     });

@@ -30,6 +30,21 @@ async function openHome(desktop: DesktopApp): Promise<Frame> {
   }
 }
 
+/** How the page's call of a handler failed: the error's name, code and message. */
+function failureOf(frame: Frame, call: readonly [string, ...unknown[]]): Promise<unknown> {
+  return frame.evaluate(
+    ([name, ...args]) =>
+      window.lumora?.callHandler(name, ...args).then(
+        () => 'answered',
+        (error: unknown) =>
+          error instanceof Error
+            ? { name: error.name, code: (error as { code?: unknown }).code, message: error.message }
+            : error,
+      ),
+    call,
+  );
+}
+
 describe('the web host page on the desktop', () => {
   let desktop: DesktopApp;
   let web: Frame;
@@ -61,9 +76,18 @@ describe('the web host page on the desktop', () => {
       code: -4,
       msg: '任务不存在或已结束',
     });
-    await expect(
-      web.evaluate(() => window.lumora?.callHandler('setSharedStorage', 'a', 1)),
-    ).rejects.toThrow();
+  });
+
+  it.each([
+    ['no-handler', 'an unknown handler', ['nothing'], 'no handler named "nothing"'],
+    [
+      'failed',
+      'a handler that fails',
+      ['setSharedStorage', 'a', 1],
+      'setSharedStorage: the value is not a text',
+    ],
+  ] as const)('rejects with the code "%s" for %s', async (code, _case, call, message) => {
+    expect(await failureOf(web, call)).toEqual({ name: 'BridgeCallError', code, message });
   });
 
   it('shows the page with the text settings of the embedded browser', async () => {
@@ -80,14 +104,41 @@ describe('the web host page on the desktop', () => {
   it('refuses calls from any frame but the web host', async () => {
     const page = desktop.host.chromium.page;
     const nested = web.childFrames()[0];
+    const refused = { ok: false, code: 'refused', message: 'this page may not call the app' };
     expect(await nested?.evaluate(() => typeof window.lumora)).toBe('undefined');
-    await expect(nested?.evaluate(() => window.lumoraBridge?.('getSharedStorageKeys', '[]'))).rejects.toThrow(
-      'this page may not call the app',
+    expect(await nested?.evaluate(() => window.lumoraBridge?.('getSharedStorageKeys', '[]'))).toEqual(
+      refused,
     );
-    await expect(page.evaluate(() => window.lumoraBridge?.('getSharedStorageKeys', '[]'))).rejects.toThrow(
-      'this page may not call the app',
-    );
+    expect(await page.evaluate(() => window.lumoraBridge?.('getSharedStorageKeys', '[]'))).toEqual(refused);
     expect(desktop.lines.filter((line) => line.includes('bridge: refused the call'))).toHaveLength(2);
+  });
+
+  it('rejects with the code "refused" in a frame of the same origin that is no web host', async () => {
+    // A frame of the screen page that shows the web application's origin gets the page's bridge,
+    // but it belongs to no browser, so the host refuses its calls.
+    const page = desktop.host.chromium.page;
+    const refusals = () => desktop.lines.filter((line) => line.includes('bridge: refused the call')).length;
+    const before = refusals();
+    const element = await page.evaluateHandle((src) => {
+      const frame = document.createElement('iframe');
+      frame.src = src;
+      return document.body.appendChild(frame);
+    }, web.url());
+    try {
+      const stray = await element.contentFrame();
+      if (!stray) throw new Error('the frame has no page');
+      await stray.locator('#ready').waitFor();
+      expect(await failureOf(stray, ['getSharedStorageKeys'])).toEqual({
+        name: 'BridgeCallError',
+        code: 'refused',
+        message: 'this page may not call the app',
+      });
+      expect(refusals()).toBe(before + 1);
+    } finally {
+      await element.evaluate((frame) => {
+        frame.remove();
+      });
+    }
   });
 
   it('shows an alert as a toast and lets the script go on', async () => {

@@ -2,11 +2,44 @@ import type {
   BrowserController,
   BrowserOptions,
   EmbeddedBrowserPort,
-  HandlerAnswer,
   JavaScriptHandler,
+  JsonValue,
+  PermissionResource,
 } from '../../src/platform/embedded-browser.ts';
 
-/** An embedded browser without a page: a test calls its handlers as the page would. */
+/** Stands for arguments of a page's call that JSON could not write, as on the device. */
+class UnreadableArgument {
+  readonly reason = 'the arguments of the call could not be read as JSON';
+}
+
+/** The arguments as the handler gets them: written as JSON text by the page, read back by the app. */
+function crossArguments(args: readonly unknown[]): readonly unknown[] {
+  let text: string;
+  try {
+    text = JSON.stringify(args);
+  } catch {
+    return [new UnreadableArgument()];
+  }
+  return JSON.parse(text) as unknown[];
+}
+
+/** Origins where no server answers, shared by the browsers of one fake. */
+export interface FakeNetwork {
+  readonly unreachableOrigins: Set<string>;
+}
+
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * An embedded browser without a page: a test plays the page's side (handler calls, console, alerts,
+ * media requests) with the same rules the device applies.
+ */
 export class FakeBrowserController implements BrowserController {
   readonly handlers = new Map<string, JavaScriptHandler>();
   readonly loads: string[] = [];
@@ -19,10 +52,18 @@ export class FakeBrowserController implements BrowserController {
   constructor(
     readonly key: string,
     readonly options: BrowserOptions = { bridge: true, events: {} },
+    private readonly network: FakeNetwork = { unreachableOrigins: new Set() },
   ) {}
 
+  /** Completes at once; a load of an unreachable origin is reported to onLoadError a moment later. */
   loadUrl(url: string): Promise<void> {
     this.loads.push(url);
+    const origin = originOf(url);
+    if (origin !== undefined && this.network.unreachableOrigins.has(origin)) {
+      setTimeout(() => {
+        this.options.events.onLoadError?.({ code: -102, description: 'net::ERR_CONNECTION_REFUSED', url });
+      }, 0);
+    }
     return Promise.resolve();
   }
 
@@ -40,11 +81,40 @@ export class FakeBrowserController implements BrowserController {
     return Promise.resolve(this.scriptResult);
   }
 
-  /** Calls a handler as window.lumora.callHandler would: no answer arrives as null. */
-  async call(name: string, ...args: unknown[]): Promise<HandlerAnswer | null> {
+  /**
+   * Calls a handler as window.lumora.callHandler would: the arguments and the answer cross as
+   * JSON, no answer arrives as null, and a page without the bridge cannot call at all.
+   */
+  async call(name: string, ...args: unknown[]): Promise<JsonValue> {
+    if (!this.isAlive) throw new Error(`the browser ${this.key} has been destroyed`);
+    if (!this.options.bridge) throw new Error('this page may not call the app');
     const handler = this.handlers.get(name);
-    if (!handler) throw new Error(`no handler "${name}"`);
-    return (await handler(args)) ?? null;
+    if (!handler) throw new Error(`no handler named "${name}"`);
+    const answer = await handler(crossArguments(args));
+    return JSON.parse(JSON.stringify(answer ?? null)) as JsonValue;
+  }
+
+  /** The page logs a message on its console. */
+  log(message: string): void {
+    this.options.events.onConsoleMessage?.(message);
+  }
+
+  /** The page shows a script alert; its script goes on once the owner has been told. */
+  alert(message: string): void {
+    this.options.events.onAlert?.(message);
+  }
+
+  /**
+   * The page asks for a camera or a microphone, from the origin it loaded last; true when the owner
+   * granted all of them.
+   */
+  async askMedia(resources: readonly PermissionResource[]): Promise<boolean> {
+    const ask = this.options.events.onPermissionRequest;
+    const origin = originOf(this.loads.at(-1) ?? '');
+    if (!ask || origin === undefined || resources.length === 0) return false;
+    const answer = await ask({ origin, resources });
+    const granted = answer.action === 'grant' ? answer.resources : [];
+    return resources.every((resource) => granted.includes(resource));
   }
 
   handlerNames(): string[] {
@@ -52,12 +122,16 @@ export class FakeBrowserController implements BrowserController {
   }
 }
 
-export class FakeBrowsers implements EmbeddedBrowserPort {
+export class FakeBrowsers implements EmbeddedBrowserPort, FakeNetwork {
   readonly browsers = new Map<string, FakeBrowserController>();
   readonly destroyed: string[] = [];
+  readonly unreachableOrigins = new Set<string>();
 
+  /** Creates a browser; one created before under the same key is destroyed first. */
   create(key: string, options: BrowserOptions): Promise<BrowserController> {
-    const browser = new FakeBrowserController(key, options);
+    const previous = this.browsers.get(key);
+    if (previous) previous.isAlive = false;
+    const browser = new FakeBrowserController(key, options, this);
     this.browsers.set(key, browser);
     return Promise.resolve(browser);
   }

@@ -11,6 +11,8 @@ import { FakeSystemUi } from './fake-system-ui.ts';
 import { FakeWeChatSdk } from './fake-wechat-sdk.ts';
 import { MemoryKeyValueBackend } from './memory-key-value-backend.ts';
 import { MemoryLogSink } from './memory-log-sink.ts';
+import { MemoryAssetSource } from './memory-asset-source.ts';
+import { MemoryDeviceFiles } from './memory-device-files.ts';
 import { MemorySurface } from './memory-surface.ts';
 
 /** Every port in memory, for running the app without a device. */
@@ -19,24 +21,11 @@ export class FakePlatform implements Platform, PlatformBinding {
   readonly systemUi = new FakeSystemUi();
   readonly keyValue = new MemoryKeyValueBackend();
   readonly httpServer = new FakeHttpServer();
-  readonly assets = {
-    files: new Map<string, string>([['assets/web/index.html', '<html></html>']]),
-    read(key: string): Promise<Uint8Array> {
-      const file = this.files.get(key);
-      return file === undefined
-        ? Promise.reject(new Error(`no asset ${key}`))
-        : Promise.resolve(new TextEncoder().encode(file));
-    },
-  };
+  readonly assets = new MemoryAssetSource([['assets/web/index.html', '<html></html>']]);
   readonly mediaTypes = { lookup: (): string | undefined => undefined };
   readonly log = new MemoryLogSink();
   readonly browsers = new FakeBrowsers();
-  readonly deviceFiles = {
-    files: new Map<string, Uint8Array>(),
-    readFile(path: string): Promise<Uint8Array | undefined> {
-      return Promise.resolve(this.files.get(path));
-    },
-  };
+  readonly deviceFiles = new MemoryDeviceFiles();
   readonly httpClient: HttpClient;
   readonly crypto = new NodeCrypto();
   readonly packageInfo: PackageInfoPort = {

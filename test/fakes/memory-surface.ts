@@ -32,8 +32,7 @@ export class MemorySurface implements ScreenSurface {
   private frame: FrameView | undefined;
   private listeners: ((metrics: ScreenMetrics) => void)[] = [];
   private current: ScreenMetrics;
-  /** Key of the text field that has keyboard focus. */
-  focusedKey: string | undefined;
+  private focused: string | undefined;
   renders = 0;
 
   constructor(metrics: Partial<ScreenMetrics> = {}) {
@@ -53,13 +52,34 @@ export class MemorySurface implements ScreenSurface {
     for (const listener of this.listeners) listener(this.current);
   }
 
+  /** Turns the device as a phone turns: the sides swap and the navigation bar moves to the right. */
+  turn(orientation: 'portrait' | 'landscape'): void {
+    const { width, height, safeArea } = this.current;
+    if ((orientation === 'landscape') === width > height) return;
+    this.resize({
+      width: height,
+      height: width,
+      safeArea:
+        orientation === 'landscape'
+          ? { ...safeArea, right: safeArea.bottom, bottom: 0 }
+          : { ...safeArea, right: 0, bottom: safeArea.right },
+    });
+  }
+
   render(frame: FrameView): void {
     this.frame = frame;
     this.renders++;
   }
 
   dropFocus(): void {
-    this.focusedKey = undefined;
+    this.focused = undefined;
+  }
+
+  /** Key of the text field that has keyboard focus; a field that is no longer drawn has none. */
+  get focusedKey(): string | undefined {
+    const key = this.focused;
+    if (key === undefined || !this.frame) return undefined;
+    return this.all().some((f) => f.node.kind === 'textField' && f.node.key === key) ? key : undefined;
   }
 
   get lastFrame(): FrameView {
@@ -125,7 +145,7 @@ export class MemorySurface implements ScreenSurface {
     const chain = [...found.ancestors, found.node].reverse();
     for (const node of chain) {
       if (node.kind === 'textField') {
-        this.focusedKey = node.key;
+        this.focused = node.key;
         return;
       }
       if (node.kind === 'checkbox') {
@@ -149,12 +169,16 @@ export class MemorySurface implements ScreenSurface {
     if (!this.touchBlocked()) top.barrier.onTap?.();
   }
 
-  /** Focuses a text field and replaces its text, as typing would. */
+  /**
+   * Focuses a text field and replaces its text, as typing would: characters beyond the field's
+   * length limit are not taken.
+   */
   type(key: string, value: string): void {
     const found = this.findByKey(key);
     if (found.node.kind !== 'textField') throw new Error(`"${key}" is not a text field`);
-    this.focusedKey = key;
-    found.node.onChange(value);
+    this.focused = key;
+    const { maxLength } = found.node;
+    found.node.onChange(maxLength === undefined ? value : value.slice(0, maxLength));
   }
 
   private touchBlocked(): boolean {

@@ -9,8 +9,12 @@ import {
   landscapeOrientations,
   portraitOrientations,
 } from '../../src/platform/system-ui.ts';
-import { requiredText, type ActionTable } from '../../src/webhost/bridge-message.ts';
-import { BridgeRouter, type BridgeRouterOptions } from '../../src/webhost/bridge-router.ts';
+import { requiredText, type BridgeMessage } from '../../src/webhost/bridge-message.ts';
+import {
+  BridgeRouter,
+  type BridgeRouterOptions,
+  type FeatureActions,
+} from '../../src/webhost/bridge-router.ts';
 import { FakeBrowserController } from '../fakes/fake-browser.ts';
 import { FakeSystemUi } from '../fakes/fake-system-ui.ts';
 import { MemoryKeyValueBackend } from '../fakes/memory-key-value-backend.ts';
@@ -46,6 +50,16 @@ function recorder(answer?: HandlerAnswer) {
     return answer;
   });
   return { handler, seen };
+}
+
+type MadeUpHandler = (message: BridgeMessage) => HandlerAnswer | Promise<HandlerAnswer>;
+
+/**
+ * Feature tables of any actions, also ones the protocol does not have and in groups it does not
+ * place them in: the dispatch itself does not depend on which actions there are.
+ */
+function madeUp(actions: { readonly [G in keyof FeatureActions]?: Record<string, MadeUpHandler> }) {
+  return actions as FeatureActions;
 }
 
 function nested(depth: number): unknown {
@@ -222,11 +236,11 @@ describe('dispatch through the five groups', () => {
     const third = recorder('from group 3');
     const setUpEngine = vi.fn();
     const { main } = await setUp({
-      actions: {
+      actions: madeUp({
         answers: { ask: first.handler },
         pages: { ask: second.handler },
         files: { ask: third.handler },
-      },
+      }),
       setUpEngine,
     });
     const message = { action: 'ask', data: '床前明月光' };
@@ -242,10 +256,10 @@ describe('dispatch through the five groups', () => {
     const pause = recorder();
     const acting = recorder();
     const { main } = await setUp({
-      actions: {
+      actions: madeUp({
         pages: { exit: acting.handler },
         speech: { flutterSpeechGetVoices: voices.handler, flutterSpeechPause: pause.handler },
-      },
+      }),
     });
     expect(await main({ action: 'flutterSpeechGetVoices' })).toEqual(['zh-CN', 'zh-TW']);
     expect(await main({ action: 'flutterSpeechPause' })).toBeNull();
@@ -268,7 +282,7 @@ describe('dispatch through the five groups', () => {
       order.push('speak');
       return undefined;
     });
-    const { main } = await setUp({ actions: { speech: { flutterSpeechSpeak: speak } }, setUpEngine });
+    const { main } = await setUp({ actions: madeUp({ speech: { flutterSpeechSpeak: speak } }), setUpEngine });
 
     await main({ action: 'getAppConfig' });
     expect(setUpEngine).not.toHaveBeenCalled();
@@ -292,7 +306,7 @@ describe('dispatch through the five groups', () => {
     });
     const voices = recorder(['zh-CN']);
     const { main, log } = await setUp({
-      actions: { speech: { flutterSpeechGetVoices: voices.handler } },
+      actions: madeUp({ speech: { flutterSpeechGetVoices: voices.handler } }),
       setUpEngine,
     });
     expect(await main({ action: 'flutterSpeechGetVoices' })).toBeNull();
@@ -303,7 +317,7 @@ describe('dispatch through the five groups', () => {
   });
 
   it('stops at a required field that is missing or mistyped: later groups never see the message', async () => {
-    const translate = vi.fn((message: Parameters<typeof requiredText>[0]) => {
+    const translate = vi.fn((message: BridgeMessage) => {
       requiredText(message, 'data');
       requiredText(message, 'fromLang');
       return `译: ${requiredText(message, 'toLang')}`;
@@ -311,11 +325,11 @@ describe('dispatch through the five groups', () => {
     const later = recorder('later');
     const setUpEngine = vi.fn();
     const { main, log } = await setUp({
-      actions: {
+      actions: madeUp({
         answers: { translate },
         files: { translate: later.handler },
         speech: { translate: later.handler },
-      },
+      }),
       setUpEngine,
     });
     for (const toLang of [undefined, null, 7, { zh: true }]) {
@@ -330,7 +344,7 @@ describe('dispatch through the five groups', () => {
   it('stops at an action that fails, synchronously or not', async () => {
     const later = recorder('later');
     const { main, log } = await setUp({
-      actions: {
+      actions: madeUp({
         pages: {
           thrown: () => {
             throw new Error('broken');
@@ -338,7 +352,7 @@ describe('dispatch through the five groups', () => {
           rejected: () => Promise.reject(new Error('broken later')),
         },
         files: { thrown: later.handler, rejected: later.handler },
-      },
+      }),
     });
     expect(await main({ action: 'thrown' })).toBeNull();
     expect(await main({ action: 'rejected' })).toBeNull();
@@ -347,8 +361,27 @@ describe('dispatch through the five groups', () => {
   });
 
   it('refuses an action given twice to the same group', async () => {
-    const table: ActionTable = { getAppConfig: () => 'mine' };
-    await expect(setUp({ actions: { answers: table } })).rejects.toThrow(/getAppConfig/);
+    const actions = madeUp({ answers: { getAppConfig: () => 'mine' } });
+    await expect(setUp({ actions })).rejects.toThrow(/getAppConfig/);
+  });
+
+  it("takes feature tables of the protocol's actions only, each in its own group", async () => {
+    const exit = vi.fn(() => undefined);
+    // The type check refuses tables that do not fit the page's protocol.
+    const typed = (actions: FeatureActions): FeatureActions => actions;
+    // @ts-expect-error: "ask" is no action of "main"
+    typed({ pages: { ask: exit } });
+    // @ts-expect-error: "exit" is carried out by the pages group
+    typed({ files: { exit } });
+    // @ts-expect-error: the router carries out "getAppConfig" itself
+    typed({ answers: { getAppConfig: exit } });
+    // @ts-expect-error: "exit" answers nothing
+    typed({ pages: { exit: () => 'done' } });
+    // @ts-expect-error: the message of "exit" has no member "data"
+    typed({ pages: { exit: (message) => void requiredText(message, 'data') } });
+    const { main } = await setUp({ actions: { pages: { exit } } });
+    expect(await main({ action: 'exit' })).toBeNull();
+    expect(exit).toHaveBeenCalledOnce();
   });
 });
 
@@ -386,6 +419,18 @@ describe('BridgeRouter.postToPage', () => {
     await router.postToPage('b()');
     expect(second.scripts).toEqual(['a()']);
     expect(first.scripts).toEqual(['b()']);
+  });
+
+  it("hands an event to the page's callback as JSON", async () => {
+    const { router, browser, main } = await setUp();
+    await main({ action: 'getAppConfig' });
+    browser.scriptResult = '{"received":"onSpeechStart"}';
+    expect(await router.page.postEvent({ action: 'onSpeechStart', id: 1, text: '床前"明月"光' })).toEqual({
+      received: 'onSpeechStart',
+    });
+    expect(browser.scripts).toEqual([
+      'window.onFlutterMsg({"action":"onSpeechStart","id":1,"text":"床前\\"明月\\"光"})',
+    ]);
   });
 
   it('completes with nothing when the page is gone or the script fails', async () => {

@@ -1,37 +1,33 @@
-// Everything the page asks of the native shell goes through this module: the handler names, the
-// messages of "main" and the checks on their answers live here and nowhere else. Services that
-// later versions offer (speech, translation, saving files, accounts) are added as further
-// members of MainMessage with a method of NativeServices each.
+// Everything the page asks of the native shell goes through this module. The handler names, the
+// messages of "main" and the shapes of their answers come from the bridge protocol that the app
+// imports too; the checks on the answers live here. Services that later versions offer (speech,
+// translation, saving files, accounts) are added to the protocol's actions with a method of
+// NativeServices each.
+import {
+  bridgeFailureOf,
+  type AppConfigAnswer,
+  type BridgeGlobals,
+  type HandlerName,
+  type LumoraBridge,
+  type MainAnswer,
+  type MainMessage,
+  type PageEvent,
+  type PageTheme,
+  type ScreenShape,
+} from '../../src/protocol/bridge-protocol.ts';
 import type { KeyValueStore } from './storage.ts';
-
-/** The bridge the app puts on the page before its first script runs. */
-export interface LumoraBridge {
-  /** Calls a native handler; the answer is a JSON value, or null for no answer. Rejects when it fails. */
-  callHandler(name: string, ...args: unknown[]): Promise<unknown>;
-}
 
 declare global {
   interface Window {
     /** Present only inside the app. */
-    lumora?: LumoraBridge;
+    readonly lumora?: BridgeGlobals['lumora'];
     /** Called by the app with each native event: an object with an "action" member. */
-    onFlutterMsg?: (message: unknown) => void;
+    onFlutterMsg?: BridgeGlobals['onFlutterMsg'];
   }
 }
 
-export type Theme = 'dark' | 'light';
-export type Orientation = 'landscape' | 'portrait';
-
-/** The messages of the "main" handler. */
-type MainMessage =
-  | { readonly action: 'getAppConfig' }
-  | { readonly action: 'toggleTopBar'; readonly theme: Theme }
-  | { readonly action: 'toggleFullScreen'; readonly keep: boolean; readonly data: Orientation }
-  | { readonly action: 'dialogEmail' }
-  | { readonly action: 'openWebView'; readonly data: AppDocument }
-  | { readonly action: 'openPermission' }
-  | { readonly action: 'exit' }
-  | { readonly action: 'logout' };
+export type Theme = PageTheme;
+export type Orientation = ScreenShape;
 
 /** The documents the app shows in a native page of its own, by the names it knows them by. */
 export type AppDocument = '用户协议' | '隐私政策' | '儿童隐私政策';
@@ -70,19 +66,23 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** Reads the answer of "getAppConfig"; undefined when it is not an object at all. */
+/**
+ * Reads the answer of "getAppConfig"; undefined when it is not an object at all. The answer is
+ * checked member by member: an app of another version may answer otherwise than the protocol says.
+ */
 export function parseAppConfig(answer: unknown): AppConfig | undefined {
   if (!isRecord(answer)) return undefined;
+  const member = (name: keyof AppConfigAnswer): unknown => answer[name];
   return {
     insets: {
-      top: inset(answer.paddingTop),
-      bottom: inset(answer.paddingBottom),
-      left: inset(answer.paddingLeft),
-      right: inset(answer.paddingRight),
+      top: inset(member('paddingTop')),
+      bottom: inset(member('paddingBottom')),
+      left: inset(member('paddingLeft')),
+      right: inset(member('paddingRight')),
     },
-    email: text(answer.email),
-    version: text(answer.version),
-    mapKey: text(answer.mapKey),
+    email: text(member('email')),
+    version: text(member('version')),
+    mapKey: text(member('mapKey')),
   };
 }
 
@@ -147,13 +147,22 @@ export class NativeServices {
     await this.main({ action: 'logout' });
   }
 
-  private main(message: MainMessage): Promise<unknown> {
+  private main(message: MainMessage): Promise<MainAnswer | null> {
     return this.bridge === undefined ? Promise.resolve(null) : this.bridge.callHandler('main', message);
   }
 }
 
-function expectSuccess(handler: string, answer: unknown): void {
+function expectSuccess(handler: HandlerName, answer: unknown): void {
   if (answer !== 'success') throw new Error(`${handler} answered ${JSON.stringify(answer)}`);
+}
+
+/**
+ * How the log names a failure: the text of what failed, with the code of a bridge call that the app
+ * failed ("refused", "no-handler" or "failed") so that the line says which of them it was.
+ */
+export function describeFailure(what: string, error: unknown): string {
+  const code = bridgeFailureOf(error);
+  return code === undefined ? what : `${what} (${code})`;
 }
 
 /** The native shared storage, which keeps its texts across restarts of the app. */
@@ -172,7 +181,7 @@ export function sharedStorage(bridge: LumoraBridge): KeyValueStore {
   };
 }
 
-export type NativeMessage = Readonly<Record<string, unknown>> & { readonly action: string };
+export type NativeMessage = PageEvent;
 export type NativeMessageHandler = (message: NativeMessage) => void;
 
 /**

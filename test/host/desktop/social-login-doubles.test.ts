@@ -4,13 +4,11 @@ import { defaultSettings } from '../../../src/base/settings.ts';
 import { DesktopQqSdk, desktopQqOpenId } from '../../../src/host/desktop/system-apps/desktop-qq-sdk.ts';
 import { DesktopWeChatSdk } from '../../../src/host/desktop/system-apps/desktop-wechat-sdk.ts';
 import { NodeHttpClient } from '../../../src/host/desktop/node/node-http-client.ts';
-import type { SystemScreenHost } from '../../../src/host/desktop/system-apps/social-login-screens.ts';
-import type { SystemScreen } from '../../../src/host/desktop/system-apps/system-screens.ts';
 import type { QqResponse } from '../../../src/platform/qq-sdk.ts';
 import type { WeChatResponse } from '../../../src/platform/wechat-sdk.ts';
-import { childrenOf, type ViewNode } from '../../../src/ui/nodes.ts';
 import { DevBackend } from '../../../devserver/dev-backend.ts';
 import { MemoryLogSink } from '../../fakes/memory-log-sink.ts';
+import { MemorySystemScreens } from './memory-system-screens.ts';
 
 const http = new NodeHttpClient();
 let origin: string;
@@ -28,44 +26,6 @@ afterAll(async () => {
   await close();
   await http.close();
 });
-
-/** The host's system screens in memory: what shows, and taps on it as a person would. */
-class MemorySystemScreens implements SystemScreenHost {
-  showing: SystemScreen | undefined;
-
-  show(screen: SystemScreen): void {
-    this.showing = screen;
-  }
-
-  close(screen?: SystemScreen): void {
-    if (!screen || screen === this.showing) this.showing = undefined;
-  }
-
-  redraw(): void {
-    // Nothing is drawn; the next look builds the screen again.
-  }
-
-  texts(): string[] {
-    const found: string[] = [];
-    const walk = (node: ViewNode): void => {
-      if (node.kind === 'text') found.push(node.text);
-      childrenOf(node).forEach(walk);
-    };
-    if (this.showing) walk(this.showing.build());
-    return found;
-  }
-
-  tap(key: string): void {
-    let target: (() => void) | undefined;
-    const walk = (node: ViewNode): void => {
-      if (node.kind === 'tap' && node.key === key) target = node.onTap;
-      childrenOf(node).forEach(walk);
-    };
-    if (this.showing) walk(this.showing.build());
-    if (!target) throw new Error(`nothing to tap with key "${key}"`);
-    target();
-  }
-}
 
 function wechatDouble(options: { installed?: boolean; oauthHost?: string } = {}): {
   sdk: DesktopWeChatSdk;

@@ -10,6 +10,13 @@ import type {
   JsonValue,
   PermissionResource,
 } from '../../../platform/embedded-browser.ts';
+import {
+  BRIDGE_BINDING,
+  PAGE_BRIDGE_GLOBAL,
+  PERMISSION_BINDING,
+  type CallOutcome,
+} from './page-bridge/bindings.ts';
+import { bundlePageBridge } from './screen-page-server.ts';
 
 /** Chromium's numbers for the network errors a page load meets most. */
 const netErrorCodes: Readonly<Record<string, number>> = {
@@ -38,53 +45,11 @@ class UnreadableArgument {
 const unreadable = new UnreadableArgument();
 
 /**
- * The bridge inside a web host frame: the browser's default font family, window.lumora.callHandler,
- * and getUserMedia asking the app
- * before the page gets a camera or a microphone. Installed before the page's first script, only in
- * a direct child frame of the screen page whose origin is the one given.
+ * The page bridge for one origin (see page-bridge/page-bridge.ts): its bundle in a scope of its
+ * own, so that the bundle's global stays out of the page, installing itself for that origin.
  */
-function bridgeScript(origin: string): string {
-  return `(() => {
-  if (window === window.top || window.parent !== window.top) return;
-  if (location.origin !== ${JSON.stringify(origin)} || window.lumora) return;
-  // The browser's standard font family is sans-serif: a rule without weight, so the page's own win.
-  const addDefaults = () => {
-    const style = document.createElement('style');
-    style.textContent = ':where(:root) { font-family: sans-serif; }';
-    document.documentElement.prepend(style);
-  };
-  if (document.documentElement) addDefaults();
-  else new MutationObserver((_, observer) => {
-    if (!document.documentElement) return;
-    observer.disconnect();
-    addDefaults();
-  }).observe(document, { childList: true });
-  const call = window.lumoraBridge;
-  const ask = window.lumoraPermission;
-  Object.defineProperty(window, 'lumora', {
-    value: Object.freeze({
-      callHandler(name, ...args) {
-        let text = null;
-        try { text = JSON.stringify(args); } catch { text = null; }
-        return call(String(name), text);
-      },
-    }),
-  });
-  const media = navigator.mediaDevices;
-  if (media && media.getUserMedia) {
-    const original = media.getUserMedia.bind(media);
-    media.getUserMedia = async (constraints) => {
-      const wanted = [];
-      if (constraints && constraints.audio) wanted.push('microphone');
-      if (constraints && constraints.video) wanted.push('camera');
-      const granted = await ask(wanted);
-      if (!wanted.every((resource) => granted.includes(resource))) {
-        throw new DOMException('Permission denied', 'NotAllowedError');
-      }
-      return original(constraints);
-    };
-  }
-})();`;
+function bridgeScript(bundle: string, origin: string): string {
+  return `(() => {\n${bundle}\n${PAGE_BRIDGE_GLOBAL}.installPageBridge(${JSON.stringify(origin)});\n})();`;
 }
 
 function originOf(url: string): string | undefined {
@@ -171,6 +136,8 @@ export class DesktopBrowsers implements EmbeddedBrowserPort {
     private readonly context: BrowserContext,
     private readonly screenOrigin: string,
     private readonly logger: Logger,
+    /** The bundle of the page bridge, installed for each origin a browser with the bridge loads. */
+    private readonly pageBridge: string,
   ) {}
 
   static async install(
@@ -179,11 +146,11 @@ export class DesktopBrowsers implements EmbeddedBrowserPort {
     screenOrigin: string,
     logger: Logger,
   ): Promise<DesktopBrowsers> {
-    const browsers = new DesktopBrowsers(page, context, screenOrigin, logger);
-    await page.exposeBinding('lumoraBridge', (source, name: unknown, args: unknown) =>
+    const browsers = new DesktopBrowsers(page, context, screenOrigin, logger, await bundlePageBridge());
+    await page.exposeBinding(BRIDGE_BINDING, (source, name: unknown, args: unknown) =>
       browsers.answerCall(source, name, args),
     );
-    await page.exposeBinding('lumoraPermission', (source, wanted: unknown) =>
+    await page.exposeBinding(PERMISSION_BINDING, (source, wanted: unknown) =>
       browsers.answerPermission(source, wanted),
     );
     page.on('console', (message) => {
@@ -235,7 +202,7 @@ export class DesktopBrowsers implements EmbeddedBrowserPort {
     const origin = controller.origin;
     if (origin === undefined || this.preparedOrigins.has(origin)) return;
     this.preparedOrigins.add(origin);
-    if (controller.options.bridge) await this.page.addInitScript(bridgeScript(origin));
+    if (controller.options.bridge) await this.page.addInitScript(bridgeScript(this.pageBridge, origin));
     // Every request of the origin passes through here, which also keeps the HTTP cache out.
     await this.page.route(
       (url) => url.origin === origin,
@@ -272,19 +239,27 @@ export class DesktopBrowsers implements EmbeddedBrowserPort {
     return origin !== undefined && origin === controller.origin ? controller : undefined;
   }
 
-  private async answerCall(source: BindingSource, name: unknown, args: unknown): Promise<JsonValue> {
+  /**
+   * Carries out a page's call and says how it ended; the binding itself never fails, so that the
+   * page bridge can tell a refused sender, an unknown handler and a failed handler apart.
+   */
+  private async answerCall(source: BindingSource, name: unknown, args: unknown): Promise<CallOutcome> {
     const controller = await this.sender(source);
     const handlerName = typeof name === 'string' ? name : String(name);
     if (!controller) {
       this.logger.warn(
         `bridge: refused the call of "${handlerName}" from ${source.frame.url() || 'the screen'}`,
       );
-      throw new Error('this page may not call the app');
+      return { ok: false, code: 'refused', message: 'this page may not call the app' };
     }
     const handler = controller.handlers.get(handlerName);
-    if (!handler) throw new Error(`no handler named "${handlerName}"`);
-    const answer = await handler(parseArguments(args));
-    return answer ?? null;
+    if (!handler) return { ok: false, code: 'no-handler', message: `no handler named "${handlerName}"` };
+    try {
+      const answer: JsonValue = (await handler(parseArguments(args))) ?? null;
+      return { ok: true, value: answer };
+    } catch (error) {
+      return { ok: false, code: 'failed', message: describeError(error, 'message') };
+    }
   }
 
   private async answerPermission(source: BindingSource, wanted: unknown): Promise<PermissionResource[]> {

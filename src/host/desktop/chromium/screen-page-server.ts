@@ -2,22 +2,38 @@ import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { build } from 'esbuild';
+import { PAGE_BRIDGE_GLOBAL } from './page-bridge/bindings.ts';
 
 const pageFolder = new URL('./screen-page/', import.meta.url);
+const pageBridgeEntry = new URL('./page-bridge/page-bridge.ts', import.meta.url);
 
-/** Bundles the screen page's renderer for the browser. */
-async function bundleRenderer(): Promise<string> {
+/** Bundles a script for the browser into one classic script; globalName receives its exports. */
+async function bundle(entry: URL, what: string, globalName?: string): Promise<string> {
   const result = await build({
-    entryPoints: [new URL('renderer.ts', pageFolder).pathname],
+    entryPoints: [entry.pathname],
     bundle: true,
     write: false,
     format: 'iife',
+    ...(globalName === undefined ? {} : { globalName }),
     target: 'chrome120',
     logLevel: 'silent',
   });
   const [output] = result.outputFiles;
-  if (!output) throw new Error('the screen renderer did not bundle');
+  if (!output) throw new Error(`the ${what} did not bundle`);
   return output.text;
+}
+
+/** Bundles the screen page's renderer for the browser. */
+function bundleRenderer(): Promise<string> {
+  return bundle(new URL('renderer.ts', pageFolder), 'screen renderer');
+}
+
+/**
+ * Bundles the bridge that web host frames get before their first script. The bundle only declares
+ * its exports in `PAGE_BRIDGE_GLOBAL`; whoever runs it calls `installPageBridge` with the origin.
+ */
+export function bundlePageBridge(): Promise<string> {
+  return bundle(pageBridgeEntry, 'page bridge', PAGE_BRIDGE_GLOBAL);
 }
 
 /**

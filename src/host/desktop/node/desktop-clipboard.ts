@@ -55,6 +55,8 @@ export interface DesktopClipboardOptions {
 export class DesktopClipboard implements ClipboardPort {
   private current: string | undefined;
   private readonly tool: ClipboardTool | undefined;
+  /** The write in progress: writes run one after another, so the newest text is the one kept. */
+  private writing: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: DesktopClipboardOptions) {
     this.tool = findClipboardTool(options.env);
@@ -70,8 +72,14 @@ export class DesktopClipboard implements ClipboardPort {
     return this.tool ? 'system' : 'screen';
   }
 
-  async writeText(text: string): Promise<void> {
+  writeText(text: string): Promise<void> {
     this.current = text;
+    const write = this.writing.then(() => this.deliver(text));
+    this.writing = write;
+    return write;
+  }
+
+  private async deliver(text: string): Promise<void> {
     if (this.tool) {
       try {
         await runTool(this.tool, text);

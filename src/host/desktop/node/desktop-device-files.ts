@@ -13,6 +13,8 @@ export class DesktopDeviceFiles implements DeviceFiles {
   /** The host file that stands for a device path, or undefined for a path that is not absolute. */
   hostPath(devicePath: string): string | undefined {
     if (!devicePath.startsWith('/') || devicePath.includes('\0')) return undefined;
+    // A path through a trailing slash names a folder, never a file, as on the device.
+    if (/\/(\.{0,2})$/.test(devicePath)) return undefined;
     // Normalising the absolute device path resolves ".." against the device root, never above it.
     return resolve(this.root, `.${posix.normalize(devicePath)}`);
   }

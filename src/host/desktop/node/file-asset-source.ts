@@ -11,7 +11,7 @@ function isWithin(root: string, path: string): boolean {
 /**
  * Package assets read from a folder on disk. The folder stands for the key prefix ("assets/web/"
  * by default): the key "assets/web/img/a.png" is the file "img/a.png" inside it. Only regular
- * files inside the folder are ever read: keys outside the prefix, keys that climb out of the folder,
+ * files inside the folder are ever read: keys outside the prefix, keys with empty, "." or ".." segments,
  * symbolic links to anything outside it, and folders are refused.
  */
 export class FileAssetSource implements AssetSource {
@@ -23,7 +23,14 @@ export class FileAssetSource implements AssetSource {
   async read(key: string): Promise<Uint8Array> {
     if (!key.startsWith(this.keyPrefix)) throw new Error(`No such asset: ${key}`);
     const inside = key.slice(this.keyPrefix.length);
-    if (inside.includes('\0')) throw new Error(`No such asset: ${key}`);
+    // Keys name packaged files exactly: a key that names one only once tidied (".", "..", "//", a
+    // trailing slash) is not a key of the package.
+    if (
+      inside.includes('\0') ||
+      inside.split('/').some((part) => part === '' || part === '.' || part === '..')
+    ) {
+      throw new Error(`No such asset: ${key}`);
+    }
 
     const root = await realpath(this.folder);
     const path = resolve(root, inside);

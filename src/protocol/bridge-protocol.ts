@@ -1,0 +1,187 @@
+// The bridge between the web application and the app, as both sides see it: the handlers the page
+// may call with their arguments and answers, the actions of "main" with their messages and
+// answers, the app's events for the page, the page's globals and the ways a call can fail. The
+// reader and the app's handlers import these types, so that a name changed on one side fails the
+// type check on the other. Every name and text here crosses the wire: none may change.
+//
+// Nothing arrives typed: the app checks every message it gets and the page every answer. These
+// types say what a valid message or answer is; those checks prove it.
+
+/** A JSON value as it crosses the bridge: each argument of a call and each answer. */
+export type BridgeValue =
+  null | boolean | number | string | readonly BridgeValue[] | { readonly [member: string]: BridgeValue };
+
+/** The members of a message that has none besides "action". */
+type NoMembers = object;
+
+/** The page's theme: "dark" asks for light system-bar icons, anything else for dark ones. */
+export type PageTheme = 'dark' | 'light';
+
+/** The shape of the screen. */
+export type ScreenShape = 'landscape' | 'portrait';
+
+/**
+ * The answer of "getAppConfig": the safe-area insets in logical pixels (the status bar at the
+ * top, the navigation bar at the bottom), the support e-mail address, the app's version name (""
+ * until the app has stored one) and the key of the map service.
+ */
+export type AppConfigAnswer = {
+  readonly paddingTop: number;
+  readonly paddingBottom: number;
+  readonly paddingLeft: number;
+  readonly paddingRight: number;
+  readonly email: string;
+  readonly version: string;
+  readonly mapKey: string;
+};
+
+/**
+ * The actions of the "main" handler: each one's message members (besides "action") and its
+ * answer, where null means the app answers nothing. Any call of "main" may also answer null: the
+ * app answers nothing to an action it does not know or could not carry out.
+ */
+export interface MainActions {
+  /** What the page needs to lay itself out and to reach its services. */
+  readonly getAppConfig: { readonly message: NoMembers; readonly answer: AppConfigAnswer };
+  /** The system bars' icons for the page's theme; always transparent bars. */
+  readonly toggleTopBar: { readonly message: { readonly theme?: PageTheme }; readonly answer: true };
+  /**
+   * Turns the screen to the other shape and locks it there; "keep" false (it defaults to true)
+   * lifts the lock a second later. The screen's own shape decides which way it turns, whatever
+   * "data" says.
+   */
+  readonly toggleFullScreen: {
+    readonly message: { readonly keep?: boolean; readonly data?: ScreenShape };
+    readonly answer: null;
+  };
+  /** The app's contact dialog, with the support e-mail address. */
+  readonly dialogEmail: { readonly message: NoMembers; readonly answer: null };
+  /** One of the app's documents in a native page, by its title (or another name the app knows it by). */
+  readonly openWebView: { readonly message: { readonly data: string }; readonly answer: null };
+  /** The app's page in the system settings, where the user grants its permissions. */
+  readonly openPermission: { readonly message: NoMembers; readonly answer: null };
+  /** The app's confirmation for signing out. */
+  readonly exit: { readonly message: NoMembers; readonly answer: null };
+  /** The app's confirmation for deleting the account. */
+  readonly logout: { readonly message: NoMembers; readonly answer: null };
+}
+
+export type MainAction = keyof MainActions;
+
+/** The message of "main" for an action (for any action when none is given). */
+export type MainMessage<A extends MainAction = MainAction> = {
+  readonly [K in A]: { readonly action: K } & MainActions[K]['message'];
+}[A];
+
+/** The answer of an action of "main", null for none. */
+export type MainAnswer<A extends MainAction = MainAction> = MainActions[A]['answer'];
+
+/** The kinds of download task the page names. */
+export type DownloadKind = 'image' | 'video' | 'file';
+
+/** The answer of a download handler: a result code and its message. */
+export type DownloadResult = { readonly code: number; readonly msg: string };
+
+/**
+ * The handlers the page calls with `window.lumora.callHandler(name, ...args)`: the arguments of
+ * each and its answer, where null means no answer.
+ */
+export interface BridgeHandlers {
+  /** The actions of the app: one message naming the action; see `MainActions`. */
+  readonly main: { readonly args: [message: MainMessage]; readonly answer: MainAnswer | null };
+  /** The keys of the page's persistent texts, in the store's order. */
+  readonly getSharedStorageKeys: { readonly args: []; readonly answer: readonly string[] };
+  /** The text under the key; null when there is none (an empty text counts as none). */
+  readonly getSharedStorage: { readonly args: [key: string]; readonly answer: string | null };
+  /** Keeps the text under the key; null when the call lacks the value. */
+  readonly setSharedStorage: {
+    readonly args: [key: string, value: string];
+    readonly answer: 'success' | null;
+  };
+  /** Removes the key's text; null when the call lacks the key. */
+  readonly removeSharedStorage: { readonly args: [key: string]; readonly answer: 'success' | null };
+  /** Removes every text of the page. */
+  readonly clearSharedStorage: { readonly args: []; readonly answer: 'success' };
+  /**
+   * Starts a download task: two values that name the task, its kind and an integer. The app keeps
+   * no tasks: it answers null, or a result when arguments are missing.
+   */
+  readonly downloadInit: {
+    readonly args: [first: BridgeValue, second: BridgeValue, kind: DownloadKind, size: number];
+    readonly answer: DownloadResult | null;
+  };
+  /** Asks after a download task: its id and one more value. */
+  readonly download: {
+    readonly args: [taskId: BridgeValue, value: BridgeValue];
+    readonly answer: DownloadResult;
+  };
+}
+
+export type HandlerName = keyof BridgeHandlers;
+
+/** The arguments of a call of the handler. */
+export type BridgeArguments<N extends HandlerName> = BridgeHandlers[N]['args'];
+
+/** The answer of the handler, null for none. */
+export type BridgeAnswer<N extends HandlerName> = BridgeHandlers[N]['answer'];
+
+/** The ways a page's call can fail: the reason a call rejects. */
+export const BRIDGE_FAILURE_CODES = [
+  /** The sender may not call the app: a frame other than the web application's. */
+  'refused',
+  /** The app has no handler of that name. */
+  'no-handler',
+  /** The handler failed; the message says why. */
+  'failed',
+] as const;
+
+export type BridgeFailureCode = (typeof BRIDGE_FAILURE_CODES)[number];
+
+export function isBridgeFailureCode(value: unknown): value is BridgeFailureCode {
+  return BRIDGE_FAILURE_CODES.some((code) => code === value);
+}
+
+/** Why a page's call failed: what `callHandler` rejects with. */
+export class BridgeCallError extends Error {
+  override readonly name = 'BridgeCallError';
+
+  constructor(
+    readonly code: BridgeFailureCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The code of a failed call, read from its error by the `code` member (not by class, so that an
+ * error of another copy of this module counts too); undefined for any other error.
+ */
+export function bridgeFailureOf(error: unknown): BridgeFailureCode | undefined {
+  if (!(error instanceof Error) || !('code' in error)) return undefined;
+  return isBridgeFailureCode(error.code) ? error.code : undefined;
+}
+
+/** `window.lumora`: present in the web application's frame before its first script runs. */
+export interface LumoraBridge {
+  /**
+   * Calls a handler of the app with the arguments as JSON. Completes with the handler's answer
+   * (null for none); rejects with a `BridgeCallError` when the call fails.
+   */
+  callHandler<N extends HandlerName>(name: N, ...args: BridgeArguments<N>): Promise<BridgeAnswer<N>>;
+}
+
+/** An event of the app for the page: an object with the event's "action" and members of its own. */
+export type PageEvent = { readonly action: string } & { readonly [member: string]: BridgeValue };
+
+/** `window.onFlutterMsg`: the page's callback, which the app calls with each of its events. */
+export type PageCallback = (event: PageEvent) => unknown;
+
+/** The bridge's globals on the page's window. */
+export interface BridgeGlobals {
+  readonly lumora?: LumoraBridge;
+  onFlutterMsg?: PageCallback;
+}
+
+/** The name of the page's callback on its window. */
+export const PAGE_CALLBACK = 'onFlutterMsg' satisfies keyof BridgeGlobals;

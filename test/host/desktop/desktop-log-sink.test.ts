@@ -1,0 +1,70 @@
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DesktopLogSink } from '../../../src/host/desktop/node/desktop-log-sink.ts';
+import type { LogEntry, LogLevel } from '../../../src/platform/log-sink.ts';
+import { describeLogSinkContract } from '../../contracts/log-sink-contract.ts';
+
+let folder: string;
+const logFile = (): string => join(folder, 'lumora.log');
+
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'lumora-log-'));
+});
+afterEach(async () => {
+  await rm(folder, { recursive: true, force: true });
+});
+
+const levels: Readonly<Record<string, LogLevel>> = { D: 'debug', I: 'info', W: 'warn', E: 'error' };
+const entryLine = /^(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z) ([DIWE]) (.*)$/s;
+
+/** The entries of a log's text: a line that starts no entry continues the message before it. */
+function parseLog(text: string): LogEntry[] {
+  const found: { time: Date; level: LogLevel; message: string }[] = [];
+  const lines = text.endsWith('\n') ? text.slice(0, -1).split('\n') : text === '' ? [] : text.split('\n');
+  for (const line of lines) {
+    const match = entryLine.exec(line);
+    const last = found.at(-1);
+    if (match?.[1] !== undefined && match[2] !== undefined && match[3] !== undefined) {
+      found.push({ time: new Date(match[1]), level: levels[match[2]] ?? 'info', message: match[3] });
+    } else if (last) {
+      last.message += `\n${line}`;
+    } else {
+      throw new Error(`the log starts with a line of no entry: ${line}`);
+    }
+  }
+  return found;
+}
+
+describeLogSinkContract('DesktopLogSink', () => {
+  const printed: string[] = [];
+  const sink = new DesktopLogSink(logFile(), (line) => printed.push(line));
+  return {
+    sink,
+    async entries() {
+      await sink.close();
+      const text = await readFile(logFile(), 'utf8');
+      // Standard output gets the very same lines as the file.
+      expect(printed.join('')).toBe(text);
+      return parseLog(text);
+    },
+  };
+});
+
+describe('DesktopLogSink file', () => {
+  it('appends to the log of an earlier run and keeps it owner-only', async () => {
+    const entry = (message: string): LogEntry => ({ time: new Date(0), level: 'info', message });
+    const earlier = new DesktopLogSink(logFile(), () => undefined);
+    earlier.write(entry('first run'));
+    await earlier.close();
+    const later = new DesktopLogSink(logFile(), () => undefined);
+    later.write(entry('second run'));
+    await later.close();
+    expect(parseLog(await readFile(logFile(), 'utf8')).map((e) => e.message)).toEqual([
+      'first run',
+      'second run',
+    ]);
+    expect((await stat(logFile())).mode & 0o777).toBe(0o600);
+  });
+});
