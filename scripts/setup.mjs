@@ -1,6 +1,7 @@
 // Makes a fresh clone runnable: installs the npm dependencies when they are missing or stale, and
-// Debian's Chromium when no Chromium is found on PATH or in LUMORA_CHROMIUM. Plain Node, no
-// dependencies, because it runs before anything is installed.
+// the Debian packages the app uses (Chromium when none is found on PATH or in LUMORA_CHROMIUM,
+// Chinese fonts, the speech engine). Plain Node, no dependencies, because it runs before anything
+// is installed.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -58,36 +59,48 @@ if (!dependenciesAreCurrent()) {
 }
 
 // The app's own texts are Chinese: without a CJK font the screen shows empty boxes.
-function hasChineseFont() {
-  const result = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+function hasFont(pattern) {
+  const result = spawnSync('fc-list', [pattern, 'family'], { encoding: 'utf8' });
   return result.status === 0 && result.stdout.trim() !== '';
 }
 
-const isRoot = process.getuid?.() === 0;
-const needsChromium = !findChromium();
-const needsFont = !hasChineseFont();
+function onPath(command) {
+  return (process.env.PATH ?? '').split(delimiter).some((dir) => dir && isExecutable(join(dir, command)));
+}
 
-if (needsChromium || needsFont) {
-  if (isRoot) {
+// What the app takes from Debian, each with the check that tells whether it is already there.
+// Chromium is the one the app cannot start without; the others are installed when set-up can.
+const debianPackages = [
+  { name: 'chromium', present: () => findChromium() !== undefined, required: true, why: 'the phone screen' },
+  { name: 'fonts-wqy-microhei', present: () => hasFont(':lang=zh'), why: 'Chinese text on the screen' },
+  {
+    name: 'fonts-noto-cjk',
+    present: () => hasFont(':lang=zh:style=Regular:family=Noto Serif CJK SC'),
+    why: 'the serif face of the reader',
+  },
+  { name: 'espeak-ng', present: () => onPath('espeak-ng'), why: 'reading poems aloud' },
+];
+
+const missing = debianPackages.filter((item) => !item.present());
+if (missing.length > 0) {
+  const names = missing.map((item) => item.name);
+  if (process.getuid?.() === 0) {
     run('apt-get', ['update']);
-    run('apt-get', [
-      'install',
-      '-y',
-      ...(needsChromium ? ['chromium'] : []),
-      ...(needsFont ? ['fonts-wqy-microhei'] : []),
-    ]);
-  } else if (!needsChromium) {
-    console.warn(
-      'setup: no Chinese font was found; the app will show empty boxes for its texts. Install one with:\n\n' +
-        '    sudo apt-get install -y fonts-wqy-microhei\n',
-    );
+    run('apt-get', ['install', '-y', '--no-install-recommends', ...names]);
   } else {
-    console.error(
-      'setup: Lumora needs Chromium and none was found on PATH or in LUMORA_CHROMIUM.\n' +
-        "Install Debian's package with:\n\n    sudo apt-get update && sudo apt-get install -y chromium\n\n" +
-        'or set LUMORA_CHROMIUM to the full path of a Chromium executable, then run the command again.',
+    const command = `sudo apt-get update && sudo apt-get install -y ${names.join(' ')}`;
+    const required = missing.filter((item) => item.required);
+    if (required.length > 0) {
+      console.error(
+        `setup: Lumora needs ${required.map((item) => `${item.name} (${item.why})`).join(', ')}, which is missing.\n` +
+          `Install what is missing with:\n\n    ${command}\n\n` +
+          'or set LUMORA_CHROMIUM to the full path of a Chromium executable, then run the command again.',
+      );
+      process.exit(1);
+    }
+    console.warn(
+      `setup: missing ${missing.map((item) => `${item.name} (${item.why})`).join(', ')}; install with:\n\n    ${command}\n`,
     );
-    process.exit(1);
   }
 }
 
