@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { Settings } from '../src/base/settings.ts';
 import { accountEndpoints } from './account-endpoints.ts';
@@ -85,6 +86,28 @@ export interface RunningDevBackend {
 
 const DEV_ONLY_HEADER = { 'x-lumora-development-only': 'true' };
 
+/** What GET /dev/identity answers: which service this is, and a digest of its wire settings. */
+export interface DevBackendIdentity {
+  readonly service: typeof DEV_BACKEND_SERVICE;
+  readonly wire: string;
+}
+
+export const DEV_BACKEND_SERVICE = 'lumora-development-backend';
+export const DEV_IDENTITY_PATH = '/dev/identity';
+
+/**
+ * A short digest of what the app and the backend must agree on to talk (the cipher keys and IVs
+ * and the SMS sign labels), so that an app that finds a development backend running can tell
+ * whether it is one it understands. The values themselves are never shown.
+ */
+export function wireFingerprint(settings: DevBackendSettings): string {
+  const { requestKey, requestIv, responseKey, responseIv, smsSignLabels } = settings;
+  return createHash('sha256')
+    .update(JSON.stringify([requestKey, requestIv, responseKey, responseIv, smsSignLabels]))
+    .digest('hex')
+    .slice(0, 16);
+}
+
 /**
  * The development backend: a double of the app's backend on loopback that speaks its wire format,
  * with accounts and tokens (in memory, or kept in a state file), in-memory SMS codes and
@@ -105,6 +128,7 @@ export class DevBackend {
   private readonly wechat: WeChatDouble;
   private readonly translation: MachineTranslationDouble;
   private readonly endpoints: ReadonlyMap<string, Endpoint>;
+  private readonly identity: DevBackendIdentity;
   private readonly received: ReceivedCall[] = [];
   private readonly injected = new Map<string, { failure: InjectedFailure; remaining: number }>();
   private server: Server | undefined;
@@ -116,6 +140,7 @@ export class DevBackend {
     options: DevBackendOptions = {},
   ) {
     this.cipher = new WireCipher(settings);
+    this.identity = { service: DEV_BACKEND_SERVICE, wire: wireFingerprint(settings) };
     this.now = options.now ?? Date.now;
     this.accountStore = new AccountStore(this.now);
     this.stateFile =
@@ -307,6 +332,8 @@ export class DevBackend {
         const answer = this.translation.translate(query, body.body.toString('utf8'));
         return jsonReply(answer.status, answer.body);
       }
+      case DEV_IDENTITY_PATH:
+        return this.answerDevOnly(request, () => this.identity);
       case '/dev/wechat/authorize':
         return this.answerDevOnly(request, () => this.wechat.authorize(query.get('user') ?? 'dev-user'));
     }

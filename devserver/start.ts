@@ -3,7 +3,14 @@
 import * as path from 'node:path';
 import type { Settings } from '../src/base/settings.ts';
 import { resolveAppDataFolder, type AppDataFolderSources } from '../src/base/app-data-folder.ts';
-import { DevBackend, type DevBackendSettings, type RunningDevBackend } from './dev-backend.ts';
+import {
+  DEV_BACKEND_SERVICE,
+  DEV_IDENTITY_PATH,
+  DevBackend,
+  wireFingerprint,
+  type DevBackendSettings,
+  type RunningDevBackend,
+} from './dev-backend.ts';
 
 export const STATE_FILE_NAME = 'devserver-state.json';
 export const DEV_BACKEND_HOST = '127.0.0.1';
@@ -48,4 +55,38 @@ export async function startDevBackend(options: StartDevBackendOptions): Promise<
       'not the real service. SMS codes are shown here and at GET /dev/sms/<phone>.',
   );
   return { ...running, backend };
+}
+
+/** What holds a port, as far as a development backend can tell. */
+export type PortHolder =
+  /** A development backend with the same keys and SMS sign labels: the app can use it. */
+  | 'same-dev-backend'
+  /** A development backend started with other keys or labels: the app could not talk to it. */
+  | 'other-dev-backend'
+  /** Anything else: another program, or nothing that answers HTTP in time. */
+  | 'other-program';
+
+/** How long the program on the port has to say what it is. */
+const IDENTIFY_TIMEOUT_MS = 2000;
+
+/** Asks what listens on 127.0.0.1 at the port, through the development backend's GET /dev/identity. */
+export async function identifyPortHolder(
+  port: number,
+  settings: DevBackendSettings,
+  timeoutMs = IDENTIFY_TIMEOUT_MS,
+): Promise<PortHolder> {
+  let identity: unknown;
+  try {
+    const response = await fetch(`http://${DEV_BACKEND_HOST}:${port}${DEV_IDENTITY_PATH}`, {
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    if (!response.ok) return 'other-program';
+    identity = await response.json();
+  } catch {
+    return 'other-program';
+  }
+  if (typeof identity !== 'object' || identity === null) return 'other-program';
+  const { service, wire } = identity as { service?: unknown; wire?: unknown };
+  if (service !== DEV_BACKEND_SERVICE) return 'other-program';
+  return wire === wireFingerprint(settings) ? 'same-dev-backend' : 'other-dev-backend';
 }

@@ -1,19 +1,53 @@
-// The app's entry on the desktop: reads the command line and the settings, builds the desktop host
-// and runs the app on it.
+// The app's entry on the desktop: reads the command line and the settings, checks what the start
+// depends on, builds the desktop host and runs the app on it.
 import { readFileSync } from 'node:fs';
-import { homedir } from 'node:os';
-import { resolve } from 'node:path';
+import { stat } from 'node:fs/promises';
+import { constants, homedir } from 'node:os';
+import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { AppBootstrap } from './boot/app-bootstrap.ts';
+import { resolveAppDataFolder } from './base/app-data-folder.ts';
+import type { Logger } from './base/logger.ts';
 import { loadSettings, SettingsError, type Settings } from './base/settings.ts';
 import { DesktopHost } from './host/desktop/desktop-host.ts';
-import { defaultStateFile, startDevBackend } from '../devserver/start.ts';
+import { prepareAppDataFolder } from './host/desktop/node/app-data-folder.ts';
+import { NodeHttpServer } from './host/desktop/node/node-http-server.ts';
+import {
+  DEV_BACKEND_HOST,
+  defaultStateFile,
+  identifyPortHolder,
+  startDevBackend,
+} from '../devserver/start.ts';
 import { describeError } from './base/errors.ts';
 
 const packagedWeb = fileURLToPath(new URL('../assets/web/', import.meta.url));
 
 const usage = `usage: npm start -- [--headless] [--home DIR] [--web DIR] [--settings FILE] [--cdp-port N]`;
+
+/** A start that cannot go on, for a reason the user can fix: said in one line, and the process ends. */
+class StartUpError extends Error {
+  override readonly name = 'StartUpError';
+}
+
+/** The app's logger once the app runs; until then problems go to standard error. */
+let appLogger: Logger | undefined;
+
+function firstLine(text: string): string {
+  const [first = ''] = text.split('\n', 1);
+  return first.length < text.length ? `${first} …` : first;
+}
+
+/** A forgotten rejection is written down, and the app goes on. */
+function reportUnhandledRejection(reason: unknown): void {
+  const line = `unhandled rejection: ${firstLine(describeError(reason))}`;
+  if (appLogger) appLogger.error(line);
+  else process.stderr.write(`lumora: ${line}\n`);
+}
+
+function errorCode(error: unknown): unknown {
+  return (error as { readonly code?: unknown } | null)?.code;
+}
 
 function commandLine(): { overrides: Partial<Settings>; settingsFile: string | undefined } {
   const { values } = parseArgs({
@@ -33,8 +67,8 @@ function commandLine(): { overrides: Partial<Settings>; settingsFile: string | u
   }
   const overrides: { -readonly [K in keyof Settings]?: Settings[K] } = {};
   if (values.headless === true) overrides.headless = true;
-  if (values.home !== undefined) overrides.home = resolve(values.home);
-  if (values.web !== undefined) overrides.webRoot = resolve(values.web);
+  if (values.home !== undefined) overrides.home = path.resolve(values.home);
+  if (values.web !== undefined) overrides.webRoot = path.resolve(values.web);
   if (values['cdp-port'] !== undefined) {
     const port = Number(values['cdp-port']);
     if (!Number.isInteger(port) || port < 1 || port > 65535)
@@ -44,11 +78,10 @@ function commandLine(): { overrides: Partial<Settings>; settingsFile: string | u
   return { overrides, settingsFile: values.settings ?? process.env.LUMORA_SETTINGS };
 }
 
-async function main(): Promise<void> {
-  let settings: Settings;
+function readSettings(): Settings {
   try {
     const { overrides, settingsFile } = commandLine();
-    settings = loadSettings({
+    return loadSettings({
       ...(settingsFile !== undefined
         ? { fileText: readFileSync(settingsFile, 'utf8'), fileName: settingsFile }
         : {}),
@@ -59,40 +92,127 @@ async function main(): Promise<void> {
     console.error(`lumora: ${describeError(error, 'message')}\n${usage}`);
     process.exit(2);
   }
+}
 
-  // The embedded default backend is the development double: run it in this process when the
-  // settings point the app at it.
-  if (settings.apiBaseUrl === `http://127.0.0.1:${settings.devServerPort}/`) {
-    try {
-      await startDevBackend({
-        settings,
-        log: (line) => process.stdout.write(`[devserver] ${line}\n`),
-        stateFile: defaultStateFile({ home: settings.home, env: process.env, homedir }),
-      });
-    } catch (error) {
-      // Most likely one runs already (npm run devserver); the app talks to that one.
-      console.error(`lumora: the development backend did not start here: ${describeError(error, 'message')}`);
+/** The web application must be there to be served: a folder with an index.html. */
+async function checkWebFolder(folder: string, given: boolean): Promise<void> {
+  const where = given
+    ? `the web application folder ${folder} (--web)`
+    : `the packaged web application ${folder}`;
+  const fix = given ? '' : '; npm start builds it (node scripts/setup.mjs)';
+  const folderStat = await stat(folder).catch(() => undefined);
+  if (folderStat === undefined) throw new StartUpError(`${where} does not exist${fix}`);
+  if (!folderStat.isDirectory()) throw new StartUpError(`${where} is not a folder`);
+  const index = await stat(path.join(folder, 'index.html')).catch(() => undefined);
+  if (index === undefined || !index.isFile()) throw new StartUpError(`${where} holds no index.html${fix}`);
+}
+
+/**
+ * An app data folder that is a file, or lies below one, is a mistake in the command line or the
+ * environment: the start stops and says so. A folder that merely cannot be written is the host's
+ * to deal with (the app then runs without saving).
+ */
+async function prepareHome(settings: Settings): Promise<void> {
+  const folder = resolveAppDataFolder({ home: settings.home, env: process.env, homedir, path });
+  try {
+    await prepareAppDataFolder(folder);
+  } catch (error) {
+    const code = errorCode(error);
+    if (code !== 'EEXIST' && code !== 'ENOTDIR') return;
+    const problem =
+      code === 'EEXIST' ? 'is a file, not a folder' : 'cannot be made: a part of its path is a file';
+    throw new StartUpError(
+      `the app data folder ${folder} ${problem} (choose another with --home or LUMORA_HOME)`,
+    );
+  }
+}
+
+/** Chromium would start without its DevTools endpoint, and say so only in its own output. */
+async function checkCdpPort(port: number): Promise<void> {
+  if (port === 0 || (await new NodeHttpServer().probePort(port))) return;
+  throw new StartUpError(
+    `the DevTools port ${port} (--cdp-port) is in use on 127.0.0.1 by another program; choose another port`,
+  );
+}
+
+/**
+ * The embedded default backend is the development double: it runs in this process when the settings
+ * point the app at it. A development backend that already runs there (npm run devserver) serves as
+ * well, if it speaks with the same keys; anything else on its port would leave the app waiting.
+ */
+async function startOrFindDevBackend(settings: Settings): Promise<void> {
+  const port = settings.devServerPort;
+  if (settings.apiBaseUrl !== `http://${DEV_BACKEND_HOST}:${port}/`) return;
+  try {
+    await startDevBackend({
+      settings,
+      log: (line) => process.stdout.write(`[devserver] ${line}\n`),
+      stateFile: defaultStateFile({ home: settings.home, env: process.env, homedir }),
+    });
+    return;
+  } catch (error) {
+    if (errorCode(error) !== 'EADDRINUSE') {
+      throw new StartUpError(`the development backend did not start: ${describeError(error, 'message')}`);
     }
   }
+  switch (await identifyPortHolder(port, settings)) {
+    case 'same-dev-backend':
+      process.stdout.write(
+        `[devserver] A Lumora development backend already runs on ${settings.apiBaseUrl}; the app uses that one.\n`,
+      );
+      return;
+    case 'other-dev-backend':
+      throw new StartUpError(
+        `the development backend on port ${port} runs with other keys or SMS sign labels than the app; ` +
+          'stop it or start it with the same settings, or set devServerPort to a free port',
+      );
+    case 'other-program':
+      throw new StartUpError(
+        `port ${port} of the development backend is in use by another program; stop that program, ` +
+          'or set devServerPort to a free port (or apiBaseUrl to another backend)',
+      );
+  }
+}
+
+/** Ctrl-C, a terminal that closes, and kill all leave the app in order; a second signal ends it at once. */
+function leaveOnSignals(host: DesktopHost): void {
+  let leaving = false;
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => {
+      if (leaving) process.exit(128 + constants.signals[signal]);
+      leaving = true;
+      void host.leave();
+    });
+  }
+}
+
+async function main(): Promise<void> {
+  process.on('unhandledRejection', reportUnhandledRejection);
+  const settings = readSettings();
+  const webFolder = settings.webRoot !== '' ? settings.webRoot : packagedWeb;
+  await checkWebFolder(webFolder, settings.webRoot !== '');
+  await prepareHome(settings);
+  await checkCdpPort(settings.cdpPort);
+  await startOrFindDevBackend(settings);
 
   const hasDisplay = Boolean(process.env.DISPLAY ?? process.env.WAYLAND_DISPLAY);
   const host = new DesktopHost({
     settings,
-    webFolder: settings.webRoot !== '' ? settings.webRoot : packagedWeb,
+    webFolder,
     headless: settings.headless || !hasDisplay,
     env: process.env,
     homedir,
-    onExit: () => process.exit(0),
+    onExit: ({ code, reason }) => {
+      if (reason !== undefined) process.stderr.write(`lumora: ${reason}\n`);
+      process.exit(code);
+    },
   });
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      void host.leave();
-    });
-  }
-  await new AppBootstrap(host, settings).run();
+  leaveOnSignals(host);
+  const app = await new AppBootstrap(host, settings).run();
+  appLogger = app.logger;
 }
 
 main().catch((error: unknown) => {
-  console.error(`lumora: ${describeError(error, 'stack')}`);
+  console.error(`lumora: ${describeError(error, error instanceof StartUpError ? 'message' : 'stack')}`);
   process.exit(1);
 });

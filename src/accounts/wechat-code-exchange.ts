@@ -3,6 +3,7 @@ import { describeError } from '../base/errors.ts';
 import type { Logger } from '../base/logger.ts';
 import type { Settings } from '../base/settings.ts';
 import type { HttpClient } from '../platform/http-client.ts';
+import { keyTreatment } from '../base/log-masking.ts';
 
 export const WECHAT_TOKEN_PATH = '/sns/oauth2/access_token';
 /** The plain client's time-outs for the WeChat code exchange; the backend's own do not apply. */
@@ -22,11 +23,6 @@ function redact(text: string, credentials: readonly string[]): string {
     (masked, credential) => (credential === '' ? masked : masked.replaceAll(credential, '***')),
     text,
   );
-}
-
-/** Answer keys of the code exchange that hold credentials; they never reach the log. */
-function isTokenKey(key: string): boolean {
-  return /token/i.test(key);
 }
 
 /** The body as a JSON object; the parser's own message is not kept, as it may quote a token. */
@@ -84,7 +80,7 @@ export class WeChatCodeExchange {
         throw new Error(`the exchange answered with HTTP status ${response.status}`);
       }
       const answer = parseJsonObject(response.body);
-      const shown = Object.fromEntries(Object.entries(answer).filter(([key]) => !isTokenKey(key)));
+      const shown = Object.fromEntries(Object.entries(answer).filter(([key]) => keyTreatment(key) === 'plain'));
       logger.info(`获取微信用户唯一标识 result原始数据: ${JSON.stringify(shown)}`);
       const unionid = answer.unionid;
       if (typeof unionid === 'string' && unionid !== '') return unionid;

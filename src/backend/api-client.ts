@@ -15,6 +15,7 @@ import {
 import type { BodyCipher } from './body-cipher.ts';
 import type { LoadingCounter } from './loading-counter.ts';
 import { StoreKey } from '../base/store-keys.ts';
+import { maskedJson, maskJsonText, type JsonMaskingOptions } from '../base/log-masking.ts';
 
 /** The distribution channel, a build constant. */
 const CHANNEL = 'ali';
@@ -23,14 +24,8 @@ export const UNREADABLE_ANSWER_MESSAGE = '解读响应数据时错误';
 const BAD_PARAMETERS_MESSAGE = '附加参数不合理';
 /** A failure envelope that brings no message of its own. */
 const FAILURE_WITHOUT_MESSAGE = '请求失败';
-const MASK = '***';
-
-/** Keys whose values never reach the log: credentials and one-time codes. */
-const secretAnswerKeys = ['token', 'access_token', 'refresh_token', 'imSign', 'wechatAppSecret', 'qqAppKey'];
-const secretAnswerPattern = new RegExp(
-  `("(?:${secretAnswerKeys.join('|')})"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`,
-  'g',
-);
+/** In a logged answer the envelope's own "code" is the result code, not a verification code. */
+const envelopeMasking: JsonMaskingOptions = { visibleTopLevelKeys: ['code'] };
 
 export interface ApiClientOptions {
   /** The backend's base address, ending with "/". */
@@ -61,9 +56,12 @@ function isPlainObject(value: unknown): value is Readonly<Record<string, unknown
   return prototype === Object.prototype || prototype === null;
 }
 
-/** The answer text with the values of secret keys masked, for the log. */
-export function maskAnswer(text: string): string {
-  return text.replace(secretAnswerPattern, `$1"${MASK}"`);
+/**
+ * The decrypted answer for its log line: secrets masked by the app's one rule, the envelope's result
+ * code in full. A text that is not JSON is not shown at all, as nothing tells its secrets apart.
+ */
+function answerForLog(text: string): string {
+  return maskJsonText(text, envelopeMasking) ?? `(${text.length} characters that are not JSON, not shown)`;
 }
 
 /**
@@ -132,7 +130,8 @@ export class ApiClient implements BackendCaller {
     }
     const url = callUrl(this.options.baseUrl, path);
     logger.debug(`请求地址: ${url}`);
-    logger.debug(`请求参数: ${JSON.stringify({ ...merged, ...('code' in merged ? { code: MASK } : {}) })}`);
+    // Verification codes, credentials, the phone number and the device id are masked.
+    logger.debug(`请求参数: ${maskedJson(merged)}`);
     return http.send({
       method: 'POST',
       url,
@@ -147,7 +146,7 @@ export class ApiClient implements BackendCaller {
     let envelope: ApiEnvelope;
     try {
       const text = cipher.decryptResponse(response.body.trim());
-      logger.debug(`响应数据${maskAnswer(text)}`);
+      logger.debug(`响应数据${answerForLog(text)}`);
       const parsed: unknown = JSON.parse(text);
       if (!isPlainObject(parsed)) throw new Error('the answer is not a JSON object');
       envelope = parsed as ApiEnvelope;

@@ -202,9 +202,20 @@ function parseEnvironmentValue(name: SettingName, raw: string): unknown {
   }
 }
 
+/**
+ * The settings whose default is an address of the development backend. Unless they are given, they
+ * follow `devServerPort`, so that moving the development backend to another port moves the app too.
+ */
+const devServerAddresses = {
+  apiBaseUrl: (port: number) => `http://127.0.0.1:${port}/`,
+  agreementDocumentHost: (port: number) => `http://127.0.0.1:${port}`,
+  wechatOAuthHost: (port: number) => `http://127.0.0.1:${port}`,
+} as const satisfies Partial<Record<SettingName, (port: number) => string>>;
+
 export function loadSettings(sources: SettingsSources): Settings {
   const values = new Map<SettingName, SettingValue<SettingKind>>();
   for (const name of Object.keys(definitions) as SettingName[]) values.set(name, definitions[name].default);
+  const given = new Set<SettingName>();
 
   if (sources.fileText !== undefined) {
     const file = sources.fileName ?? 'settings file';
@@ -220,6 +231,7 @@ export function loadSettings(sources: SettingsSources): Settings {
     for (const [name, value] of Object.entries(parsed)) {
       if (!isSettingName(name)) throw new SettingsError(`unknown setting "${name}" in ${file}`);
       values.set(name, checkValue(name, value, `in ${file}`));
+      given.add(name);
     }
   }
 
@@ -228,10 +240,18 @@ export function loadSettings(sources: SettingsSources): Settings {
     const raw = sources.env[variable];
     if (raw === undefined || raw === '') continue;
     values.set(name, checkValue(name, parseEnvironmentValue(name, raw), `from ${variable}`));
+    given.add(name);
   }
 
   for (const [name, value] of Object.entries(sources.overrides ?? {})) {
-    if (isSettingName(name)) values.set(name, checkValue(name, value, 'on the command line'));
+    if (!isSettingName(name)) continue;
+    values.set(name, checkValue(name, value, 'on the command line'));
+    given.add(name);
+  }
+
+  const devServerPort = values.get('devServerPort') as number;
+  for (const name of Object.keys(devServerAddresses) as (keyof typeof devServerAddresses)[]) {
+    if (!given.has(name)) values.set(name, devServerAddresses[name](devServerPort));
   }
 
   return Object.fromEntries(values) as Settings;

@@ -14,7 +14,7 @@ export interface HttpClientRequest {
   readonly body?: HttpRequestBody;
   /** Time allowed to open the connection. */
   readonly connectTimeoutMs: number;
-  /** Time allowed between the request being sent and each part of the answer arriving. */
+  /** Time allowed for the whole answer: from the request going out to its last byte. */
   readonly receiveTimeoutMs: number;
 }
 

@@ -107,3 +107,43 @@ export function contentTypeFor(path: string, mediaTypes: MediaTypeTable): string
   if (type === undefined) return DEFAULT_CONTENT_TYPE;
   return CHARSET_TYPES.test(type) ? `${type}; charset=utf-8` : type;
 }
+
+export type ByteRangeResult =
+  /** No usable Range header: the whole asset is the answer. */
+  | { readonly kind: 'whole' }
+  /** One range, bytes `first` to `last` inclusive, both within the asset. */
+  | { readonly kind: 'part'; readonly first: number; readonly last: number }
+  /** A well-formed range that no byte of the asset falls in. */
+  | { readonly kind: 'unsatisfiable' };
+
+const WHOLE: ByteRangeResult = { kind: 'whole' };
+
+/**
+ * The part of an asset of `size` bytes that a Range header asks for. One range is honoured in each
+ * of its forms: "bytes=a-b" (b beyond the end is cut to the end), "bytes=a-" and the suffix
+ * "bytes=-n" (the last n bytes). Several ranges, another unit, a range that ends before it starts
+ * and anything else malformed are ignored, and the whole asset is answered, as HTTP allows. A range
+ * that starts at or after the end, and a suffix of no bytes, cannot be satisfied.
+ */
+export function byteRangeOf(header: string | undefined, size: number): ByteRangeResult {
+  if (header === undefined) return WHOLE;
+  const match = /^bytes=(\d*)-(\d*)$/i.exec(header.trim());
+  if (match === null) return WHOLE;
+  const [, firstText = '', lastText = ''] = match;
+
+  if (firstText === '') {
+    if (lastText === '') return WHOLE;
+    // A suffix longer than the asset is the whole asset, still answered as a part.
+    const suffix = BigInt(lastText);
+    if (suffix === 0n || size === 0) return { kind: 'unsatisfiable' };
+    const length = suffix > BigInt(size) ? size : Number(suffix);
+    return { kind: 'part', first: size - length, last: size - 1 };
+  }
+
+  // BigInt keeps digits beyond the safe integers exact, so that the order of the two is right.
+  const first = BigInt(firstText);
+  if (lastText !== '' && BigInt(lastText) < first) return WHOLE;
+  if (first >= BigInt(size)) return { kind: 'unsatisfiable' };
+  const last = lastText === '' || BigInt(lastText) >= BigInt(size) ? size - 1 : Number(lastText);
+  return { kind: 'part', first: Number(first), last };
+}

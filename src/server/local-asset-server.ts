@@ -2,7 +2,7 @@ import { describeError } from '../base/errors.ts';
 import type { Logger } from '../base/logger.ts';
 import type { AssetSource, MediaTypeTable } from '../platform/assets.ts';
 import type { HttpRequest, HttpResponse, HttpServerPort } from '../platform/http-server.ts';
-import { contentTypeFor, requestPath, resolveAssetKey } from './asset-request.ts';
+import { byteRangeOf, contentTypeFor, requestPath, resolveAssetKey } from './asset-request.ts';
 
 /** What the asset server needs of the platform, and where it writes its log lines. */
 export interface AssetServerPorts {
@@ -23,6 +23,9 @@ export interface LocalAssetServerOptions {
 
 /** Every missing, refused or unreadable asset gets this answer: no body, and no content type. */
 const NOT_FOUND: HttpResponse = { status: 404 };
+
+/** Every answer from an asset says that a part of it can be asked for. */
+const ACCEPT_RANGES = { 'Accept-Ranges': 'bytes' } as const;
 
 /** Control characters of a request path are escaped so that a request cannot forge log lines. */
 function printable(text: string): string {
@@ -83,6 +86,9 @@ export class LocalAssetServer {
         onError: (error) => {
           this.reportError(error);
         },
+        onClientError: (error) => {
+          this.reportClientError(error);
+        },
       });
       this.listeningPort = listening.port;
     } catch (error) {
@@ -95,6 +101,19 @@ export class LocalAssetServer {
   /** The one place where errors of the listening socket and of serving are written down. */
   private reportError(error: unknown): void {
     this.ports.logger.error(`Error: ${describeError(error)} ${stackTrace(error)}`);
+  }
+
+  /**
+   * A browser's connection that ended badly on its side (it hung up in the middle of a request, or
+   * a connection it opened ahead of time stayed idle) is routine, not a failure of the server: one
+   * line, without a stack.
+   */
+  private reportClientError(error: Error): void {
+    const code = (error as { readonly code?: unknown }).code;
+    const detail = typeof code === 'string' ? ` (${code})` : '';
+    this.ports.logger.warn(
+      `A client's connection was dropped: ${printable(describeError(error, 'message'))}${detail}`,
+    );
   }
 
   private async answer(request: HttpRequest): Promise<HttpResponse> {
@@ -122,6 +141,31 @@ export class LocalAssetServer {
       logger.warn(printable(describeError(error)));
       return NOT_FOUND;
     }
-    return { status: 200, contentType: contentTypeFor(path, this.ports.mediaTypes), body };
+    const contentType = contentTypeFor(path, this.ports.mediaTypes);
+    // Only GET is answered in part (what a media element asks for to seek). Without validators of
+    // our own an If-Range cannot be checked, so such a request gets the whole asset.
+    const range =
+      request.method === 'GET' && request.headers?.['if-range'] === undefined
+        ? byteRangeOf(request.headers?.['range'], body.byteLength)
+        : ({ kind: 'whole' } as const);
+    switch (range.kind) {
+      case 'whole':
+        return { status: 200, contentType, headers: ACCEPT_RANGES, body };
+      case 'part':
+        return {
+          status: 206,
+          contentType,
+          headers: {
+            ...ACCEPT_RANGES,
+            'Content-Range': `bytes ${range.first}-${range.last}/${body.byteLength}`,
+          },
+          body: body.subarray(range.first, range.last + 1),
+        };
+      case 'unsatisfiable':
+        return {
+          status: 416,
+          headers: { ...ACCEPT_RANGES, 'Content-Range': `bytes */${body.byteLength}` },
+        };
+    }
   }
 }

@@ -13,7 +13,7 @@ import { NodeHttpClient } from '../../src/host/desktop/node/node-http-client.ts'
 import { MemoryKeyValueBackend } from '../fakes/memory-key-value-backend.ts';
 import { MemoryLogSink } from '../fakes/memory-log-sink.ts';
 import { MemorySurface } from '../fakes/memory-surface.ts';
-import { sealed, startWireServer, type WireAnswer } from './wire-server.ts';
+import { sealed, serverCipher, startWireServer, type WireAnswer } from './wire-server.ts';
 
 const http = new NodeHttpClient();
 const servers: Server[] = [];
@@ -153,6 +153,17 @@ describe('ApiClient over HTTP', () => {
     expect(frame.toast.message).toBeUndefined();
   });
 
+  it('does not show an answer that decrypts to something other than JSON', async () => {
+    const { client, log } = await setUp((_call, response) =>
+      response.end(serverCipher.encryptRequest('{"token":"tok-half"')),
+    );
+    expect((await failure(client.post('/x'))).message).toBe('解读响应数据时错误');
+    expect(log.lines.find((line) => line.startsWith('响应数据'))).toBe(
+      '响应数据(19 characters that are not JSON, not shown)',
+    );
+    expect(log.lines.join('\n')).not.toContain('tok-half');
+  });
+
   it('refuses parameters that are not a map, and lets the indicator go', async () => {
     const { client, log, loading, frame } = await setUp(envelope({ code: 1000 }));
     await failure(client.post('/x', ['not', 'a', 'map']));
@@ -174,6 +185,49 @@ describe('ApiClient over HTTP', () => {
     expect(text).toContain('"code":"***"');
     expect(text).toContain('"token":"***"');
     expect(text).not.toMatch(/123456|tok-1|s3/);
+  });
+
+  it('masks secrets under any spelling of their key, in nested JSON texts, and phone and device id', async () => {
+    const secrets = ['tok-A', 'tok-B', 'pw-C', 'key-D', 'sig-E', 'nested-F', 'auth-G'];
+    const { client, log, store } = await setUp(
+      envelope({
+        code: 1000,
+        message: '成功',
+        data: {
+          Token: 'tok-A',
+          accessToken: 'tok-B',
+          password: 'pw-C',
+          qqAppKey: 'key-D',
+          imSign: 'sig-E',
+          extra: JSON.stringify({ refresh_token: 'nested-F', authCode: 'auth-G', nickname: '李白' }),
+          keyword: '静夜思',
+        },
+      }),
+    );
+    await store.setString('udid', 'device-id-7788');
+    await client.post('/tool/user/login/v1', { phone: '13912345678', ccode: '86', Code: '2468' });
+    const [address, parameters, answer] = log.lines;
+    expect(address).toMatch(/^请求地址: http:\/\/127\.0\.0\.1:\d+\/tool\/user\/login\/v1$/);
+    expect(parameters).toMatch(/^请求参数: \{/);
+    expect(parameters).toContain('"udid":"***7788"');
+    expect(parameters).toContain('"phone":"***5678"');
+    expect(parameters).toContain('"ccode":"86"');
+    expect(parameters).toContain('"Code":"***"');
+    expect(parameters).not.toMatch(/13912345678|device-id|2468/);
+    expect(answer).toMatch(/^响应数据\{"code":1000,"message":"成功",/);
+    expect(answer).toContain('"keyword":"静夜思"');
+    expect(answer).toContain('李白');
+    for (const secret of secrets) expect(answer).not.toContain(secret);
+  });
+
+  it('reads an answer of more than 5 MB', async () => {
+    const poem = '床前明月光，疑是地上霜。'.repeat(150_000);
+    const { client, log } = await setUp(
+      envelope({ code: 1000, message: '', data: { poem, token: 't-big' } }),
+    );
+    const answer = await client.post('/tool/ft/loadData');
+    expect((answer.data as { poem: string }).poem).toBe(poem);
+    expect(log.lines.join('\n')).not.toContain('t-big');
   });
 
   it('shows the indicator once for overlapping calls and hides it after the last', async () => {

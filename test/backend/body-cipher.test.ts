@@ -28,8 +28,43 @@ describe('BodyCipher', () => {
     expect(cipher.decryptResponse(encrypted)).toBe('{\uFFFD\uFFFD}');
   });
 
-  it.each([['not base64!'], ['YWJj\nZGVm'], ['YWJjZA=']])('refuses %j as an answer', (text) => {
+  it.each([
+    ['not base64!'],
+    ['YWJj\nZGVm'],
+    ['YWJjZA='],
+    ['YWJj ZGVm'],
+    ['YW-_ZGVm'],
+    ['===='],
+    ['YW=j'],
+    ['YWJjZ==='],
+    ['YWJj诗ZGV'],
+  ])('refuses %j as an answer', (text) => {
     expect(() => cipher.decryptResponse(text)).toThrow();
+  });
+
+  it('decrypts an answer of more than 5 MB of Base64', () => {
+    const envelope = JSON.stringify({ code: 1000, message: '', data: '诗'.repeat(1_300_000) });
+    const base64 = cipher.encryptRequest(envelope);
+    expect(base64.length).toBeGreaterThan(5_000_000);
+    expect(cipher.decryptResponse(base64)).toBe(envelope);
+  });
+
+  it('accepts exactly the texts that are whole groups of the standard alphabet with final padding', () => {
+    // Every text of up to eight characters from a few telling ones, against the rule written out.
+    const standard = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+    let texts = [''];
+    for (let length = 1; length <= 8; length++) {
+      texts = texts.flatMap((text) => ['A', '/', '=', '_'].map((character) => text + character));
+      for (const text of texts) {
+        let accepted = true;
+        try {
+          decodeBase64(text);
+        } catch {
+          accepted = false;
+        }
+        if (accepted !== standard.test(text)) throw new Error(`${JSON.stringify(text)}: ${accepted}`);
+      }
+    }
   });
 
   it('refuses ciphertext whose padding does not check out', () => {

@@ -1,4 +1,5 @@
 import type { QqLoginRequest, QqResponse, QqSdk, QqSubscription } from '../../src/platform/qq-sdk.ts';
+import { deliverLater } from './deliver-later.ts';
 
 /** The QQ SDK in memory: records what the app asks and lets a test play the QQ app's answers. */
 export class FakeQqSdk implements QqSdk {
@@ -71,15 +72,6 @@ export class FakeQqSdk implements QqSdk {
    * keep the response from the others.
    */
   respond(response: QqResponse): void {
-    const current = [...this.listeners];
-    setTimeout(() => {
-      for (const listener of current) {
-        try {
-          listener(response);
-        } catch (error) {
-          this.listenerErrors.push(error);
-        }
-      }
-    }, 0);
+    deliverLater(this.listeners, response, this.listenerErrors);
   }
 }

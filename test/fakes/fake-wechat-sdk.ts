@@ -5,6 +5,7 @@ import type {
   WeChatResponseListener,
   WeChatSdk,
 } from '../../src/platform/wechat-sdk.ts';
+import { deliverLater } from './deliver-later.ts';
 
 /** The WeChat SDK in memory: records what the app asks and lets a test play the WeChat app's answers. */
 export class FakeWeChatSdk implements WeChatSdk {
@@ -57,15 +58,6 @@ export class FakeWeChatSdk implements WeChatSdk {
    * not keep the response from the others.
    */
   respond(response: WeChatResponse): void {
-    const current = [...this.listeners];
-    setTimeout(() => {
-      for (const listener of current) {
-        try {
-          listener(response);
-        } catch (error) {
-          this.listenerErrors.push(error);
-        }
-      }
-    }, 0);
+    deliverLater(this.listeners, response, this.listenerErrors);
   }
 }

@@ -65,6 +65,11 @@ export interface RawResponse {
  * "../" or percent-encoding on the way.
  */
 export function rawGet(port: number, target: string): Promise<RawResponse> {
+  return rawRequest(port, 'GET', target);
+}
+
+/** `rawGet` for any method. */
+export function rawRequest(port: number, method: string, target: string): Promise<RawResponse> {
   return new Promise((resolve, reject) => {
     const socket = connect({ host: '127.0.0.1', port });
     const chunks: Buffer[] = [];
@@ -86,6 +91,6 @@ export function rawGet(port: number, target: string): Promise<RawResponse> {
       );
       resolve({ status: Number(statusLine.split(' ')[1]), headers, body: all.subarray(split + 4) });
     });
-    socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`);
+    socket.write(`${method} ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`);
   });
 }

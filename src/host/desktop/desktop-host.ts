@@ -1,5 +1,6 @@
 import * as path from 'node:path';
 import { Logger } from '../../base/logger.ts';
+import { describeError } from '../../base/errors.ts';
 import type { Settings } from '../../base/settings.ts';
 import type { Platform, PlatformBinding } from '../../platform/platform.ts';
 import { resolveAppDataFolder } from '../../base/app-data-folder.ts';
@@ -30,10 +31,52 @@ export interface DesktopHostOptions {
   readonly headless: boolean;
   readonly env: Readonly<Record<string, string | undefined>>;
   readonly homedir: () => string;
-  /** Ends the process once the app has left; tests leave it out. */
-  readonly onExit?: () => void;
+  /** Ends the process once the app has left, with the exit's code; tests leave it out. */
+  readonly onExit?: (exit: AppExit) => void;
   /** Where log lines go besides the log file; standard output by default. */
   readonly stdout?: (line: string) => void;
+}
+
+/** How the app ended: code 0 when it left as asked; another code, and why, when it could not go on. */
+export interface AppExit {
+  readonly code: number;
+  readonly reason?: string;
+}
+
+/** What the device keeps in the app data folder: the developer log and the key-value store. */
+export interface AppDataFolderBinding {
+  readonly logSink: DesktopLogSink;
+  readonly logger: Logger;
+  readonly keyValue: DesktopKeyValueBackend;
+}
+
+/**
+ * Prepares the app data folder and binds the log and the store to it. A folder that cannot be
+ * created or written never stops the start: the log then goes to standard output only (the sink
+ * says so there), and the store says once, as it opens, that nothing can be saved and keeps its
+ * changes in memory.
+ */
+export async function bindAppDataFolder(
+  folder: string,
+  stdout?: (line: string) => void,
+): Promise<AppDataFolderBinding> {
+  let unprepared: unknown;
+  try {
+    await prepareAppDataFolder(folder);
+  } catch (error) {
+    unprepared = error;
+  }
+  const logSink = new DesktopLogSink(path.join(folder, 'lumora.log'), stdout);
+  const logger = new Logger(logSink);
+  // A folder that is missing or cannot be written is the store's to report; one that is there but
+  // could not be narrowed to its owner is worth a line of its own.
+  if ((unprepared as NodeJS.ErrnoException | undefined)?.syscall === 'chmod') {
+    logger.warn(
+      `App data folder ${folder} could not be made readable by its owner only: ${describeError(unprepared, 'message')}`,
+    );
+  }
+  const keyValue = new DesktopKeyValueBackend({ folder, logger });
+  return { logSink, logger, keyValue };
 }
 
 /** The desktop as a device: Chromium is the screen, the app data folder holds what a phone keeps. */
@@ -56,11 +99,8 @@ export class DesktopHost implements PlatformBinding {
       homedir: this.options.homedir,
       path,
     });
-    await prepareAppDataFolder(this.appDataFolder);
-    const logSink = new DesktopLogSink(path.join(this.appDataFolder, 'lumora.log'), this.options.stdout);
+    const { logSink, logger, keyValue } = await bindAppDataFolder(this.appDataFolder, this.options.stdout);
     this.logSink = logSink;
-    const logger = new Logger(logSink);
-    const keyValue = new DesktopKeyValueBackend({ folder: this.appDataFolder, logger });
     this.keyValue = keyValue;
     const httpServer = new NodeHttpServer();
     this.httpServer = httpServer;
@@ -79,6 +119,9 @@ export class DesktopHost implements PlatformBinding {
       appName: APP_DISPLAY_NAME,
       packageName: PACKAGE_NAME,
       onLeave: () => this.leave(),
+      onCrash: () => {
+        void this.endAfterCrash();
+      },
     });
     // The simulated WeChat and QQ apps draw on the host's own screens above the app.
     const machineId = machineIdentity();
@@ -128,7 +171,29 @@ export class DesktopHost implements PlatformBinding {
 
   /** Leaves the app: pending store writes reach the disk, then the window closes. */
   leave(): Promise<void> {
-    this.leaving ??= this.shutDown().then(() => this.options.onExit?.());
+    return this.end({ code: 0 });
+  }
+
+  /** A screen whose renderer is gone shows nothing and takes no taps: the app ends, with an error. */
+  private endAfterCrash(): Promise<void> {
+    return this.end({
+      code: 1,
+      reason: "the screen crashed (Chromium's renderer of the screen page ended), so the app has ended",
+    });
+  }
+
+  /** The one way out: the first call decides how the app ends; later ones wait for the same end. */
+  private end(exit: AppExit): Promise<void> {
+    this.leaving ??= this.shutDown().then(
+      () => this.options.onExit?.(exit),
+      (error: unknown) => {
+        const failure = `leaving the app failed: ${describeError(error, 'message')}`;
+        this.options.onExit?.({
+          code: exit.code === 0 ? 1 : exit.code,
+          reason: exit.reason === undefined ? failure : `${exit.reason}; ${failure}`,
+        });
+      },
+    );
     return this.leaving;
   }
 

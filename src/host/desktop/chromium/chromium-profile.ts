@@ -1,4 +1,5 @@
-import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+import { rmSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -18,10 +19,37 @@ export const browserPreferences = {
   intl: { charset_default: 'UTF-8' },
 };
 
-/** A fresh, empty Chromium profile with those preferences; the caller removes it when done. */
-export async function createChromiumProfile(): Promise<string> {
+/** A Chromium profile folder of this process's own. */
+export interface ChromiumProfile {
+  readonly path: string;
+  /** Removes the folder; Chromium must be closed by then. */
+  remove(): Promise<void>;
+}
+
+/**
+ * A fresh, empty Chromium profile with those preferences in the temporary folder. The owner removes
+ * it once Chromium is closed; should the process end before that (an error on the way out), it is
+ * removed as the process exits, so that no profile is left behind.
+ */
+export async function createChromiumProfile(): Promise<ChromiumProfile> {
   const folder = await mkdtemp(join(tmpdir(), 'lumora-chromium-'));
-  await mkdir(join(folder, 'Default'), { recursive: true });
-  await writeFile(join(folder, 'Default', 'Preferences'), JSON.stringify(browserPreferences));
-  return folder;
+  const removeAtExit = (): void => {
+    rmSync(folder, { recursive: true, force: true, maxRetries: 2 });
+  };
+  process.on('exit', removeAtExit);
+  try {
+    await mkdir(join(folder, 'Default'), { recursive: true });
+    await writeFile(join(folder, 'Default', 'Preferences'), JSON.stringify(browserPreferences));
+  } catch (error) {
+    process.off('exit', removeAtExit);
+    await rm(folder, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    path: folder,
+    async remove() {
+      process.off('exit', removeAtExit);
+      await rm(folder, { recursive: true, force: true, maxRetries: 2 });
+    },
+  };
 }

@@ -1,8 +1,7 @@
-import { rm } from 'node:fs/promises';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import type { Logger } from '../../../base/logger.ts';
 import { AppSettingsScreen } from '../system-apps/app-settings-screen.ts';
-import { createChromiumProfile } from './chromium-profile.ts';
+import { createChromiumProfile, type ChromiumProfile } from './chromium-profile.ts';
 import { ChromiumSurface, isScreenEvent } from './chromium-surface.ts';
 import { DesktopBrowsers } from './desktop-browsers.ts';
 import { DesktopPermissions } from '../system-apps/desktop-permissions.ts';
@@ -22,6 +21,8 @@ export interface ChromiumScreenOptions {
   readonly packageName: string;
   /** Leaving the app, whether the app asked for it or the window was closed. */
   readonly onLeave: () => Promise<void>;
+  /** The screen page's renderer ended: nothing is drawn and no tap arrives any more. */
+  readonly onCrash?: () => void;
 }
 
 function launchArguments(options: ChromiumScreenOptions): string[] {
@@ -59,7 +60,7 @@ export class ChromiumScreen {
     readonly context: BrowserContext,
     readonly page: Page,
     private readonly pageServer: ScreenPageServer,
-    private readonly profile: string,
+    private readonly profile: ChromiumProfile,
     readonly surface: ChromiumSurface,
     readonly systemUi: DesktopSystemUi,
     readonly systemScreens: SystemScreens,
@@ -71,17 +72,28 @@ export class ChromiumScreen {
     const pageServer = await ScreenPageServer.start();
     const profile = await createChromiumProfile();
     const geometry = new ScreenGeometry(options.geometry);
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: options.executablePath,
-      headless: options.headless,
-      args: launchArguments(options),
-      viewport: geometry.viewport,
-      deviceScaleFactor: options.geometry.deviceScaleFactor,
-      isMobile: true,
-      hasTouch: false,
-      locale: 'zh-CN',
-      colorScheme: 'light',
-    });
+    const context = await chromium
+      .launchPersistentContext(profile.path, {
+        executablePath: options.executablePath,
+        // The app ends itself on these signals: its store is flushed and the profile removed before
+        // Chromium closes. Left to playwright, Ctrl-C would close Chromium and end the process at once.
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+        headless: options.headless,
+        args: launchArguments(options),
+        viewport: geometry.viewport,
+        deviceScaleFactor: options.geometry.deviceScaleFactor,
+        isMobile: true,
+        hasTouch: false,
+        locale: 'zh-CN',
+        colorScheme: 'light',
+      })
+      .catch(async (error: unknown) => {
+        await pageServer.close();
+        await profile.remove();
+        throw error;
+      });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       const { logger } = options;
@@ -147,11 +159,15 @@ export class ChromiumScreen {
       page.on('close', () => {
         if (!screen.closing) void options.onLeave();
       });
+      page.on('crash', () => {
+        logger.error('The screen page crashed: its renderer process ended, and the screen is gone');
+        options.onCrash?.();
+      });
       return screen;
     } catch (error) {
       await context.close();
       await pageServer.close();
-      await rm(profile, { recursive: true, force: true });
+      await profile.remove();
       throw error;
     }
   }
@@ -162,6 +178,6 @@ export class ChromiumScreen {
     // The window may already be gone; there is nothing left to close then.
     await this.context.close().catch(() => undefined);
     await this.pageServer.close();
-    await rm(this.profile, { recursive: true, force: true });
+    await this.profile.remove();
   }
 }

@@ -21,11 +21,18 @@ describe('prepareAppDataFolder', () => {
     expect((await stat(folder)).mode & 0o777).toBe(0o700);
   });
 
-  it('narrows an existing folder to owner-only', async () => {
+  it.each([
+    ['0755', 0o755, 0o700],
+    ['0750', 0o750, 0o700],
+    // The owner's own choice of a read-only folder is kept; the app then saves nothing.
+    ['0555', 0o555, 0o500],
+    ['0500', 0o500, 0o500],
+  ])('narrows an existing folder of mode %s to owner-only', async (_, before, after) => {
     const folder = join(scratch, 'lumora');
     await mkdir(folder);
-    await chmod(folder, 0o755);
+    await chmod(folder, before);
     await prepareAppDataFolder(folder);
-    expect((await stat(folder)).mode & 0o777).toBe(0o700);
+    expect((await stat(folder)).mode & 0o777).toBe(after);
+    await chmod(folder, 0o700);
   });
 });

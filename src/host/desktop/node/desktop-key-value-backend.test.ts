@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
@@ -144,4 +144,98 @@ describe('DesktopKeyValueBackend loading', () => {
     expect(await readdir(folder)).toEqual(['store.json']);
     expect(log).toHaveLength(1);
   });
+});
+
+describe('DesktopKeyValueBackend leftovers of killed writes', () => {
+  it("removes the writer's temporary files of the store as it opens, and nothing else", async () => {
+    await writeFile(storeFile(), '{"a":1}');
+    // Names as write-file-atomic gives them, next to the store file, each a copy of the store.
+    const leftovers = [
+      (writeFileAtomic as unknown as { _getTmpname(path: string): string })._getTmpname(storeFile()),
+      `${storeFile()}.1`,
+      `${storeFile()}.4294967295`,
+    ];
+    for (const path of leftovers) await writeFile(path, '{"token":"secret-token"}');
+    const others = [
+      'store.json.unreadable-20240506T070809Z',
+      'store.json.12345678901',
+      'store.json.12a',
+      'other.json.123',
+      'store.json.bak',
+      'lumora.log',
+    ];
+    for (const name of others) await writeFile(join(folder, name), 'keep me');
+    await mkdir(join(folder, 'store.json.77')); // not a file the writer makes
+
+    const store = backend();
+    expect(await store.load()).toEqual(new Map([['a', 1]]));
+    expect((await readdir(folder)).sort()).toEqual([...others, 'store.json', 'store.json.77'].sort());
+    expect(log.map((entry) => entry.message)).toEqual([
+      'Key-value store: removed 3 temporary file(s) left by interrupted writes',
+    ]);
+  });
+});
+
+/** Whether this process can write into a folder without write permission (root can). */
+async function writesIgnorePermissions(): Promise<boolean> {
+  const probe = join(folder, 'probe');
+  await mkdir(probe, { mode: 0o500 });
+  try {
+    await writeFile(join(probe, 'x'), '');
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await chmod(probe, 0o700);
+  }
+}
+
+describe('DesktopKeyValueBackend in a folder that cannot be written', () => {
+  const cases = [
+    {
+      // Holds for every user, root included: no folder can exist below a regular file.
+      name: 'a path below a regular file',
+      byPermissions: false,
+      make: async (): Promise<string> => {
+        await writeFile(join(folder, 'a-file'), '');
+        return join(folder, 'a-file', 'lumora');
+      },
+    },
+    {
+      name: 'a read-only folder (chmod 0500) with a store in it',
+      byPermissions: true,
+      make: async (): Promise<string> => {
+        const readOnly = join(folder, 'read-only');
+        await mkdir(readOnly);
+        await writeFile(join(readOnly, 'store.json'), '{"kept":"yes"}');
+        await chmod(readOnly, 0o500);
+        return readOnly;
+      },
+    },
+  ];
+
+  it.for(cases)(
+    'says once that nothing can be saved and keeps changes in memory: $name',
+    async ({ byPermissions, make }, context) => {
+      if (byPermissions && (await writesIgnorePermissions())) {
+        context.skip('this user (root) writes into read-only folders all the same');
+      }
+      const unwritable = await make();
+      try {
+        const store = backend({ folder: unwritable });
+        const loaded = await store.load();
+        expect(await store.set('a', 'x')).toBe(false);
+        expect(await store.set('b', 2)).toBe(false);
+        expect(await store.remove('a')).toBe(false);
+        await store.flush();
+        expect(await store.load()).toEqual(new Map([...loaded, ['b', 2]]));
+        expect(log).toHaveLength(1);
+        expect(log[0]?.message).toContain('nothing can be saved');
+        expect(log[0]?.message).toContain(unwritable);
+        if (byPermissions) expect(loaded).toEqual(new Map([['kept', 'yes']]));
+      } finally {
+        await chmod(unwritable, 0o700).catch(() => undefined);
+      }
+    },
+  );
 });

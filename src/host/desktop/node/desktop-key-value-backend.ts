@@ -1,5 +1,5 @@
 import { constants } from 'node:fs';
-import { copyFile, link, readFile, unlink } from 'node:fs/promises';
+import { access, copyFile, link, lstat, readdir, readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import type { Logger } from '../../../base/logger.ts';
@@ -41,6 +41,15 @@ function deferred<T>(): Deferred<T> {
 const fileMode = 0o600;
 
 /**
+ * The temporary files of write-file-atomic for the store file: its name, a dot and a 32-bit number
+ * in decimal. The writer removes its file when a write fails or the process exits normally; after a
+ * kill the file stays behind, a whole copy of the store with the session in it.
+ */
+function temporaryFilePattern(fileName: string): RegExp {
+  return new RegExp(`^${fileName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\.\\d{1,10}$`);
+}
+
+/**
  * The key-value store of the desktop host: one JSON object of text, integer and boolean values in
  * the app data folder, readable by its owner only.
  *
@@ -51,10 +60,15 @@ const fileMode = 0o600;
  *
  * Until `load` has succeeded the backend refuses writes (they complete with false): rewriting the
  * file from an empty copy would destroy a store that was there but could not be read.
+ *
+ * When the folder cannot be written (read-only, or not a folder at all) the backend says so once, as
+ * it opens, and then works in memory only: writes change the copy and complete with false.
  */
 export class DesktopKeyValueBackend implements KeyValueBackend {
   readonly filePath: string;
 
+  private readonly folder: string;
+  private readonly fileName: string;
   private readonly logger: Logger;
   private readonly now: () => Date;
   private readonly writeFile: AtomicFileWriter;
@@ -62,6 +76,8 @@ export class DesktopKeyValueBackend implements KeyValueBackend {
   private loading: Promise<void> | undefined;
   private loaded = false;
   private refusalLogged = false;
+  /** Nothing can be saved in the folder: changes stay in memory. */
+  private inMemoryOnly = false;
   /** Changes that no started file write contains yet; completes when the write that takes them ends. */
   private next: Deferred<boolean> | undefined;
   /** The file write in progress. */
@@ -69,7 +85,9 @@ export class DesktopKeyValueBackend implements KeyValueBackend {
   private scheduled = false;
 
   constructor(options: DesktopKeyValueBackendOptions) {
-    this.filePath = join(options.folder, options.fileName ?? 'store.json');
+    this.folder = options.folder;
+    this.fileName = options.fileName ?? 'store.json';
+    this.filePath = join(this.folder, this.fileName);
     this.logger = options.logger;
     this.now = options.now ?? (() => new Date());
     this.writeFile = options.writeFile ?? writeFileAtomic;
@@ -80,6 +98,7 @@ export class DesktopKeyValueBackend implements KeyValueBackend {
    * A missing file is an empty store. A file that is not a store (not JSON, or not an object of text,
    * integer and boolean values) is kept aside under a new name and the store starts empty. Rejects
    * when the file cannot be read at all or cannot be kept aside; the file is then left as it is.
+   * Temporary files that interrupted writes left next to the store file are removed first.
    */
   async load(): Promise<ReadonlyMap<string, StoredValue>> {
     this.loading ??= this.readStore().then(
@@ -125,6 +144,11 @@ export class DesktopKeyValueBackend implements KeyValueBackend {
   }
 
   private change(apply: () => unknown): Promise<boolean> {
+    if (this.inMemoryOnly) {
+      // Said once, as the store opened.
+      apply();
+      return Promise.resolve(false);
+    }
     if (!this.loaded) {
       if (!this.refusalLogged) {
         this.refusalLogged = true;
@@ -174,15 +198,32 @@ export class DesktopKeyValueBackend implements KeyValueBackend {
   }
 
   private async readStore(): Promise<void> {
+    const unwritable = await this.folderProblem();
+    if (unwritable !== undefined) {
+      this.inMemoryOnly = true;
+      this.logger.error(
+        `Key-value store: the app data folder ${this.folder} cannot be written (${unwritable}); nothing can be saved, changes are kept in memory until the app ends`,
+      );
+    } else {
+      await this.removeTemporaryFiles();
+    }
     let bytes: Buffer;
     try {
       bytes = await readFile(this.filePath);
     } catch (error) {
-      if (isErrorCode(error, 'ENOENT')) return;
+      // ENOTDIR: a part of the folder's path is a file, so there is no store either.
+      if (isErrorCode(error, 'ENOENT') || isErrorCode(error, 'ENOTDIR')) return;
       throw error;
     }
     const parsed = parseStore(bytes);
     if (typeof parsed === 'string') {
+      if (this.inMemoryOnly) {
+        // Nothing is written in this run, so the file is safe where it is.
+        this.logger.warn(
+          `Key-value store ${this.filePath} is unreadable (${parsed}); starting with an empty store`,
+        );
+        return;
+      }
       const keptAs = await this.keepAside();
       this.logger.warn(
         `Key-value store ${this.filePath} is unreadable (${parsed}); kept as ${keptAs}, starting with an empty store`,
@@ -190,6 +231,55 @@ export class DesktopKeyValueBackend implements KeyValueBackend {
       return;
     }
     for (const [key, value] of parsed) this.entries.set(key, value);
+  }
+
+  /** Why no file can be created in the folder, or undefined when one can. */
+  private async folderProblem(): Promise<string | undefined> {
+    try {
+      // Root may write into a folder without write permission, and access() knows it.
+      await access(this.folder, constants.W_OK | constants.X_OK);
+      return undefined;
+    } catch (error) {
+      return describeError(error, 'message');
+    }
+  }
+
+  /**
+   * Removes what killed writes left behind: regular files named like the writer's temporary files of
+   * this store. No write of this backend runs yet, and every other file is left alone.
+   */
+  private async removeTemporaryFiles(): Promise<void> {
+    const pattern = temporaryFilePattern(this.fileName);
+    let names: string[];
+    try {
+      names = (await readdir(this.folder)).filter((name) => pattern.test(name));
+    } catch (error) {
+      // The store opens all the same; the leftovers wait for the next start.
+      this.logger.warn(
+        `Key-value store: the folder ${this.folder} could not be searched for temporary files: ${describeError(error, 'message')}`,
+      );
+      return;
+    }
+    let removed = 0;
+    const failures: string[] = [];
+    for (const name of names) {
+      const path = join(this.folder, name);
+      try {
+        if (!(await lstat(path)).isFile()) continue;
+        await unlink(path);
+        removed++;
+      } catch (error) {
+        if (!isErrorCode(error, 'ENOENT')) failures.push(describeError(error, 'message'));
+      }
+    }
+    if (removed > 0) {
+      this.logger.info(`Key-value store: removed ${removed} temporary file(s) left by interrupted writes`);
+    }
+    if (failures.length > 0) {
+      this.logger.warn(
+        `Key-value store: ${failures.length} temporary file(s) left by interrupted writes could not be removed: ${failures[0] ?? ''}`,
+      );
+    }
   }
 
   /** Moves the store file to a name of its own that no existing file has, and gives that name. */

@@ -2,15 +2,51 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import type { Socket } from 'node:net';
-import type { HttpServerOptions, HttpServerPort, ListeningServer } from '../../../platform/http-server.ts';
+import type {
+  HttpHeaders,
+  HttpServerOptions,
+  HttpServerPort,
+  ListeningServer,
+} from '../../../platform/http-server.ts';
 
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
+/** The header fields of a request, a repeated field's values joined as HTTP allows. */
+function headersOf(request: IncomingMessage): HttpHeaders {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return headers;
+}
+
+/** The status a connection that failed on the client's side is answered with, if it can be. */
+function clientErrorStatus(code: string | undefined): string {
+  switch (code) {
+    case 'ERR_HTTP_REQUEST_TIMEOUT':
+      return '408 Request Timeout';
+    case 'HPE_HEADER_OVERFLOW':
+      return '431 Request Header Fields Too Large';
+    default:
+      return '400 Bad Request';
+  }
+}
+
+export interface NodeHttpServerOptions {
+  /**
+   * How long a connection may take to send a whole request, idle connections included, before it
+   * is dropped; Node's defaults (60 s for the header, 300 s for the whole) unless given.
+   */
+  readonly requestTimeoutMs?: number;
+}
+
 /** The HTTP server and socket probe of the desktop host, on node:http and node:net. */
 export class NodeHttpServer implements HttpServerPort {
   private readonly servers = new Set<Server>();
+
+  constructor(private readonly serverOptions: NodeHttpServerOptions = {}) {}
 
   /** True when a listening socket could be opened (and was closed again) on 127.0.0.1 at the port. */
   probePort(port: number): Promise<boolean> {
@@ -34,14 +70,28 @@ export class NodeHttpServer implements HttpServerPort {
   }
 
   listen(options: HttpServerOptions): Promise<ListeningServer> {
-    const server = createServer((request, response) => {
-      void this.serve(request, response, options);
-    });
+    const timeout = this.serverOptions.requestTimeoutMs;
+    const server = createServer(
+      timeout === undefined
+        ? {}
+        : {
+            requestTimeout: timeout,
+            headersTimeout: timeout,
+            connectionsCheckingInterval: Math.max(10, Math.floor(timeout / 4)),
+          },
+      (request, response) => {
+        void this.serve(request, response, options);
+      },
+    );
     server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
-      // A client that hangs up is no error of ours; a request that cannot be parsed is refused.
-      if (error.code !== 'ECONNRESET') options.onError(error);
+      // Only the one connection failed, on the client's side (a hang-up in the middle of a request,
+      // something that is not HTTP, an idle connection timed out): the server is fine. A client
+      // that resets its connection is simply gone.
+      if (error.code !== 'ECONNRESET') options.onClientError?.(error);
       if (socket.writable && !socket.writableEnded) {
-        socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        socket.end(
+          `HTTP/1.1 ${clientErrorStatus(error.code)}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
+        );
       } else {
         socket.destroy();
       }
@@ -93,9 +143,14 @@ export class NodeHttpServer implements HttpServerPort {
     options: HttpServerOptions,
   ): Promise<void> {
     try {
-      const answer = await options.handler({ method: request.method ?? 'GET', target: request.url ?? '/' });
+      const answer = await options.handler({
+        method: request.method ?? 'GET',
+        target: request.url ?? '/',
+        headers: headersOf(request),
+      });
       const body = answer.body ?? new Uint8Array(0);
       response.statusCode = answer.status;
+      for (const [name, value] of Object.entries(answer.headers ?? {})) response.setHeader(name, value);
       if (answer.contentType !== undefined) response.setHeader('Content-Type', answer.contentType);
       response.setHeader('Content-Length', body.byteLength);
       response.end(body);

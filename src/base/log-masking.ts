@@ -1,0 +1,280 @@
+// What of a JSON text may reach the developer log: one rule for every line that shows backend
+// parameters, answers or login records, so that a credential is masked whatever it is called.
+
+/** What a log line shows in place of a secret value. */
+export const MASK = '***';
+
+/** How a value is shown, decided by the name of the key it is stored under. */
+export type KeyTreatment =
+  /** In full. */
+  | 'plain'
+  /** Only its last four characters (phone numbers, device ids). */
+  | 'tail'
+  /** Not at all: credentials and one-time codes. */
+  | 'secret';
+
+interface MaskingRule {
+  readonly treatment: Exclude<KeyTreatment, 'plain'>;
+  /** The folded name contains the text ("contains") or ends with it ("endsWith"). */
+  readonly match: 'contains' | 'endsWith';
+  readonly text: string;
+  /** Folded names that end with one of these stay visible although the rule matches them. */
+  readonly except?: readonly string[];
+}
+
+/**
+ * The masking rule. A key's name is folded first: lower case, with "_", "-" and "." taken out, so
+ * that "access_token", "accessToken" and "Access-Token" are all "accesstoken". The first rule that
+ * matches the folded name decides; a name that no rule matches is shown in full.
+ *
+ * | Rule                     | Masked, for example                            | Stays visible, for example                  |
+ * | ------------------------ | ---------------------------------------------- | ------------------------------------------- |
+ * | contains "token"         | token, Token, accessToken, refresh_token,      |                                             |
+ * |                          | userTokenVo (everything inside it)             |                                             |
+ * | contains "secret"        | secret, wechatAppSecret, client_secret         |                                             |
+ * | contains "password"      | password, newPassword                          |                                             |
+ * | contains "passwd"        | passwd                                         |                                             |
+ * | contains "accesscode"    | access_code, accessCode                        |                                             |
+ * | contains "signature"     | signature, paySignature                        |                                             |
+ * | ends with "sign"         | sign, imSign, api_sign                         | design, assign, resign, consign; signName,  |
+ * |                          |                                                | smsSignLabels, signType ("sign" not last)   |
+ * | ends with "key", "keys"  | key, appKey, qqAppKey, app_key, mapServiceKey, | keyword, keywords, keyboard, keyName        |
+ * |                          | apiKeys (also cacheKey, sortKey: over-masked,  | ("key" not last)                            |
+ * |                          | never under-masked)                            |                                             |
+ * | ends with "code"         | code, smsCode, verifyCode, authCode, auth_code | codes that name a thing: ccode (country     |
+ * |                          |                                                | calling code), countryCode, areaCode,       |
+ * |                          |                                                | zipCode, errCode, errorCode, statusCode,    |
+ * |                          |                                                | resultCode, versionCode, keyCode, … (below) |
+ * | ends with "phone",       | phone, mobilePhone, phoneNumber, mobile:       |                                             |
+ * | "phonenumber", "phoneno",| all but the last four characters               |                                             |
+ * | "mobile"                 |                                                |                                             |
+ * | contains "udid",         | udid, deviceId: all but the last four          |                                             |
+ * | "deviceid"               | characters                                     |                                             |
+ *
+ * A plain "code" is masked too, because requests carry verification codes under it; the backend
+ * envelope's own result code is the one exception, and the caller that logs envelopes says so with
+ * `visibleTopLevelKeys`.
+ */
+export const maskingRules: readonly MaskingRule[] = [
+  { treatment: 'secret', match: 'contains', text: 'token' },
+  { treatment: 'secret', match: 'contains', text: 'secret' },
+  { treatment: 'secret', match: 'contains', text: 'password' },
+  { treatment: 'secret', match: 'contains', text: 'passwd' },
+  { treatment: 'secret', match: 'contains', text: 'accesscode' },
+  { treatment: 'secret', match: 'contains', text: 'signature' },
+  {
+    treatment: 'secret',
+    match: 'endsWith',
+    text: 'sign',
+    except: ['design', 'assign', 'resign', 'consign'],
+  },
+  { treatment: 'secret', match: 'endsWith', text: 'key' },
+  { treatment: 'secret', match: 'endsWith', text: 'keys' },
+  {
+    treatment: 'secret',
+    match: 'endsWith',
+    text: 'code',
+    except: [
+      'ccode',
+      'countrycode',
+      'areacode',
+      'dialcode',
+      'zipcode',
+      'postcode',
+      'postalcode',
+      'citycode',
+      'provincecode',
+      'regioncode',
+      'langcode',
+      'languagecode',
+      'localecode',
+      'currencycode',
+      'errcode',
+      'errorcode',
+      'statuscode',
+      'resultcode',
+      'retcode',
+      'respcode',
+      'responsecode',
+      'returncode',
+      'exitcode',
+      'httpcode',
+      'versioncode',
+      'channelcode',
+      'productcode',
+      'typecode',
+      'keycode',
+      'charcode',
+      'colorcode',
+    ],
+  },
+  { treatment: 'tail', match: 'endsWith', text: 'phone' },
+  { treatment: 'tail', match: 'endsWith', text: 'phonenumber' },
+  { treatment: 'tail', match: 'endsWith', text: 'phoneno' },
+  { treatment: 'tail', match: 'endsWith', text: 'mobile' },
+  { treatment: 'tail', match: 'contains', text: 'udid' },
+  { treatment: 'tail', match: 'contains', text: 'deviceid' },
+];
+
+function fold(name: string): string {
+  return name.toLowerCase().replace(/[-_.]/g, '');
+}
+
+/** How the value under a key of this name is shown in the log. */
+export function keyTreatment(name: string): KeyTreatment {
+  const folded = fold(name);
+  for (const rule of maskingRules) {
+    const matches = rule.match === 'contains' ? folded.includes(rule.text) : folded.endsWith(rule.text);
+    if (!matches) continue;
+    if (rule.except?.some((ending) => folded.endsWith(ending))) continue;
+    return rule.treatment;
+  }
+  return 'plain';
+}
+
+/** The text with all but its last four characters masked; a text of four or fewer is masked whole. */
+export function maskTail(text: string): string {
+  // Phone numbers and device ids are ASCII: code units are characters here.
+  return text.length > 4 ? MASK + text.slice(-4) : MASK;
+}
+
+export interface JsonMaskingOptions {
+  /** Keys of the outermost object that are shown in full whatever their name (an envelope's "code"). */
+  readonly visibleTopLevelKeys?: readonly string[];
+}
+
+/**
+ * The JSON text with the values of secret keys masked, for a log line; undefined when the text is
+ * not JSON. Everything else is kept as it was written (order, spacing, number forms). Under a secret
+ * key every value inside is masked, whatever its own key; a text value that is itself a JSON text is
+ * masked by the same rule. Masked values become JSON texts: "***", or "***" and the last four
+ * characters.
+ */
+export function maskJsonText(text: string, options: JsonMaskingOptions = {}): string | undefined {
+  try {
+    JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return maskValidJson(text, new Set(options.visibleTopLevelKeys ?? []));
+}
+
+/** A value as JSON text with its secrets masked, for a log line. */
+export function maskedJson(value: unknown, options: JsonMaskingOptions = {}): string {
+  const text = JSON.stringify(value) as string | undefined;
+  if (text === undefined) return String(text);
+  return maskValidJson(text, new Set(options.visibleTopLevelKeys ?? []));
+}
+
+const strength: Readonly<Record<KeyTreatment, number>> = { plain: 0, tail: 1, secret: 2 };
+
+function stronger(a: KeyTreatment, b: KeyTreatment): KeyTreatment {
+  return strength[a] >= strength[b] ? a : b;
+}
+
+interface Container {
+  readonly isObject: boolean;
+  /** How every value inside is shown at least (from the key the container stands under). */
+  readonly treatment: KeyTreatment;
+  /** In an object: whether the next text is a member's name. */
+  expectingName: boolean;
+  /** In an object: how the value of the member being read is shown. */
+  memberTreatment: KeyTreatment;
+}
+
+const quote = 0x22;
+const backslash = 0x5c;
+
+/** Index just after the text token that starts at `start` (its opening quote). */
+function textTokenEnd(text: string, start: number): number {
+  let at = start + 1;
+  for (;;) {
+    const code = text.charCodeAt(at);
+    if (code === backslash) at += 2;
+    else if (code === quote) return at + 1;
+    else at++;
+  }
+}
+
+/** Index just after the number, true, false or null that starts at `start`. */
+function literalEnd(text: string, start: number): number {
+  let at = start + 1;
+  while (at < text.length && !',]} \t\n\r'.includes(text.charAt(at))) at++;
+  return at;
+}
+
+function maskedValue(raw: string, treatment: Exclude<KeyTreatment, 'plain'>): string {
+  if (treatment === 'secret') return `"${MASK}"`;
+  const value: unknown = JSON.parse(raw);
+  return JSON.stringify(maskTail(typeof value === 'string' ? value : raw));
+}
+
+/** A plain text value: masked inside when it is itself a JSON object or array. */
+function nestedJson(raw: string): string | undefined {
+  const value = JSON.parse(raw) as string;
+  const start = value.trimStart().charAt(0);
+  if (start !== '{' && start !== '[') return undefined;
+  const masked = maskJsonText(value);
+  return masked === undefined || masked === value ? undefined : JSON.stringify(masked);
+}
+
+/** One pass over a text known to be JSON, copying it with the secret values replaced. */
+function maskValidJson(text: string, visibleTopLevelKeys: ReadonlySet<string>): string {
+  const parts: string[] = [];
+  let copiedUpTo = 0;
+  const replace = (start: number, end: number, replacement: string): void => {
+    parts.push(text.slice(copiedUpTo, start), replacement);
+    copiedUpTo = end;
+  };
+  const open: Container[] = [];
+  /** How the value that starts here is shown. */
+  const treatmentHere = (): KeyTreatment => {
+    const container = open.at(-1);
+    if (!container) return 'plain';
+    return container.isObject ? container.memberTreatment : container.treatment;
+  };
+
+  let at = 0;
+  while (at < text.length) {
+    const character = text.charAt(at);
+    const container = open.at(-1);
+    if (character === '{' || character === '[') {
+      const isObject = character === '{';
+      open.push({ isObject, treatment: treatmentHere(), expectingName: isObject, memberTreatment: 'plain' });
+      at++;
+    } else if (character === '}' || character === ']') {
+      open.pop();
+      at++;
+    } else if (character === ',') {
+      if (container?.isObject) container.expectingName = true;
+      at++;
+    } else if (character === ':') {
+      if (container) container.expectingName = false;
+      at++;
+    } else if (character === ' ' || character === '\t' || character === '\n' || character === '\r') {
+      at++;
+    } else if (character === '"') {
+      const end = textTokenEnd(text, at);
+      const raw = text.slice(at, end);
+      if (container?.isObject && container.expectingName) {
+        const name = JSON.parse(raw) as string;
+        const shownInFull =
+          open.length === 1 && container.treatment === 'plain' && visibleTopLevelKeys.has(name);
+        container.memberTreatment = shownInFull ? 'plain' : stronger(container.treatment, keyTreatment(name));
+      } else {
+        const treatment = treatmentHere();
+        const replacement = treatment === 'plain' ? nestedJson(raw) : maskedValue(raw, treatment);
+        if (replacement !== undefined) replace(at, end, replacement);
+      }
+      at = end;
+    } else {
+      const end = literalEnd(text, at);
+      const treatment = treatmentHere();
+      const raw = text.slice(at, end);
+      if (treatment !== 'plain' && raw !== 'null') replace(at, end, maskedValue(raw, treatment));
+      at = end;
+    }
+  }
+  parts.push(text.slice(copiedUpTo));
+  return parts.join('');
+}

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { keyTreatment, maskedJson, maskJsonText } from '../../src/base/log-masking.ts';
+
+describe('the log masking rule', () => {
+  it.each([
+    ['secret', ['token', 'Token', 'TOKEN', 'accessToken', 'access_token', 'refresh-token', 'userTokenVo']],
+    ['secret', ['secret', 'wechatAppSecret', 'client_secret', 'password', 'newPassword', 'PASSWD']],
+    ['secret', ['key', 'appKey', 'qqAppKey', 'app_key', 'APIKEY', 'mapServiceKey', 'apiKeys']],
+    ['secret', ['sign', 'imSign', 'SIGN', 'signature', 'Signature']],
+    ['secret', ['code', 'Code', 'smsCode', 'verify_code', 'authCode', 'access_code', 'AccessCode']],
+    ['tail', ['phone', 'Phone', 'phoneNumber', 'mobile', 'udid', 'UDID', 'deviceId']],
+    ['plain', ['keyword', 'keywords', 'keyboardHeight', 'keyName', 'design', 'assign', 'signName']],
+    ['plain', ['smsSignLabels', 'ccode', 'countryCode', 'errcode', 'statusCode', 'versionCode', 'keyCode']],
+    ['plain', ['message', 'data', 'userId', 'nickname', 'channel', 'osVersion', 'unionid', 'packName']],
+  ])('treats these as %s: %j', (treatment, names) => {
+    expect(names.map((name) => [name, keyTreatment(name)])).toEqual(names.map((name) => [name, treatment]));
+  });
+
+  it('masks the values of secret keys at any depth and keeps the rest of the text as written', () => {
+    const text = '{ "a": 1.50, "list": [ {"Token": "t1"}, {"n": 12345678901234567890} ], "qqAppKey" : 7 }';
+    expect(maskJsonText(text)).toBe(
+      '{ "a": 1.50, "list": [ {"Token": "***"}, {"n": 12345678901234567890} ], "qqAppKey" : "***" }',
+    );
+  });
+
+  it('masks everything under a secret key, whatever the inner keys are called', () => {
+    expect(maskedJson({ userTokenVo: { value: 'v', userId: 4, list: ['x', null] }, ok: true })).toBe(
+      '{"userTokenVo":{"value":"***","userId":"***","list":["***",null]},"ok":true}',
+    );
+  });
+
+  it('masks JSON texts held in text values, to any depth', () => {
+    const inner = JSON.stringify({ accessToken: 'a1', nested: JSON.stringify({ password: 'p1', x: 'y' }) });
+    const masked = maskedJson({ data: inner, other: '{not json', plain: '{"ok":1}' });
+    expect(masked).not.toMatch(/a1|p1/);
+    const data = JSON.parse(masked) as { data: string; other: string; plain: string };
+    expect(JSON.parse(data.data)).toEqual({
+      accessToken: '***',
+      nested: JSON.stringify({ password: '***', x: 'y' }),
+    });
+    expect([data.other, data.plain]).toEqual(['{not json', '{"ok":1}']);
+  });
+
+  it('keeps only the last four characters of phone numbers and device ids', () => {
+    expect(
+      maskedJson({ phone: '13912345678', mobile: 13912345678, udid: '5904-abcdef9876', ccode: '86' }),
+    ).toBe('{"phone":"***5678","mobile":"***5678","udid":"***9876","ccode":"86"}');
+    expect(maskedJson({ phone: '1234', udid: '' })).toBe('{"phone":"***","udid":"***"}');
+  });
+
+  it('shows an envelope result code when told to, and masks a code deeper down', () => {
+    const envelope = '{"code":1000,"message":"ok","data":{"code":"654321"}}';
+    expect(maskJsonText(envelope, { visibleTopLevelKeys: ['code'] })).toBe(
+      '{"code":1000,"message":"ok","data":{"code":"***"}}',
+    );
+    expect(maskJsonText(envelope)).toBe('{"code":"***","message":"ok","data":{"code":"***"}}');
+  });
+
+  it('gives nothing for a text that is not JSON', () => {
+    expect(maskJsonText('{"token":"t1"')).toBeUndefined();
+  });
+});
