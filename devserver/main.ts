@@ -6,7 +6,7 @@ import { homedir } from 'node:os';
 import { parseArgs } from 'node:util';
 import { loadSettings, type Settings } from '../src/base/settings.ts';
 import type { RunningDevBackend } from './dev-backend.ts';
-import { defaultStateFile, DEV_BACKEND_HOST, startDevBackend } from './start.ts';
+import { defaultStateFile, DEV_BACKEND_HOST, identifyPortHolder, startDevBackend } from './start.ts';
 import { describeError } from '../src/base/errors.ts';
 
 const usage = 'usage: npm run devserver -- [--settings FILE] [--memory]';
@@ -34,6 +34,18 @@ function readCommandLine(): { settings: Settings; memory: boolean } {
   return { settings, memory: values.memory === true };
 }
 
+/** Who holds the port, as the refusal names it. */
+async function holderOf(settings: Settings): Promise<string> {
+  switch (await identifyPortHolder(settings.devServerPort, settings)) {
+    case 'same-dev-backend':
+      return 'by a development backend with these settings; it can be used as it is';
+    case 'other-dev-backend':
+      return 'by a development backend with other keys; stop it or set devServerPort';
+    case 'other-program':
+      return 'by another program; stop it or set devServerPort';
+  }
+}
+
 async function main(): Promise<void> {
   let settings: Settings;
   let memory: boolean;
@@ -51,7 +63,7 @@ async function main(): Promise<void> {
     const code = (error as { code?: unknown } | null)?.code;
     console.error(
       code === 'EADDRINUSE'
-        ? `devserver: ${DEV_BACKEND_HOST}:${settings.devServerPort} is already in use (is another development backend running?)`
+        ? `devserver: ${DEV_BACKEND_HOST}:${settings.devServerPort} is already in use ${await holderOf(settings)}`
         : `devserver: ${describeError(error, 'message')}`,
     );
     process.exit(1);

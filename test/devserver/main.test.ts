@@ -134,4 +134,28 @@ describe('npm run devserver', () => {
     expect(output()).toContain('requestKey');
     expect(output()).not.toContain('short');
   });
+
+  it('names who holds its port when it is taken', async () => {
+    const port = await freePort();
+    const first = await run(['--memory'], { LUMORA_DEV_SERVER_PORT: String(port) });
+    children.push(first.child);
+    const held = createServer().listen(0, '127.0.0.1');
+    await new Promise((resolve) => held.once('listening', resolve));
+    const heldPort = (held.address() as { port: number }).port;
+    try {
+      for (const [taken, holder] of [
+        [port, 'by a development backend with these settings'],
+        [heldPort, 'by another program'],
+      ] as const) {
+        const second = await run(['--memory'], { LUMORA_DEV_SERVER_PORT: String(taken) });
+        children.push(second.child);
+        expect(
+          second.child.exitCode ?? (await new Promise((resolve) => second.child.once('exit', resolve))),
+        ).toBe(1);
+        expect(second.output()).toContain(`127.0.0.1:${taken} is already in use ${holder}`);
+      }
+    } finally {
+      held.close();
+    }
+  });
 });
