@@ -99,6 +99,39 @@ describe('explained translation job', () => {
   });
 });
 
+describe('development scenarios of explained-translation jobs', () => {
+  it('closes a "[dev:polls=N]" job at its N-th poll, explaining the passage without the tag', async () => {
+    const taskId = await submit('[dev:polls=6] 床前明月光');
+    const states = [];
+    for (let i = 0; i < 6; i++) states.push(await poll(taskId));
+    expect(states.map((state) => state.closeState)).toEqual([0, 0, 0, 0, 0, 1]);
+    expect(states[5]?.message).not.toContain('[dev:');
+    expect(extractTag(states[5]?.message ?? '', 'speak')).toContain('chuáng qián míng yuè guāng');
+  });
+
+  it('answers a "[dev:repeat]" job with the same whole answer at every poll, never closing', async () => {
+    const taskId = await submit('[dev:repeat]春眠不觉晓');
+    const first = await poll(taskId);
+    expect(first.closeState).toBe(0);
+    expect(extractTag(first.message, 'explain')).toContain('春晓');
+    for (let i = 0; i < 12; i++) expect(await poll(taskId)).toEqual(first);
+  });
+
+  it('answers a "[dev:silent]" job without data, and refuses a number of polls out of range', async () => {
+    const taskId = await submit('[dev:silent]春眠不觉晓');
+    for (let i = 0; i < 3; i++) {
+      expect(await server.call(GET, { content: taskId })).toMatchObject({ code: 1000, data: null });
+    }
+    for (const tag of ['[dev:polls=0]', '[dev:polls=601]']) {
+      const envelope = await server.call(SEND, {
+        content: `${EXPLAIN_INSTRUCTION}${tag}春晓`,
+        relationType: 20010,
+      });
+      expect(envelope.code).toBe(1003);
+    }
+  });
+});
+
 describe('machine-translation double', () => {
   async function token(
     query: Record<string, string>,

@@ -1,0 +1,47 @@
+import type { LocalStore } from '../shell/local-store.ts';
+import { StoreKey } from '../base/store-keys.ts';
+
+/** The stored value under "tts_cache_map" is not a JSON object whose members are all texts. */
+export class SpeechAudioMapError extends Error {
+  override readonly name = 'SpeechAudioMapError';
+}
+
+/**
+ * The map of prepared speech audio: exact text (no trimming, no case folding) → absolute path of
+ * an audio file, kept in the store under "tts_cache_map" as the JSON text of an object.
+ */
+export type SpeechAudioMap = Map<string, string>;
+
+/**
+ * The stored map; undefined while the key is absent (or holds no text). Fails with
+ * SpeechAudioMapError when the stored text is not a JSON object of texts.
+ */
+export function readSpeechAudioMap(store: LocalStore): SpeechAudioMap | undefined {
+  if (!store.keys().has(StoreKey.speechAudioMap)) return undefined;
+  const text = store.getString(StoreKey.speechAudioMap);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new SpeechAudioMapError('the stored speech audio map is not JSON');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new SpeechAudioMapError('the stored speech audio map is not a JSON object');
+  }
+  const map: SpeechAudioMap = new Map();
+  for (const [member, value] of Object.entries(parsed)) {
+    if (typeof value !== 'string') {
+      throw new SpeechAudioMapError('the stored speech audio map holds a value that is not a text');
+    }
+    map.set(member, value);
+  }
+  return map;
+}
+
+/** Stores the map as the JSON text of an object; completes with the store's success flag. */
+export function writeSpeechAudioMap(store: LocalStore, map: SpeechAudioMap): Promise<boolean> {
+  // Built on a prototype-less object, so that a member named "__proto__" stays a member.
+  const object: Record<string, string> = Object.create(null) as Record<string, string>;
+  for (const [member, value] of map) object[member] = value;
+  return store.setString(StoreKey.speechAudioMap, JSON.stringify(object));
+}
