@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DeviceFiles } from '../../src/platform/device-files.ts';
+import type { DeviceStorage } from '../../src/platform/device-files.ts';
 
 /** The files on the device the suite reads, by absolute device path. */
 export type DeviceFileSet = ReadonlyMap<string, Uint8Array>;
@@ -14,12 +14,12 @@ const deviceFiles: DeviceFileSet = new Map([
 ]);
 
 /**
- * What every device file system must do, run against the desktop's emulated storage and the fake,
- * so that the fake cannot drift from the real thing.
+ * What every device file system must do, reading and writing, run against the desktop's emulated
+ * storage and the fake, so that the fake cannot drift from the real thing.
  */
 export function describeDeviceFilesContract(
   name: string,
-  makeFiles: (files: DeviceFileSet) => DeviceFiles | Promise<DeviceFiles>,
+  makeFiles: (files: DeviceFileSet) => DeviceStorage | Promise<DeviceStorage>,
 ): void {
   describe(`${name} (device files contract)`, () => {
     it("reads every file whole, as bytes of the caller's own", async () => {
@@ -60,6 +60,69 @@ export function describeDeviceFilesContract(
     it('answers undefined for a file path with a trailing slash, which names a folder', async () => {
       const files = await makeFiles(deviceFiles);
       expect(await files.readFile(`${DOWNLOAD}/诗 1.jpg/`)).toBeUndefined();
+    });
+
+    it("names the app's folder on the shared storage", async () => {
+      const files = await makeFiles(new Map());
+      expect(await files.externalStorageDirectory()).toBe(
+        '/storage/emulated/0/Android/data/com.lumora.mobile/files',
+      );
+    });
+
+    it('creates a folder with its missing parents, again without harm, and lists what folders hold', async () => {
+      const files = await makeFiles(deviceFiles);
+      await files.createFolder(`${DOWNLOAD}/Lumora/诗笺`);
+      await files.createFolder(`${DOWNLOAD}/Lumora/诗笺/`);
+      await files.createFolder(DOWNLOAD);
+      expect([...(await files.listFolder(DOWNLOAD))].sort()).toEqual(['Lumora', 'empty.txt', '诗 1.jpg']);
+      expect(await files.listFolder(`${DOWNLOAD}/Lumora/诗笺`)).toEqual([]);
+      expect(await files.listFolder(`${DOWNLOAD}/missing`)).toEqual([]);
+      await expect(files.createFolder(`${DOWNLOAD}/empty.txt/inside`)).rejects.toThrow();
+      await expect(files.createFolder(`${DOWNLOAD}/empty.txt`)).rejects.toThrow();
+    });
+
+    it('creates new files of bytes or UTF-8 text, and never replaces what is there', async () => {
+      const files = await makeFiles(deviceFiles);
+      await files.createFolder(`${DOWNLOAD}/Lumora`);
+      const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]);
+      expect(await files.createFile(`${DOWNLOAD}/Lumora/poem.png`, png)).toBe('created');
+      expect(await files.createFile(`${DOWNLOAD}/Lumora/静夜思.txt`, '床前明月光\n')).toBe('created');
+      expect(await files.readFile(`${DOWNLOAD}/Lumora/poem.png`)).toEqual(png);
+      const text = await files.readFile(`${DOWNLOAD}/Lumora/静夜思.txt`);
+      expect(text && new TextDecoder().decode(text)).toBe('床前明月光\n');
+      expect(await files.createFile(`${DOWNLOAD}/Lumora/poem.png`, new Uint8Array([1]))).toBe('exists');
+      expect(await files.createFile(`${DOWNLOAD}/诗 1.jpg`, 'x')).toBe('exists');
+      expect(await files.createFile(`${DOWNLOAD}/Lumora`, 'x')).toBe('exists');
+      expect(await files.readFile(`${DOWNLOAD}/Lumora/poem.png`)).toEqual(png);
+      expect(await files.readFile(`${DOWNLOAD}/诗 1.jpg`)).toEqual(photo);
+    });
+
+    it('gives the one name to only one of two writers that start together', async () => {
+      const files = await makeFiles(new Map());
+      await files.createFolder(DOWNLOAD);
+      const outcomes = await Promise.all([
+        files.createFile(`${DOWNLOAD}/poem.png`, new Uint8Array([1])),
+        files.createFile(`${DOWNLOAD}/poem.png`, new Uint8Array([2])),
+      ]);
+      expect([...outcomes].sort()).toEqual(['created', 'exists']);
+    });
+
+    it.each([
+      ['a missing folder', `${DOWNLOAD}/missing/a.txt`],
+      ['a trailing slash', `${DOWNLOAD}/a.txt/`],
+      ['a relative path', 'storage/emulated/0/Download/a.txt'],
+      ['a NUL byte', `${DOWNLOAD}/a\0.txt`],
+    ])('refuses to create a file through %s', async (_, path) => {
+      const files = await makeFiles(new Map());
+      await files.createFolder(DOWNLOAD);
+      await expect(files.createFile(path, 'x')).rejects.toThrow();
+    });
+
+    it('keeps a path with ".." above the root inside the device', async () => {
+      const files = await makeFiles(new Map());
+      await files.createFolder('/../../tmp');
+      expect(await files.createFile('/../../tmp/../tmp/a.txt', 'a')).toBe('created');
+      expect(await files.readFile('/tmp/a.txt')).toEqual(new TextEncoder().encode('a'));
     });
   });
 }

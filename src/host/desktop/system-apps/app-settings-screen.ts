@@ -1,10 +1,21 @@
 import { box, column, row, spacer, text } from '../../../ui/build.ts';
 import { rgb } from '../../../ui/color.ts';
 import type { ViewNode } from '../../../ui/nodes.ts';
-import { devicePermissions, type DesktopPermissions, type DevicePermission } from './desktop-permissions.ts';
+import {
+  devicePermissions,
+  type DesktopPermissions,
+  type DevicePermission,
+  type PermissionStatus,
+} from './desktop-permissions.ts';
 import type { SystemScreen } from './system-screens.ts';
 
 const labels: Record<DevicePermission, string> = { camera: '相机', microphone: '麦克风', storage: '存储' };
+const statusLabels: Record<PermissionStatus, string> = {
+  granted: '已允许',
+  denied: '未允许',
+  permanentlyDenied: '未允许（不再询问）',
+  restricted: '受限制',
+};
 
 export interface AppSettingsScreenOptions {
   readonly appName: string;
@@ -14,24 +25,33 @@ export interface AppSettingsScreenOptions {
   readonly onClose: () => void;
 }
 
-/** The system settings page of the app, where a person grants or withdraws its permissions. */
+/**
+ * The system settings page of the app, where a person grants or withdraws its permissions; a tap
+ * on a permission that is not granted grants it, also one the user had refused for good.
+ */
 export class AppSettingsScreen implements SystemScreen {
   constructor(private readonly options: AppSettingsScreenOptions) {}
 
   build(): ViewNode {
     const { appName, packageName, permissions, statusBarHeight, onClose } = this.options;
     const rows = devicePermissions.map((permission) => {
-      const granted = permissions.status(permission) === 'granted';
+      const status = permissions.status(permission);
+      const granted = status === 'granted';
       return {
         kind: 'tap' as const,
         key: `system-permission-${permission}`,
-        onTap: () => {
-          permissions.set(permission, granted ? 'denied' : 'granted');
-        },
+        // A restricted permission is the device's policy: the settings page cannot change it.
+        ...(status === 'restricted'
+          ? {}
+          : {
+              onTap: () => {
+                permissions.set(permission, granted ? 'denied' : 'granted');
+              },
+            }),
         child: row(
           [
             text(labels[permission], { size: 16, color: rgb('212121') }),
-            text(granted ? '已允许' : '未允许', { size: 14, color: granted ? rgb('1E88E5') : rgb('9E9E9E') }),
+            text(statusLabels[status], { size: 14, color: granted ? rgb('1E88E5') : rgb('9E9E9E') }),
           ],
           {
             mainAxis: 'spaceBetween',

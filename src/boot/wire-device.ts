@@ -1,0 +1,46 @@
+import { FileSaver } from '../device/file-saver.ts';
+import { PermissionPrompter } from '../device/permission-prompter.ts';
+import { SaveConsentSheet } from '../device/save-consent-sheet.ts';
+import type { ActionTable } from '../webhost/bridge-message.ts';
+import type { AppCore } from './wire-core.ts';
+
+export interface DeviceServices {
+  /** Camera, microphone and storage permissions, and the answer to a page's media request. */
+  readonly prompter: PermissionPrompter;
+  /** Saving into the device's Downloads folder. */
+  readonly saver: FileSaver;
+  /** The actions for the bridge router, by dispatch group. */
+  readonly actions: { readonly files: ActionTable<'saveFile'> };
+}
+
+/**
+ * Device services: the permission prompts on the platform's permission service, with their card
+ * and notice on the frame, and file saving into Downloads on the device's storage, which asks
+ * with its consent sheet (or, on older systems, for the storage permission).
+ */
+export function wireDevice(core: AppCore): DeviceServices {
+  const { platform, frame, store, logger } = core;
+  const prompter = new PermissionPrompter({
+    permissions: platform.permissions,
+    navigator: frame.navigator,
+    notices: frame.notices,
+    toast: frame.toast,
+    screen: platform.screen,
+    logger,
+  });
+  const saver = new FileSaver({
+    store,
+    files: platform.deviceFiles,
+    storageAccess: () => prompter.storageAccess(),
+    askConsent: () =>
+      new SaveConsentSheet({
+        scale: frame.scale,
+        navigator: frame.navigator,
+        store,
+        screen: platform.screen,
+      }).ask(),
+    toast: frame.toast,
+    logger,
+  });
+  return { prompter, saver, actions: { files: saver.actions() } };
+}

@@ -1,0 +1,129 @@
+import { StoreKey } from '../base/store-keys.ts';
+import type { ScreenSurface } from '../platform/screen-surface.ts';
+import type { AppNavigator } from '../shell/app-navigator.ts';
+import type { DesignScale } from '../shell/kit/design-scale.ts';
+import { DialogStyles } from '../shell/kit/dialog-styles.ts';
+import { TapTarget } from '../shell/kit/tap-target.ts';
+import type { LocalStore } from '../shell/local-store.ts';
+import { box, column, row, stack, text } from '../ui/build.ts';
+import { rgb, white } from '../ui/color.ts';
+import type { ViewNode } from '../ui/nodes.ts';
+import { StatefulView } from '../ui/view.ts';
+
+export interface SaveConsentSheetOptions {
+  readonly scale: DesignScale;
+  readonly navigator: AppNavigator;
+  readonly store: LocalStore;
+  readonly screen: ScreenSurface;
+}
+
+const ink = rgb('121212');
+/** How long the sheet takes to slide up into place. */
+const SLIDE_MS = 250;
+
+/**
+ * Asks along the bottom edge of the screen whether a file may be saved into the Downloads folder.
+ * "同意" agrees, and with "不再提示" ticked it stores that the question is not to be asked again;
+ * "拒绝", a tap outside the sheet or dragging it down do not agree.
+ */
+export class SaveConsentSheet extends StatefulView {
+  private neverShowAgain = false;
+
+  constructor(private readonly options: SaveConsentSheetOptions) {
+    super();
+  }
+
+  /** Shows the sheet; completes with true when the user agreed. */
+  async ask(): Promise<boolean> {
+    return (await this.options.navigator.showBottomSheet<boolean>(this)) === true;
+  }
+
+  build(): ViewNode {
+    const { scale, screen, navigator, store } = this.options;
+    const styles = new DialogStyles(scale);
+    const u = (units: number): number => scale.length(units);
+    const radius = u(16);
+    const toggle = (): void => {
+      this.setState(() => {
+        this.neverShowAgain = !this.neverShowAgain;
+      });
+    };
+    const neverShowRow = TapTarget(
+      row(
+        [
+          {
+            kind: 'checkbox',
+            key: 'save-consent-never-show',
+            checked: this.neverShowAgain,
+            onChange: toggle,
+            size: u(16),
+            color: rgb('17181B'),
+            borderRadius: u(3),
+            border: { width: 1, color: rgb('17181B') },
+          },
+          box({ width: u(6) }),
+          text('不再提示', { size: scale.fontSize(14), color: rgb('666666') }),
+        ],
+        { mainAxis: 'center', style: { padding: { top: u(6), right: u(12), bottom: u(6), left: u(12) } } },
+      ),
+      toggle,
+      'save-consent-never-show-row',
+    );
+    const buttons = row(
+      [
+        TapTarget(
+          box(styles.secondaryButton, text('拒绝', styles.secondaryLabel)),
+          () => {
+            navigator.closeView(this, false);
+          },
+          'save-consent-refuse',
+        ),
+        TapTarget(
+          box(styles.primaryButton, text('同意', styles.primaryLabel)),
+          () => {
+            if (this.neverShowAgain) void store.setFlag(StoreKey.neverShowSaveConsent);
+            navigator.closeView(this, true);
+          },
+          'save-consent-agree',
+        ),
+      ],
+      { mainAxis: 'spaceAround', style: { width: 'fill' } },
+    );
+    const panel = column(
+      [
+        text('温馨提示', { size: scale.fontSize(17), weight: 700, color: ink, align: 'center' }),
+        box({ height: u(15) }),
+        text('是否同意保存文件到下载目录', { size: scale.fontSize(15), color: ink, align: 'center' }),
+        box({ height: u(12) }),
+        neverShowRow,
+        box({ height: u(16) }),
+        buttons,
+      ],
+      {
+        crossAxis: 'center',
+        style: {
+          width: 'fill',
+          background: white,
+          borderRadius: radius,
+          padding: {
+            top: u(22),
+            right: u(20),
+            bottom: u(20) + screen.metrics().safeArea.bottom,
+            left: u(20),
+          },
+        },
+      },
+    );
+    // Only the top corners are round: a white strip beneath fills the bottom ones.
+    const bottomCorners = box({
+      placement: { left: 0, right: 0, bottom: 0 },
+      height: radius,
+      background: white,
+    });
+    return stack(
+      [bottomCorners, panel],
+      { width: 'fill', slide: { from: 'bottom', ms: SLIDE_MS } },
+      'save-consent-sheet',
+    );
+  }
+}

@@ -1,0 +1,207 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const root = fileURLToPath(new URL('../../', import.meta.url));
+const fixture = fileURLToPath(new URL('./fixtures/device/', import.meta.url));
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+declare global {
+  interface Window {
+    askMedia?: (constraints: MediaStreamConstraints) => Promise<{ kind: string; state: string }[] | string>;
+    savePoemCard?: () => Promise<unknown>;
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => {
+        resolve(typeof address === 'object' && address ? address.port : 0);
+      });
+    });
+  });
+}
+
+interface Running {
+  readonly process: ChildProcess;
+  readonly browser: Browser;
+  readonly page: Page;
+  readonly output: string[];
+}
+
+/**
+ * The app as `npm start` runs it, headless, with the device fixture page as its web application,
+ * driven from outside through the screen's DevTools endpoint as a person would.
+ */
+describe('permissions and saved files, driven through --cdp-port', () => {
+  let home: string;
+  let devPort: number;
+  let running: Running | undefined;
+
+  beforeAll(async () => {
+    home = await mkdtemp(join(tmpdir(), 'lumora-device-e2e-'));
+    devPort = await freePort();
+  });
+  afterAll(async () => {
+    await stop();
+    await rm(home, { recursive: true, force: true });
+  });
+
+  async function start(): Promise<Page> {
+    const cdpPort = await freePort();
+    const devServer = `http://127.0.0.1:${devPort}`;
+    const output: string[] = [];
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'src/main.ts',
+        '--headless',
+        '--home',
+        home,
+        '--web',
+        fixture,
+        '--cdp-port',
+        String(cdpPort),
+      ],
+      {
+        cwd: root,
+        env: {
+          ...process.env,
+          LUMORA_DEV_SERVER_PORT: String(devPort),
+          LUMORA_API_BASE_URL: `${devServer}/`,
+          LUMORA_AGREEMENT_DOCUMENT_HOST: devServer,
+          LUMORA_WECHAT_OAUTH_HOST: devServer,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      if (output.join('').includes('localhostServer 启动成功')) break;
+      if (child.exitCode !== null || Date.now() > deadline)
+        throw new Error(`the app did not start:\n${output.join('')}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
+    const page = browser.contexts()[0]?.pages()[0];
+    if (!page) throw new Error('no screen page');
+    running = { process: child, browser, page, output };
+    return page;
+  }
+
+  async function stop(): Promise<void> {
+    if (!running) return;
+    const { process: child, browser } = running;
+    running = undefined;
+    await browser.close();
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+  }
+
+  /** The web application's frame, once its page is there. */
+  async function webFrame(page: Page): Promise<Frame> {
+    await page.frameLocator('iframe').locator('#ready').waitFor({ timeout: 20_000 });
+    const frame = page.frames().find((candidate) => candidate.url().startsWith('http://localhost:'));
+    if (!frame) throw new Error('no web application frame');
+    return frame;
+  }
+
+  function current(): { readonly page: Page; readonly web: Promise<Frame> } {
+    if (!running) throw new Error('the app is not running');
+    return { page: running.page, web: webFrame(running.page) };
+  }
+
+  it('asks for the microphone with the host dialog, and "允许" gives the page a live audio track', async () => {
+    const page = await start();
+    await page.getByText('用户协议与隐私政策提示').waitFor({ timeout: 10_000 });
+    await page.getByText('同意并继续').click();
+    await page.getByText('设备号临时登录').click();
+    await page.getByText('同意并继续').click();
+    const web = await webFrame(page);
+    const tracks = web.evaluate(() => window.askMedia?.({ audio: true }));
+    await page.getByText('需要您的麦克风权限', { exact: true }).waitFor();
+    await page.getByText('要允许“Lumora”录制音频吗？').waitFor();
+    await page.getByText('允许', { exact: true }).click();
+    expect(await tracks).toEqual([{ kind: 'audio', state: 'live' }]);
+    await page.getByText('需要您的麦克风权限', { exact: true }).waitFor({ state: 'detached' });
+    expect(running?.output.join('')).toContain('📷 收到权限请求：[microphone]');
+  });
+
+  it('keeps the microphone allowed across a restart: the page gets it without asking', async () => {
+    await stop();
+    const kept = JSON.parse(await readFile(join(home, 'permissions.json'), 'utf8')) as Record<
+      string,
+      unknown
+    >;
+    expect(kept.microphone).toEqual({ status: 'granted', refusals: 0 });
+    const page = await start();
+    const web = await webFrame(page);
+    expect(await web.evaluate(() => window.askMedia?.({ audio: true }))).toEqual([
+      { kind: 'audio', state: 'live' },
+    ]);
+    expect(await page.getByText('要允许“Lumora”录制音频吗？').count()).toBe(0);
+  });
+
+  it('refuses the camera, then for good, points to the settings, and the settings page allows it', async () => {
+    const { page, web: webReady } = current();
+    const web = await webReady;
+    const askCamera = (): Promise<unknown> => web.evaluate(() => window.askMedia?.({ video: true }));
+    const first = askCamera();
+    await page.getByText('要允许“Lumora”拍摄照片和录制视频吗？').waitFor();
+    expect(await page.getByText('不再询问').count()).toBe(0);
+    await page.getByText('拒绝', { exact: true }).click();
+    expect(await first).toBe('NotAllowedError');
+
+    const second = askCamera();
+    await page.getByText('不再询问').click();
+    expect(await second).toBe('NotAllowedError');
+
+    const third = askCamera();
+    await page.getByText('请在设置中开启相机权限, 辅助您测量角度').waitFor();
+    expect(await third).toBe('NotAllowedError');
+    expect(await page.getByText('要允许“Lumora”拍摄照片和录制视频吗？').count()).toBe(0);
+
+    await web.evaluate(() => window.lumora?.callHandler('main', { action: 'openPermission' }));
+    await page.locator('[data-key="system-permission-camera"]').getByText('未允许（不再询问）').click();
+    await page.locator('[data-key="system-permission-camera"]').getByText('已允许').waitFor();
+    await page.locator('#back').click();
+    expect(await askCamera()).toEqual([{ kind: 'video', state: 'live' }]);
+  });
+
+  it('saves the poem card twice, as poem.png and poem1.png, both whole PNG files', async () => {
+    const { page, web: webReady } = current();
+    const web = await webReady;
+    const first = web.evaluate(() => window.savePoemCard?.());
+    await page.getByText('温馨提示').waitFor();
+    await page.getByText('不再提示').click();
+    await page.getByText('同意', { exact: true }).click();
+    expect(await first).toBe(true);
+    await page.getByText('文件保存成功: /storage/emulated/0/Download/Lumora/poem.png').waitFor();
+    expect(await web.evaluate(() => window.savePoemCard?.())).toBe(true);
+    await page.getByText('文件保存成功: /storage/emulated/0/Download/Lumora/poem1.png').waitFor();
+
+    const folder = join(home, 'device', 'storage', 'emulated', '0', 'Download', 'Lumora');
+    expect((await readdir(folder)).sort()).toEqual(['poem.png', 'poem1.png']);
+    for (const name of ['poem.png', 'poem1.png']) {
+      const bytes = await readFile(join(folder, name));
+      expect([...bytes.subarray(0, 8)]).toEqual(PNG_SIGNATURE);
+      // The first chunk is the image header, 120 × 80 as the page drew it.
+      expect(bytes.subarray(12, 16).toString('latin1')).toBe('IHDR');
+      expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([120, 80]);
+    }
+  });
+});
