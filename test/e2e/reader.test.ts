@@ -1,40 +1,130 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LocalStore } from '../../src/shell/local-store.ts';
-import { startDesktopApp, type DesktopApp } from './desktop-app.ts';
+import { packagedWeb, startDesktopApp, type DesktopApp } from './desktop-app.ts';
+
+/** The frame of the reader, once the reader is ready in it. */
+async function readerFrame(desktop: DesktopApp): Promise<Frame> {
+  const page = desktop.host.chromium.page;
+  const port = desktop.app.localhostServer.server?.port;
+  for (;;) {
+    const frame = page.frames().find((f) => f.url().startsWith(`http://localhost:${port}/`));
+    if (frame && (await frame.locator('#app[data-ready="true"]').count()) > 0) return frame;
+    await page.waitForTimeout(50);
+  }
+}
+
+/** The number of works of an author in the built corpus. */
+async function worksOfAuthor(name: string): Promise<number> {
+  const catalogue = JSON.parse(await readFile(join(packagedWeb, 'corpus', 'catalogue.json'), 'utf8')) as {
+    authors: string;
+  };
+  const { authors } = JSON.parse(await readFile(join(packagedWeb, 'corpus', catalogue.authors), 'utf8')) as {
+    authors: { name: string; works: string[] }[];
+  };
+  return authors
+    .filter((author) => author.name === name)
+    .reduce((sum, author) => sum + author.works.length, 0);
+}
 
 describe('the packaged reader in the shell', () => {
   let desktop: DesktopApp;
+  let reader: Frame;
 
   beforeAll(async () => {
     desktop = await startDesktopApp();
     desktop.app.frame.navigator.replaceAllWithRoute('/home');
+    reader = await readerFrame(desktop);
   });
   afterAll(async () => {
     await desktop.stop();
   });
 
+  /** Opens the first poem of 唐诗三百首 from the home page. */
+  async function openFirstPoem(): Promise<string> {
+    await reader.locator('.collection-card', { hasText: '唐诗三百首' }).click();
+    await reader.locator('.work-list .work-link').first().click();
+    const poem = reader.locator('#poem[data-poem-id]');
+    await poem.waitFor();
+    return (await poem.getAttribute('data-poem-id')) ?? '';
+  }
+
   it('reads its safe-area padding from the app and keeps favourites in shared storage', async () => {
-    const reader = desktop.host.chromium.page.frameLocator('iframe');
-    await reader.locator('#app[data-ready="true"]').waitFor();
     await expect
       .poll(() => reader.locator('#app').evaluate((app) => getComputedStyle(app).paddingTop))
       .toBe('24px');
-    await reader.locator('#poem-list li[data-poem-id="jing-ye-si"]').click();
-    await reader.locator('#poem[data-poem-id="jing-ye-si"]').waitFor();
+    const id = await openFirstPoem();
     await reader.locator('#favourite-button').click();
     const store = desktop.app.registry.find(LocalStore);
-    await expect.poll(() => store.getString('shared_web_storage_favourites')).toContain('jing-ye-si');
+    await expect.poll(() => store.getString('shared_web_storage_favourites')).toContain(id);
   });
 
-  it('turns to landscape for reading and back, and lights the bar icons for the dark theme', async () => {
+  it('turns to landscape for reading, in vertical columns, and back, and lights the bar icons for the dark theme', async () => {
     const { page, systemUi } = desktop.host.chromium;
-    const reader = page.frameLocator('iframe');
     await reader.locator('#landscape-toggle').click();
     await expect.poll(() => page.viewportSize()).toEqual({ width: 812, height: 375 });
+    expect(await reader.locator('#page').evaluate((main) => getComputedStyle(main).writingMode)).toBe(
+      'vertical-rl',
+    );
     await reader.locator('#landscape-toggle').click();
     await expect.poll(() => page.viewportSize()).toEqual({ width: 375, height: 812 });
-    await reader.locator('#back-button').click();
     await reader.locator('#theme-toggle').click();
     await expect.poll(() => systemUi.barStyle.statusBarIconBrightness).toBe('light');
+  });
+
+  it('reloads a deep link to the same poem', async () => {
+    const id = await reader.locator('#poem').getAttribute('data-poem-id');
+    const address = reader.url();
+    expect(address).toContain(`p=poem&id=${id ?? ''}`);
+    await reader.evaluate(() => {
+      location.reload();
+    });
+    reader = await readerFrame(desktop);
+    await reader.locator(`#poem[data-poem-id="${id ?? ''}"]`).waitFor();
+    expect(reader.url()).toBe(address);
+  });
+
+  it('lists an author’s works on the author page', async () => {
+    await reader.locator('#poem-author').click();
+    const name = (await reader.locator('#page-title').textContent()) ?? '';
+    const count = await worksOfAuthor(name);
+    expect(count).toBeGreaterThan(0);
+    await expect
+      .poll(() => reader.locator('.author .intro-meta').allTextContents())
+      .toEqual(expect.arrayContaining([expect.stringContaining('收录')]));
+    const shown = await reader
+      .locator('.author .intro-meta')
+      .allTextContents()
+      .then((texts) => texts.reduce((sum, text) => sum + Number(/收录 (\d+) 首/.exec(text)?.[1] ?? 0), 0));
+    expect(shown).toBe(count);
+    const rows = reader.locator('.author-works .work-link');
+    expect(await rows.count()).toBeGreaterThan(0);
+    expect(await rows.count()).toBeLessThanOrEqual(count);
+    await rows.first().click();
+    await reader.locator('#poem[data-poem-id]').waitFor();
+    expect(await reader.locator('#poem-author').textContent()).toBe(name);
+  });
+
+  it('walks back through three reader pages with the system back button, and only then reaches the app', async () => {
+    const page = desktop.host.chromium.page;
+    // The reader's own back buttons lead back to its first page.
+    while ((await reader.locator('#app[data-page="home"]').count()) === 0) {
+      await reader.locator('#back-button').click();
+    }
+    await reader.locator('.collection-card', { hasText: '宋词三百首' }).click();
+    await reader.locator('.work-list .work-link').first().click();
+    await reader.locator('#next-poem').click();
+    const pages = ['poem', 'poem', 'collection', 'home'];
+    for (const [step, shown] of pages.entries()) {
+      await reader.locator(`#app[data-page="${shown}"]`).waitFor();
+      if (step < pages.length - 1) await page.locator('#back').click();
+    }
+    // At the reader's first page the press is the app's: it stays at its root, the reader with it.
+    await page.locator('#back').click();
+    await desktop.app.frame.navigator.systemBack();
+    expect(desktop.app.frame.navigator.routeNames()).toEqual(['/home']);
+    expect(await reader.locator('#app').getAttribute('data-page')).toBe('home');
   });
 });

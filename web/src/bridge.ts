@@ -11,9 +11,14 @@ import {
   type LumoraBridge,
   type MainAnswer,
   type MainMessage,
+  type ExplainedTranslation,
   type PageEvent,
   type PageTheme,
   type ScreenShape,
+  type SpeechConfig,
+  type SpeechEvent,
+  type SpeechVoice,
+  EXPLAINED_SECTIONS,
 } from '../../src/protocol/bridge-protocol.ts';
 import type { KeyValueStore } from './storage.ts';
 
@@ -91,7 +96,106 @@ export function parseAppConfig(answer: unknown): AppConfig | undefined {
  * does nothing, so callers need not check where the page runs.
  */
 export class NativeServices {
-  constructor(private readonly bridge: LumoraBridge | undefined) {}
+  private readonly speechListeners = new Set<(event: SpeechEvent) => void>();
+
+  constructor(
+    private readonly bridge: LumoraBridge | undefined,
+    messages?: NativeMessages,
+  ) {
+    if (messages === undefined) return;
+    const forward = (event: SpeechEvent): void => {
+      for (const listener of [...this.speechListeners]) listener(event);
+    };
+    messages.on('flutterTtsOnStart', (message) => {
+      const index = message.index;
+      if (typeof index === 'number') forward({ action: 'flutterTtsOnStart', index });
+    });
+    messages.on('flutterTtsOnEnd', () => {
+      forward({ action: 'flutterTtsOnEnd' });
+    });
+    messages.on('flutterTtsOnError', () => {
+      forward({ action: 'flutterTtsOnError' });
+    });
+  }
+
+  /** Hears the speech events of the app; returns the function that stops listening. */
+  onSpeech(listener: (event: SpeechEvent) => void): () => void {
+    this.speechListeners.add(listener);
+    return () => {
+      this.speechListeners.delete(listener);
+    };
+  }
+
+  /** Reads one sentence aloud through the speech engine; its events follow on `onSpeech`. */
+  async speakSentence(id: number, text: string, config: SpeechConfig): Promise<void> {
+    await this.main({ action: 'flutterSpeechSpeak', sentence: { id, text }, config });
+  }
+
+  async cancelSpeech(): Promise<void> {
+    await this.main({ action: 'flutterSpeechCancel' });
+  }
+
+  async pauseSpeech(): Promise<void> {
+    await this.main({ action: 'flutterSpeechPause' });
+  }
+
+  async resumeSpeech(): Promise<void> {
+    await this.main({ action: 'flutterSpeechResume' });
+  }
+
+  /** The speech engine's voices; an empty list when there are none or the answer is unusable. */
+  async voices(): Promise<SpeechVoice[]> {
+    const answer: unknown = await this.main({ action: 'flutterSpeechGetVoices' });
+    if (!Array.isArray(answer)) return [];
+    const voices: SpeechVoice[] = [];
+    for (const item of answer as unknown[]) {
+      if (!isRecord(item) || typeof item.name !== 'string' || item.name === '') continue;
+      const locale = text(item.locale);
+      voices.push(
+        typeof item.label === 'string' && item.label !== ''
+          ? { name: item.name, locale, label: item.label }
+          : { name: item.name, locale },
+      );
+    }
+    return voices;
+  }
+
+  /** Has the app render the text's audio ahead; true once "speak" can play it at once. */
+  async prepareSpeech(data: string, config: SpeechConfig): Promise<boolean> {
+    return (await this.main({ action: 'prepareSpeech', data, config })) === true;
+  }
+
+  /** Plays the audio prepared for exactly this text. */
+  async playPrepared(data: string): Promise<void> {
+    await this.main({ action: 'speak', data, lang: 'zh-CN' });
+  }
+
+  /** The machine translation of a Chinese text into English; "" when there is none. */
+  async translate(data: string): Promise<string> {
+    const answer: unknown = await this.main({ action: 'translate', data, fromLang: 'zh', toLang: 'en' });
+    return typeof answer === 'string' ? answer : '';
+  }
+
+  /** The explained translation of a passage; undefined when the answer is missing or has no section. */
+  async explain(data: string): Promise<ExplainedTranslation | undefined> {
+    const answer: unknown = await this.main({ action: 'translateWord', data, fromLang: 'zh', toLang: 'en' });
+    if (!isRecord(answer)) return undefined;
+    const explained: ExplainedTranslation = {
+      translate: text(answer.translate),
+      explain: text(answer.explain),
+      lexicon: text(answer.lexicon),
+      grammar: text(answer.grammar),
+      speak: text(answer.speak),
+      eg: text(answer.eg),
+      all: text(answer.all),
+    };
+    return EXPLAINED_SECTIONS.some((section) => explained[section].trim() !== '') ? explained : undefined;
+  }
+
+  /** Saves a file in the device's Downloads folder; true once the app has written it. */
+  async saveFile(name: string, data: string, type: string): Promise<boolean> {
+    return (await this.main({ action: 'saveFile', name, data, type })) === true;
+  }
 
   get inApp(): boolean {
     return this.bridge !== undefined;

@@ -49,20 +49,32 @@ function memoryStore(): KeyValueStore {
 }
 
 /**
- * Runs the store's operations one after another, in the order they were asked for, so that two
- * quick writes of the same key can never land in the opposite order. A failed operation fails its
- * own caller only.
+ * Keeps the store's operations in the order they were asked for: a write waits for everything
+ * asked before it, so that two quick writes of the same key can never land in the opposite order,
+ * and a read waits for the writes asked before it, so that it sees them. Reads between two writes
+ * run side by side, as the reader's start-up asks for several keys at once. A failed operation
+ * fails its own caller only.
  */
 export function inOrder(store: KeyValueStore): KeyValueStore {
-  let last: Promise<unknown> = Promise.resolve();
-  const queue = <T>(operation: () => Promise<T>): Promise<T> => {
-    const next = last.then(operation);
-    last = next.catch(() => undefined);
+  /** Settles once every operation asked so far has. */
+  let everything: Promise<unknown> = Promise.resolve();
+  /** Settles once every write asked so far has. */
+  let writes: Promise<unknown> = Promise.resolve();
+  const settled = (operation: Promise<unknown>): Promise<unknown> => operation.catch(() => undefined);
+  const read = <T>(operation: () => Promise<T>): Promise<T> => {
+    const next = writes.then(operation);
+    everything = Promise.all([everything, settled(next)]);
+    return next;
+  };
+  const write = (operation: () => Promise<void>): Promise<void> => {
+    const next = everything.then(operation);
+    everything = settled(next);
+    writes = everything;
     return next;
   };
   return {
-    get: (key) => queue(() => store.get(key)),
-    set: (key, value) => queue(() => store.set(key, value)),
-    remove: (key) => queue(() => store.remove(key)),
+    get: (key) => read(() => store.get(key)),
+    set: (key, value) => write(() => store.set(key, value)),
+    remove: (key) => write(() => store.remove(key)),
   };
 }

@@ -1,0 +1,137 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type FrameLocator, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const root = fileURLToPath(new URL('../../', import.meta.url));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => {
+        resolve(typeof address === 'object' && address ? address.port : 0);
+      });
+    });
+  });
+}
+
+interface Running {
+  readonly process: ChildProcess;
+  readonly browser: Browser;
+  readonly page: Page;
+}
+
+/**
+ * A reader's session across a restart, in the app as `npm start` runs it, driven from outside
+ * through the screen's DevTools endpoint as a person would.
+ */
+describe('reading with the settings and history kept across a restart, driven through --cdp-port', () => {
+  let home: string;
+  let devPort: number;
+  let running: Running | undefined;
+
+  beforeAll(async () => {
+    home = await mkdtemp(join(tmpdir(), 'lumora-reader-'));
+    devPort = await freePort();
+  });
+  afterAll(async () => {
+    await stop();
+    await rm(home, { recursive: true, force: true });
+  });
+
+  async function start(): Promise<FrameLocator> {
+    const cdpPort = await freePort();
+    const devServer = `http://127.0.0.1:${devPort}`;
+    const output: string[] = [];
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'src/main.ts', '--headless', '--home', home, '--cdp-port', String(cdpPort)],
+      {
+        cwd: root,
+        env: {
+          ...process.env,
+          LUMORA_DEV_SERVER_PORT: String(devPort),
+          LUMORA_API_BASE_URL: `${devServer}/`,
+          LUMORA_AGREEMENT_DOCUMENT_HOST: devServer,
+          LUMORA_WECHAT_OAUTH_HOST: devServer,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    const deadline = Date.now() + 30_000;
+    while (!output.join('').includes('localhostServer 启动成功')) {
+      if (child.exitCode !== null || Date.now() > deadline)
+        throw new Error(`the app did not start:\n${output.join('')}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
+    const page = browser.contexts()[0]?.pages()[0];
+    if (!page) throw new Error('no screen page');
+    running = { process: child, browser, page };
+    return page.frameLocator('iframe');
+  }
+
+  async function stop(): Promise<void> {
+    if (!running) return;
+    const { process: child, browser } = running;
+    running = undefined;
+    await browser.close();
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+  }
+
+  const lineSize = (reader: FrameLocator): Promise<string> =>
+    reader
+      .locator('.poem-line')
+      .first()
+      .evaluate((line) => getComputedStyle(line).fontSize);
+
+  it('finds 静夜思 by its initials, reads it with pinyin in larger type', async () => {
+    const reader = await start();
+    const page = running?.page;
+    if (!page) throw new Error('the app is not running');
+    await page.getByText('同意并继续').click({ timeout: 15_000 });
+    await page.getByText('设备号临时登录').click();
+    await page.getByText('同意并继续').click();
+    await reader.locator('#app[data-ready="true"]').waitFor({ timeout: 20_000 });
+
+    await reader.locator('#home-search').click();
+    await reader.locator('#search-input').fill('jys');
+    const first = reader.locator('#search-results .hit').first();
+    await expect.poll(() => first.locator('.hit-title').textContent(), { timeout: 15_000 }).toBe('静夜思');
+    await first.click();
+    await reader.locator('#poem[data-poem-id]').waitFor();
+    expect(await reader.locator('.poem-title').textContent()).toBe('静夜思');
+
+    await reader.locator('#pinyin-toggle').click();
+    await reader.locator('#poem[data-pinyin="on"] rt').first().waitFor();
+    expect(await reader.locator('.poem-title rt').allTextContents()).toEqual(['jìng', 'yè', 'sī']);
+    const before = await lineSize(reader);
+    await reader.locator('#font-larger').click();
+    await expect.poll(() => lineSize(reader)).not.toBe(before);
+    expect(parseFloat(await lineSize(reader))).toBeGreaterThan(parseFloat(before));
+  });
+
+  it('keeps the size, the pinyin and the poem in the history after a restart', async () => {
+    const page = running?.page;
+    const size = page ? await lineSize(page.frameLocator('iframe')) : '';
+    await stop();
+    const reader = await start();
+    await reader.locator('#app[data-ready="true"]').waitFor({ timeout: 20_000 });
+    const recent = reader.locator('#home-recent .work-link').first();
+    expect(await recent.locator('.work-title').textContent()).toBe('静夜思');
+    await recent.click();
+    await reader.locator('#poem[data-pinyin="on"] rt').first().waitFor();
+    expect(await lineSize(reader)).toBe(size);
+  });
+});

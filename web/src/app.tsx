@@ -1,0 +1,200 @@
+import type { JSX } from 'preact';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { AppContext, useWatch, type AppServices } from './app-context.ts';
+import {
+  describeFailure,
+  type AppConfig,
+  type Insets,
+  type NativeServices,
+  type Orientation,
+  type Theme,
+} from './bridge.ts';
+import type { Corpus } from './corpus/corpus.ts';
+import type { Catalogue } from './corpus/types.ts';
+import type { Favourites } from './favourites.ts';
+import { Menu } from './menu.tsx';
+import type { Navigation } from './navigation.ts';
+import { AboutPage } from './pages/about.tsx';
+import { AuthorPage } from './pages/author.tsx';
+import { AuthorsPage } from './pages/authors.tsx';
+import { BrowsePage } from './pages/browse.tsx';
+import { CollectionPage } from './pages/collection.tsx';
+import { FavouritesPage } from './pages/favourites.tsx';
+import { FlowersPage } from './pages/flowers.tsx';
+import { HomePage } from './pages/home.tsx';
+import { PoemPage } from './pages/poem.tsx';
+import { RecentPage } from './pages/recent.tsx';
+import { SearchPage } from './pages/search.tsx';
+import type { Route } from './router.ts';
+import type { SearchClient } from './search/client.ts';
+import type { ReadingSettings } from './state/reading.ts';
+import type { RecentRead } from './state/recents.ts';
+import type { StoredValue } from './state/stored.ts';
+
+/** How long the window must stay still before the insets are asked for again. */
+const RESIZE_SETTLE_MS = 150;
+/** How long a notice stays. */
+const NOTICE_MS = 2000;
+
+/** What the app is drawn with: its services, with the catalogue and the stored values already read. */
+export interface AppProps {
+  readonly native: NativeServices;
+  readonly corpus: Corpus;
+  readonly catalogue: Catalogue;
+  /** The app's configuration as read before the first drawing; undefined outside the app. */
+  readonly config: AppConfig | undefined;
+  readonly search: SearchClient;
+  readonly favourites: Favourites;
+  readonly reading: StoredValue<ReadingSettings>;
+  readonly recents: StoredValue<readonly RecentRead[]>;
+  readonly theme: StoredValue<Theme>;
+  readonly navigation: Navigation;
+}
+
+/** The page of a route. Filters and a search as it is typed change a page's props, not the page. */
+function pageOf(route: Route): { readonly key: string; readonly element: JSX.Element } {
+  switch (route.page) {
+    case 'home':
+      return { key: 'home', element: <HomePage /> };
+    case 'collection':
+      return { key: `collection:${route.id}`, element: <CollectionPage id={route.id} /> };
+    case 'poem':
+      return { key: `poem:${route.id}`, element: <PoemPage id={route.id} /> };
+    case 'author':
+      return { key: `author:${route.name}`, element: <AuthorPage name={route.name} /> };
+    case 'authors':
+      return { key: 'authors', element: <AuthorsPage dynasty={route.dynasty} /> };
+    case 'search':
+      return { key: 'search', element: <SearchPage query={route.query} /> };
+    case 'flowers':
+      return { key: 'flowers', element: <FlowersPage character={route.character} /> };
+    case 'browse':
+      return { key: 'browse', element: <BrowsePage dynasty={route.dynasty} group={route.group} /> };
+    case 'favourites':
+      return { key: 'favourites', element: <FavouritesPage /> };
+    case 'recent':
+      return { key: 'recent', element: <RecentPage /> };
+    case 'about':
+      return { key: 'about', element: <AboutPage /> };
+  }
+}
+
+/** The shape the viewport has now, which is what the app turns from. */
+function viewportOrientation(): Orientation {
+  return window.innerWidth > window.innerHeight ? 'landscape' : 'portrait';
+}
+
+function warn(what: string): (error: unknown) => void {
+  return (error) => {
+    console.warn(`lumora: ${describeFailure(what, error)}`, error);
+  };
+}
+
+function insetStyle(insets: Insets | undefined): Record<string, string> {
+  const style: Record<string, string> = {};
+  for (const side of ['top', 'bottom', 'left', 'right'] as const)
+    style[`--safe-${side}`] = `${insets?.[side] ?? 0}px`;
+  return style;
+}
+
+export function App(props: AppProps): JSX.Element {
+  const { native, catalogue, favourites, theme, navigation } = props;
+  useWatch(navigation, theme);
+  const [config, setConfig] = useState<AppConfig | undefined>(props.config);
+  const [readingMode, setMode] = useState<Orientation>('portrait');
+  const [notice, setNotice] = useState<string | undefined>(undefined);
+  /** Screen turns run one after another, so each one sees the shape the last one left. */
+  const turning = useRef<Promise<void>>(Promise.resolve());
+  /** Only the answer to the latest request for the app's configuration is applied. */
+  const configRequest = useRef(0);
+  const noticeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const refreshConfig = useCallback(() => {
+    const request = ++configRequest.current;
+    native.appConfig().then((answer) => {
+      if (request === configRequest.current && answer !== undefined) setConfig(answer);
+    }, warn('the app configuration could not be read'));
+  }, [native]);
+
+  // The app's configuration: read before the first drawing, again each time the menu opens (the
+  // version may have been stored since), and after the screen turns, which moves the system bars.
+  useEffect(() => {
+    if (!native.inApp) return undefined;
+    let settle: ReturnType<typeof setTimeout> | undefined;
+    const resized = (): void => {
+      clearTimeout(settle);
+      settle = setTimeout(refreshConfig, RESIZE_SETTLE_MS);
+    };
+    window.addEventListener('resize', resized);
+    return () => {
+      window.removeEventListener('resize', resized);
+      clearTimeout(settle);
+    };
+  }, [native, refreshConfig]);
+  useEffect(() => {
+    if (navigation.menuOpen) refreshConfig();
+  }, [navigation.menuOpen, refreshConfig]);
+
+  useLayoutEffect(() => {
+    document.documentElement.dataset.theme = theme.value;
+  }, [theme.value]);
+  useEffect(() => {
+    native.setSystemBarTheme(theme.value).catch(warn('the system bars could not follow the theme'));
+  }, [theme.value, native]);
+
+  useEffect(() => {
+    favourites.migrate(catalogue.legacy).catch(warn('the favourites could not be saved'));
+  }, [catalogue, favourites]);
+
+  const setReadingMode = useCallback(
+    (mode: Orientation) => {
+      setMode(mode);
+      turning.current = turning.current
+        .then(async () => {
+          if (viewportOrientation() !== mode) await native.turnScreen(mode);
+        })
+        .catch(warn('the screen could not be turned'));
+    },
+    [native],
+  );
+
+  // Landscape is a way of reading a poem: leaving the poem turns the screen back.
+  const route = navigation.route;
+  useEffect(() => {
+    if (route.page !== 'poem' && readingMode === 'landscape') setReadingMode('portrait');
+  }, [route.page, readingMode, setReadingMode]);
+
+  const notify = useCallback((text: string) => {
+    setNotice(text);
+    clearTimeout(noticeTimer.current);
+    noticeTimer.current = setTimeout(() => {
+      setNotice(undefined);
+    }, NOTICE_MS);
+  }, []);
+
+  const services = useMemo<AppServices>(
+    () => ({ ...props, notify, readingMode, setReadingMode }),
+    [props, notify, readingMode, setReadingMode],
+  );
+
+  const page = pageOf(route);
+  return (
+    <div
+      id="app"
+      data-ready="true"
+      data-page={route.page}
+      data-orientation={readingMode}
+      style={insetStyle(config?.insets)}
+    >
+      <AppContext.Provider value={services}>
+        <div key={page.key} class="page-frame">
+          {page.element}
+        </div>
+        <Menu config={config} />
+      </AppContext.Provider>
+      <div class="notice" role="status" aria-live="polite">
+        {notice === undefined ? null : <span class="notice-text">{notice}</span>}
+      </div>
+    </div>
+  );
+}

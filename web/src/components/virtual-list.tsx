@@ -1,0 +1,80 @@
+import type { ComponentChildren, JSX } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useScroller } from './page.tsx';
+
+/** Rows drawn beyond each edge of the view, so that a quick flick does not show empty rows. */
+const OVERSCAN = 8;
+
+interface VirtualListProps<T> {
+  readonly items: readonly T[];
+  /** Every row has this height in CSS pixels. */
+  readonly rowHeight: number;
+  readonly label: string;
+  readonly row: (item: T, index: number) => ComponentChildren;
+  readonly class?: string;
+}
+
+/**
+ * A list of rows of one height that draws only the rows in view of the page's scroll area, so that
+ * a list of thousands scrolls as smoothly as one of ten.
+ */
+export function VirtualList<T>({
+  items,
+  rowHeight,
+  label,
+  row,
+  class: className,
+}: VirtualListProps<T>): JSX.Element {
+  const scroller = useScroller();
+  const list = useRef<HTMLUListElement>(null);
+  const [range, setRange] = useState<readonly [number, number]>([0, Math.min(items.length, 30)]);
+
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (scroller === undefined || element === null) return undefined;
+    const measure = (): void => {
+      // The list's top within the scroll area's content.
+      const top =
+        element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      const viewTop = scroller.scrollTop - top;
+      const first = Math.max(0, Math.floor(viewTop / rowHeight) - OVERSCAN);
+      const last = Math.min(
+        items.length,
+        Math.ceil((viewTop + scroller.clientHeight) / rowHeight) + OVERSCAN,
+      );
+      setRange((current) =>
+        current[0] === first && current[1] === last ? current : [first, Math.max(first, last)],
+      );
+    };
+    measure();
+    scroller.addEventListener('scroll', measure, { passive: true });
+    const resize = new ResizeObserver(measure);
+    resize.observe(scroller);
+    return () => {
+      scroller.removeEventListener('scroll', measure);
+      resize.disconnect();
+    };
+  }, [scroller, items, rowHeight]);
+
+  const [first, last] = range;
+  const rows: JSX.Element[] = [];
+  for (let index = first; index < Math.min(last, items.length); index++) {
+    const item = items[index];
+    if (item === undefined) continue;
+    rows.push(
+      <li key={index} class="virtual-row" style={{ top: `${index * rowHeight}px`, height: `${rowHeight}px` }}>
+        {row(item, index)}
+      </li>,
+    );
+  }
+  return (
+    <ul
+      ref={list}
+      class={`virtual-list ${className ?? ''}`}
+      aria-label={label}
+      style={{ height: `${items.length * rowHeight}px` }}
+    >
+      {rows}
+    </ul>
+  );
+}

@@ -1,0 +1,87 @@
+// The reader's entry: finds the app's bridge (absent in a plain browser), the store behind it and
+// the corpus, reads what the first page needs, and draws the app into the page.
+import { render } from 'preact';
+import { App } from './app.tsx';
+import { findBridge, NativeMessages, NativeServices, sharedStorage, type Theme } from './bridge.ts';
+import { Corpus } from './corpus/corpus.ts';
+import { dailyPick } from './corpus/daily.ts';
+import { Favourites } from './favourites.ts';
+import { Navigation } from './navigation.ts';
+import { SearchClient } from './search/client.ts';
+import { parseReading, READING_KEY } from './state/reading.ts';
+import { parseRecents, RECENTS_KEY } from './state/recents.ts';
+import { StoredValue } from './state/stored.ts';
+import { browserStore, inOrder } from './storage.ts';
+
+/** The store key of the chosen theme: "dark" or "light", as a plain text. */
+const THEME_KEY = 'theme';
+/** The mark of the moment the reader has what it needs to draw its first page. */
+const READY_MARK = 'lumora:ready';
+
+async function start(): Promise<void> {
+  const messages = new NativeMessages(window);
+  const bridge = findBridge(window);
+  const store = inOrder(bridge === undefined ? browserStore(window) : sharedStorage(bridge));
+  const corpus = new Corpus();
+  // The catalogue, the chunk of the poem of the day and the stored settings are all asked for at
+  // once: the first page needs each of them.
+  const catalogue = corpus.catalogue();
+  catalogue
+    .then((loaded) => {
+      const pick = dailyPick(loaded, new Date());
+      return pick === undefined ? undefined : corpus.workAt(pick.collection, pick.position);
+    })
+    .catch(() => undefined);
+  const favourites = new Favourites(store);
+  const reading = new StoredValue(store, READING_KEY, parseReading);
+  const recents = new StoredValue(store, RECENTS_KEY, parseRecents);
+  const theme = new StoredValue<Theme>(
+    store,
+    THEME_KEY,
+    (stored) => (stored === 'dark' ? 'dark' : 'light'),
+    (value) => value,
+  );
+  const navigation = new Navigation(window);
+  const native = new NativeServices(bridge, messages);
+
+  // The safe-area insets too, so that the first drawing already sits clear of the system bars.
+  const config = native.appConfig().catch((error: unknown) => {
+    console.warn('lumora: the app configuration could not be read', error);
+    return undefined;
+  });
+
+  let loaded;
+  let firstConfig;
+  try {
+    [loaded, firstConfig] = await Promise.all([
+      catalogue,
+      config,
+      favourites.loaded,
+      reading.loaded,
+      recents.loaded,
+      theme.loaded,
+    ]);
+  } catch (error) {
+    console.warn('lumora: the corpus could not be loaded', error);
+    document.body.innerHTML = '<p class="empty" role="alert">诗词数据未能载入，请稍后重新打开。</p>';
+    return;
+  }
+  performance.mark(READY_MARK);
+  render(
+    <App
+      native={native}
+      corpus={corpus}
+      catalogue={loaded}
+      config={firstConfig}
+      search={new SearchClient()}
+      favourites={favourites}
+      reading={reading}
+      recents={recents}
+      theme={theme}
+      navigation={navigation}
+    />,
+    document.body,
+  );
+}
+
+void start();

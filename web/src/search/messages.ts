@@ -1,0 +1,19 @@
+// The messages between the page and the search worker. The page numbers its requests; the worker
+// answers each with the same number, and says once when its index is ready.
+import type { FlowerAnswer, SearchAnswer } from './engine.ts';
+
+export type SearchRequest =
+  | {
+      readonly id: number;
+      readonly type: 'search';
+      readonly query: string;
+      readonly limit: number;
+      readonly offset: number;
+    }
+  | { readonly id: number; readonly type: 'flowers'; readonly character: string };
+
+export type SearchReply =
+  | { readonly type: 'ready'; readonly works: number; readonly loadMs: number }
+  | { readonly type: 'failed'; readonly message: string }
+  | { readonly id: number; readonly type: 'search'; readonly answer: SearchAnswer; readonly tookMs: number }
+  | { readonly id: number; readonly type: 'flowers'; readonly answer: FlowerAnswer; readonly tookMs: number };
