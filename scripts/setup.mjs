@@ -79,6 +79,11 @@ const debianPackages = [
     why: 'the serif face of the reader',
   },
   { name: 'espeak-ng', present: () => onPath('espeak-ng'), why: 'reading poems aloud' },
+  {
+    name: 'alsa-utils',
+    present: () => ['aplay', 'paplay', 'pw-play', 'play'].some(onPath),
+    why: 'playing speech on a machine with sound',
+  },
 ];
 
 const missing = debianPackages.filter((item) => !item.present());
@@ -104,7 +109,11 @@ if (missing.length > 0) {
   }
 }
 
-// The packaged web application is built from web/ into assets/web/ on every run, so it always
-// matches its sources.
+// The packaged web application is built from web/ into assets/web/ whenever its sources changed,
+// so it always matches them.
 const { buildWeb } = await import('./build-web.mjs');
 await buildWeb();
+
+// The app itself, bundled into dist/lumora.mjs (what `npm start` runs) when its sources changed.
+const { buildApp } = await import('./build-app.mjs');
+await buildApp();

@@ -1,6 +1,9 @@
+import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DesktopLogSink } from '../../../src/host/desktop/node/desktop-log-sink.ts';
 import type { LogEntry, LogLevel } from '../../../src/platform/log-sink.ts';
@@ -67,4 +70,68 @@ describe('DesktopLogSink file', () => {
     ]);
     expect((await stat(logFile())).mode & 0o777).toBe(0o600);
   });
+});
+
+const turnEnds = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+const line = (message: string): LogEntry => ({ time: new Date(0), level: 'info', message });
+const messagesIn = (text: string): string[] => parseLog(text).map((entry) => entry.message);
+
+describe('DesktopLogSink batching', () => {
+  it("writes a turn's lines together at the turn's end, in order, to both destinations", async () => {
+    const printed: string[] = [];
+    const sink = new DesktopLogSink(logFile(), (text) => printed.push(text));
+    sink.write(line('a'));
+    await Promise.resolve();
+    sink.write(line('b'));
+    queueMicrotask(() => {
+      sink.write(line('c'));
+    });
+    expect(printed).toEqual([]);
+    expect(readFileSync(logFile(), 'utf8')).toBe('');
+
+    await turnEnds();
+    expect(printed).toHaveLength(1);
+    expect(messagesIn(printed.join(''))).toEqual(['a', 'b', 'c']);
+    expect(await readFile(logFile(), 'utf8')).toBe(printed.join(''));
+
+    // The next turn's lines follow in a write of their own; a flush writes at once.
+    sink.write(line('d'));
+    setImmediate(() => {
+      sink.write(line('f'));
+    });
+    sink.write(line('e'));
+    sink.flush();
+    expect(printed).toHaveLength(2);
+    await turnEnds();
+    await turnEnds();
+    await sink.close();
+    expect(printed).toHaveLength(3);
+    expect(messagesIn(printed.join(''))).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
+    expect(await readFile(logFile(), 'utf8')).toBe(printed.join(''));
+  });
+
+  it('writes what is left as it closes, and only standard output after that', async () => {
+    const printed: string[] = [];
+    const sink = new DesktopLogSink(logFile(), (text) => printed.push(text));
+    sink.write(line('before'));
+    await sink.close();
+    sink.write(line('after'));
+    await turnEnds();
+    expect(messagesIn(await readFile(logFile(), 'utf8'))).toEqual(['before']);
+    expect(messagesIn(printed.join(''))).toEqual(['before', 'after']);
+  });
+
+  const fixture = fileURLToPath(new URL('./fixtures/log-then-exit.ts', import.meta.url));
+  it.each(['exit', 'throw'])(
+    'loses no line when the process ends (%s) in the turn that logged it',
+    async (how) => {
+      const stdout = await new Promise<string>((resolve) => {
+        execFile(process.execPath, ['--import', 'tsx', fixture, how, logFile()], (_error, out) => {
+          resolve(out);
+        });
+      });
+      expect(messagesIn(stdout)).toEqual(['line 1', 'line 2', 'line 3']);
+      expect(await readFile(logFile(), 'utf8')).toBe(stdout);
+    },
+  );
 });

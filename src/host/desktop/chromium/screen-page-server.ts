@@ -1,14 +1,26 @@
 import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
-import { build } from 'esbuild';
+import { appFolder } from '../node/desktop-device-info.ts';
 import { PAGE_BRIDGE_GLOBAL } from './page-bridge/bindings.ts';
 
-const pageFolder = new URL('./screen-page/', import.meta.url);
-const pageBridgeEntry = new URL('./page-bridge/page-bridge.ts', import.meta.url);
+// The sources are found from the app's folder, so that the app finds them from its bundle too.
+const chromiumSources = new URL('src/host/desktop/chromium/', appFolder());
+const pageFolder = new URL('screen-page/', chromiumSources);
+const pageBridgeEntry = new URL('page-bridge/page-bridge.ts', chromiumSources);
 
-/** Bundles a script for the browser into one classic script; globalName receives its exports. */
-async function bundle(entry: URL, what: string, globalName?: string): Promise<string> {
+/**
+ * A script for the browser as one classic script; globalName receives its exports. The app's
+ * bundle (dist/, scripts/build-app.mjs) has the scripts built beside it under `prebuilt`, made from
+ * the same sources with the same options; run from its sources, the app bundles them as it starts.
+ */
+async function bundle(entry: URL, prebuilt: string, what: string, globalName?: string): Promise<string> {
+  try {
+    return await readFile(new URL(prebuilt, import.meta.url), 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  const { build } = await import('esbuild');
   const result = await build({
     entryPoints: [entry.pathname],
     bundle: true,
@@ -25,7 +37,7 @@ async function bundle(entry: URL, what: string, globalName?: string): Promise<st
 
 /** Bundles the screen page's renderer for the browser. */
 function bundleRenderer(): Promise<string> {
-  return bundle(new URL('renderer.ts', pageFolder), 'screen renderer');
+  return bundle(new URL('renderer.ts', pageFolder), 'renderer.js', 'screen renderer');
 }
 
 /**
@@ -33,7 +45,7 @@ function bundleRenderer(): Promise<string> {
  * its exports in `PAGE_BRIDGE_GLOBAL`; whoever runs it calls `installPageBridge` with the origin.
  */
 export function bundlePageBridge(): Promise<string> {
-  return bundle(pageBridgeEntry, 'page bridge', PAGE_BRIDGE_GLOBAL);
+  return bundle(pageBridgeEntry, 'page-bridge.js', 'page bridge', PAGE_BRIDGE_GLOBAL);
 }
 
 /**

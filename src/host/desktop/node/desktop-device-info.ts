@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { arch, hostname, release } from 'node:os';
 import type {
@@ -7,7 +8,21 @@ import type {
   PackageInfoPort,
 } from '../../../platform/device-info.ts';
 
-const packageJson = new URL('../../../../package.json', import.meta.url);
+/**
+ * The app's own folder: the nearest one above this module that holds package.json. The app runs
+ * from its sources as well as from its bundle in dist/, so files of the app are found from here
+ * rather than from where this module lies.
+ */
+export function appFolder(from: URL = new URL('.', import.meta.url)): URL {
+  for (let folder = new URL('.', from); ;) {
+    if (existsSync(new URL('package.json', folder))) return folder;
+    const parent = new URL('..', folder);
+    if (parent.href === folder.href) throw new Error(`no package.json above ${from.href}`);
+    folder = parent;
+  }
+}
+
+const packageJson = new URL('package.json', appFolder());
 
 /** The installed app: its name, the package name and the version of package.json. */
 export class DesktopPackageInfo implements PackageInfoPort {

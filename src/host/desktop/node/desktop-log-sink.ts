@@ -21,24 +21,47 @@ function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
 }
 
+/** The sinks with lines not yet written, so that the process writes them as it exits. */
+const unwritten = new Set<DesktopLogSink>();
+let exitHookInstalled = false;
+
+function writeAllAtExit(): void {
+  for (const sink of unwritten) sink.flush();
+}
+
 /**
  * The developer log on the desktop: every line to standard output and to the log file.
  *
- * Lines are appended synchronously, so that the file holds every line written before a crash or a
- * kill and `close` has nothing left to wait for. Before a line would take the file past its size
- * limit the file is rotated: lumora.log becomes lumora.log.1, lumora.log.1 becomes lumora.log.2 and
- * the oldest is dropped. When the file cannot be written, one line on standard output says so and
- * the log goes on there only.
+ * The lines of one turn of the event loop are written together, in the order they were logged,
+ * with one write to each destination as the turn ends (a backend call alone logs three or four
+ * lines). `flush` writes at once; the process writes whatever is left as it exits, on
+ * `process.exit` (which the app's signal handlers end with) as on an uncaught exception, and
+ * `close` writes it too. Writes are synchronous, so that the file holds every line of every turn
+ * that has ended before a crash or a kill (only a kill in the middle of a turn takes that turn's lines
+ * with it) and `close` has nothing left to wait for.
+ *
+ * Before a line would take the file past its size limit the file is rotated: lumora.log becomes
+ * lumora.log.1, lumora.log.1 becomes lumora.log.2 and the oldest is dropped. When the file cannot be
+ * written, one line on standard output says so and the log goes on there only.
  */
 export class DesktopLogSink implements LogSink {
   private readonly maxFileBytes: number;
   private fd: number | undefined;
   /** Bytes in the current file. */
   private size = 0;
+  /** The lines of this turn, each ending with a newline. */
+  private pending: string[] = [];
+  private readonly flushAtTurnEnd = (): void => {
+    this.flush();
+  };
 
+  /**
+   * `stdout` receives whole lines, each ending with a newline: all the lines of one turn in one
+   * call.
+   */
   constructor(
     private readonly filePath: string,
-    private readonly stdout: (line: string) => void = (line) => process.stdout.write(line),
+    private readonly stdout: (text: string) => void = (text) => process.stdout.write(text),
     options: DesktopLogSinkOptions = {},
   ) {
     this.maxFileBytes = options.maxFileBytes ?? defaultMaxFileBytes;
@@ -50,25 +73,62 @@ export class DesktopLogSink implements LogSink {
   }
 
   write(entry: LogEntry): void {
-    const line = `${formatLogLine(entry)}\n`;
-    this.stdout(line);
-    if (this.fd === undefined) return;
-    const bytes = Buffer.from(line, 'utf8');
+    this.pending.push(`${formatLogLine(entry)}\n`);
+    if (this.pending.length > 1) return;
+    setImmediate(this.flushAtTurnEnd);
+    unwritten.add(this);
+    if (!exitHookInstalled) {
+      exitHookInstalled = true;
+      process.on('exit', writeAllAtExit);
+    }
+  }
+
+  /** Writes the lines logged so far, now. */
+  flush(): void {
+    const lines = this.pending;
+    if (lines.length === 0) return;
+    this.pending = [];
+    unwritten.delete(this);
+    this.stdout(lines.join(''));
+    if (this.fd !== undefined) this.writeToFile(lines);
+  }
+
+  close(): Promise<void> {
+    this.flush();
+    this.closeFile();
+    return Promise.resolve();
+  }
+
+  /** The lines in as few writes as the size limit allows: one, unless the file is rotated on the way. */
+  private writeToFile(lines: readonly string[]): void {
     try {
-      // A single line longer than the limit still goes whole into a file of its own.
-      if (this.size > 0 && this.size + bytes.length > this.maxFileBytes) this.rotate();
-      const fd = this.fd;
-      let written = 0;
-      while (written < bytes.length) written += writeSync(fd, bytes, written);
-      this.size += bytes.length;
+      let chunk: string[] = [];
+      let chunkBytes = 0;
+      for (const line of lines) {
+        const bytes = Buffer.byteLength(line, 'utf8');
+        // A single line longer than the limit still goes whole into a file of its own.
+        if (this.size + chunkBytes > 0 && this.size + chunkBytes + bytes > this.maxFileBytes) {
+          this.append(chunk.join(''));
+          chunk = [];
+          chunkBytes = 0;
+          this.rotate();
+        }
+        chunk.push(line);
+        chunkBytes += bytes;
+      }
+      this.append(chunk.join(''));
     } catch (error) {
       this.giveUp(error);
     }
   }
 
-  close(): Promise<void> {
-    this.closeFile();
-    return Promise.resolve();
+  private append(text: string): void {
+    const fd = this.fd;
+    if (fd === undefined || text === '') return;
+    const bytes = Buffer.from(text, 'utf8');
+    let written = 0;
+    while (written < bytes.length) written += writeSync(fd, bytes, written);
+    this.size += bytes.length;
   }
 
   private openFile(): void {

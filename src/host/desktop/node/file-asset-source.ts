@@ -1,24 +1,63 @@
-import { readFile, realpath, stat } from 'node:fs/promises';
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  openSync,
+  read,
+  readlinkSync,
+  readSync,
+  realpathSync,
+} from 'node:fs';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
 import type { AssetSource } from '../../../platform/assets.ts';
 
+const readAsync = promisify(read);
+
 /** Whether `path` is `root` itself or lies below it. */
-function isWithin(root: string, path: string): boolean {
+export function isWithin(root: string, path: string): boolean {
   const rest = relative(root, path);
   return rest === '' || (rest !== '..' && !rest.startsWith(`..${sep}`) && !isAbsolute(rest));
 }
 
 /**
- * Package assets read from a folder on disk. The folder stands for the key prefix ("assets/web/"
- * by default): the key "assets/web/img/a.png" is the file "img/a.png" inside it. Only regular
- * files inside the folder are ever read: keys outside the prefix, keys with empty, "." or ".." segments,
- * symbolic links to anything outside it, and folders are refused.
+ * Opened without blocking, so that a pipe or a device is opened and closed again unread rather than
+ * waited on; a regular file reads the same either way.
+ */
+const OPEN_FLAGS = constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOCTTY;
+
+/**
+ * Files up to this size are read in the calling turn. Each step of an asynchronous file operation is
+ * a round trip to Node's thread pool, which costs far more than the system call itself for the small
+ * files a web application is made of (open, fstat and a read take some ten microseconds each, while
+ * the same steps through the pool take a millisecond or more on a loaded machine). Larger files, whose
+ * read takes longer than that round trip, are read without holding up the event loop.
+ */
+const SYNC_READ_LIMIT = 256 * 1024;
+
+/**
+ * Package assets read from a folder on disk, anew on every read, so that a folder being edited is
+ * served as it is at that moment. The folder stands for the key prefix ("assets/web/" by default):
+ * the key "assets/web/img/a.png" is the file "img/a.png" inside it. Only regular files inside the
+ * folder are ever read: keys outside the prefix, keys with empty, "." or ".." segments, symbolic
+ * links to anything outside it, and folders are refused.
+ *
+ * A read opens the file once and does everything else on that descriptor: where it really lies
+ * (every link on its path resolved, as the kernel opened it), what kind of file it is, and its bytes.
+ * The folder's own real path is looked up once, and again only when a file seems to lie outside it
+ * (the folder may be a link that was pointed elsewhere).
  */
 export class FileAssetSource implements AssetSource {
+  private readonly folder: string;
+  /** The folder's real path, once looked up. */
+  private root: string | undefined;
+
   constructor(
-    private readonly folder: string,
+    folder: string,
     private readonly keyPrefix = 'assets/web/',
-  ) {}
+  ) {
+    this.folder = resolve(folder);
+  }
 
   async read(key: string): Promise<Uint8Array> {
     if (!key.startsWith(this.keyPrefix)) throw new Error(`No such asset: ${key}`);
@@ -32,15 +71,62 @@ export class FileAssetSource implements AssetSource {
       throw new Error(`No such asset: ${key}`);
     }
 
-    const root = await realpath(this.folder);
-    const path = resolve(root, inside);
-    if (!isWithin(root, path)) throw new Error(`No such asset: ${key}`);
-    // Resolving every link in the path catches a link, to a file or to a folder, that leads outside.
-    const target = await realpath(path);
-    if (!isWithin(root, target)) throw new Error(`No such asset: ${key}`);
-
-    // Checked before reading, so that neither a folder nor a device or pipe is ever opened.
-    if (!(await stat(target)).isFile()) throw new Error(`Not a file: ${key}`);
-    return readFile(target);
+    const path = resolve(this.folder, inside);
+    const fd = openSync(path, OPEN_FLAGS);
+    try {
+      if (!this.liesInside(fd, path)) throw new Error(`No such asset: ${key}`);
+      // Checked before reading, so that neither a folder nor a device or pipe is ever read.
+      const status = fstatSync(fd);
+      if (!status.isFile()) throw new Error(`Not a file: ${key}`);
+      return status.size <= SYNC_READ_LIMIT ? readNow(fd, status.size) : await readLater(fd, status.size);
+    } finally {
+      closeSync(fd);
+    }
   }
+
+  /** Whether the opened file lies inside the folder, every link on its way followed. */
+  private liesInside(fd: number, path: string): boolean {
+    const opened = openedPath(fd, path);
+    if (this.root !== undefined && isWithin(this.root, opened)) return true;
+    // Looked up the first time, and again in case the folder is a link that now points elsewhere.
+    this.root = realpathSync.native(this.folder);
+    return isWithin(this.root, opened);
+  }
+}
+
+/** The real path of an opened file, as the kernel resolved it when it opened the file. */
+function openedPath(fd: number, path: string): string {
+  try {
+    return readlinkSync(`/proc/self/fd/${fd}`);
+  } catch {
+    // Without /proc the descriptor cannot tell; the path is resolved once more instead.
+    return realpathSync.native(path);
+  }
+}
+
+/**
+ * The file's bytes, as many as its size said when it was looked at: a file that changes while it is
+ * read is read whole on the next request.
+ */
+function readNow(fd: number, size: number): Uint8Array {
+  const buffer = Buffer.allocUnsafe(size);
+  let length = 0;
+  while (length < size) {
+    const bytesRead = readSync(fd, buffer, length, size - length, length);
+    if (bytesRead === 0) break;
+    length += bytesRead;
+  }
+  return buffer.subarray(0, length);
+}
+
+/** `readNow` for a large file, without holding up the event loop. */
+async function readLater(fd: number, size: number): Promise<Uint8Array> {
+  const buffer = Buffer.allocUnsafe(size);
+  let length = 0;
+  while (length < size) {
+    const { bytesRead } = await readAsync(fd, buffer, length, size - length, length);
+    if (bytesRead === 0) break;
+    length += bytesRead;
+  }
+  return buffer.subarray(0, length);
 }

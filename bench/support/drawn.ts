@@ -1,0 +1,88 @@
+import { WebSocket } from 'undici';
+import { sleep } from './processes.ts';
+
+interface Target {
+  readonly type: string;
+  readonly webSocketDebuggerUrl?: string;
+}
+
+/** The page targets of a DevTools endpoint; none while it does not answer yet. */
+async function pageTargets(cdpPort: number): Promise<readonly Target[]> {
+  try {
+    const answer = await fetch(`http://127.0.0.1:${cdpPort}/json/list`);
+    return ((await answer.json()) as Target[]).filter((target) => target.type === 'page');
+  } catch {
+    return [];
+  }
+}
+
+/** Evaluates an expression in a page over one DevTools connection; rejects when the page navigated. */
+function evaluate(url: string, expression: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url);
+    const done = (settle: () => void): void => {
+      socket.close();
+      settle();
+    };
+    socket.addEventListener('open', () => {
+      socket.send(
+        JSON.stringify({
+          id: 1,
+          method: 'Runtime.evaluate',
+          params: { expression, awaitPromise: true, returnByValue: true },
+        }),
+      );
+    });
+    socket.addEventListener('message', (event) => {
+      const message = JSON.parse(String(event.data)) as {
+        id?: number;
+        result?: { result?: { value?: unknown }; exceptionDetails?: unknown };
+        error?: unknown;
+      };
+      if (message.id !== 1) return;
+      if (message.error !== undefined || message.result?.exceptionDetails !== undefined) {
+        done(() => {
+          reject(new Error(JSON.stringify(message.error ?? message.result?.exceptionDetails)));
+        });
+      } else {
+        done(() => {
+          resolve(message.result?.result?.value);
+        });
+      }
+    });
+    socket.addEventListener('error', () => {
+      reject(new Error(`no DevTools connection to ${url}`));
+    });
+    socket.addEventListener('close', () => {
+      reject(new Error('the page closed the connection'));
+    });
+  });
+}
+
+/**
+ * When a page of the browser behind the DevTools endpoint first showed the text, as a wall-clock
+ * time (milliseconds since the epoch, as `Date.now()` counts): the page itself notes the time in the
+ * animation frame in which it finds the text, so the time it takes to connect from outside does not
+ * count. A plain DevTools connection to the page, not a whole playwright attach, keeps that short.
+ */
+export async function whenShowing(cdpPort: number, text: string, timeoutMs = 60_000): Promise<number> {
+  const expression = `new Promise((resolve) => {
+    const check = () => document.body !== null && document.body.textContent.includes(${JSON.stringify(text)})
+      ? resolve(performance.timeOrigin + performance.now())
+      : requestAnimationFrame(check);
+    check();
+  })`;
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    for (const target of await pageTargets(cdpPort)) {
+      if (target.webSocketDebuggerUrl === undefined) continue;
+      try {
+        return Number(await evaluate(target.webSocketDebuggerUrl, expression));
+      } catch {
+        // The page navigated while it waited (the screen page replaces the first blank page).
+      }
+    }
+    await sleep(5);
+  }
+  throw new Error(`no page showed "${text}" within ${timeoutMs / 1000} s`);
+}

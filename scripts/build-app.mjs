@@ -1,0 +1,82 @@
+// Builds the app into dist/ unless told otherwise, so that `npm start` runs plain JavaScript instead
+// of loading every TypeScript module through a loader: dist/lumora.mjs is the app (src/main.ts with
+// everything it imports from src/ and devserver/, the npm packages left to node_modules), and
+// renderer.js and page-bridge.js are the two scripts the screen gives Chromium (which the app bundles
+// from their sources when it runs from them). Like the web build, it does nothing while its inputs
+// (src/, devserver/, package.json and this script) are unchanged and its files are those it wrote.
+import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { currentBuild, inputHash, recordBuild } from './build-web.mjs';
+
+/** The record of the build, in the folder: dist/ is not served, and holds nothing but the build. */
+const RECORD = '.build.json';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+export const defaultOutDir = join(root, 'dist');
+const chromiumSources = join(root, 'src', 'host', 'desktop', 'chromium');
+export const defaultInputs = [
+  join(root, 'src'),
+  join(root, 'devserver'),
+  join(root, 'package.json'),
+  fileURLToPath(import.meta.url),
+];
+
+/** The bundles, by their names in the output. */
+const bundles = {
+  'lumora.mjs': {
+    entryPoints: [join(root, 'src', 'main.ts')],
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+  },
+  'renderer.js': {
+    entryPoints: [join(chromiumSources, 'screen-page', 'renderer.ts')],
+    format: 'iife',
+    target: 'chrome120',
+  },
+  // Declares its exports in the page bridge's global: PAGE_BRIDGE_GLOBAL of page-bridge/bindings.ts.
+  'page-bridge.js': {
+    entryPoints: [join(chromiumSources, 'page-bridge', 'page-bridge.ts')],
+    format: 'iife',
+    globalName: 'lumoraPageBridge',
+    target: 'chrome120',
+  },
+};
+
+/** Builds the app into outDir unless it is current; completes with whether it built. */
+export async function buildApp({ outDir = defaultOutDir, inputs = defaultInputs } = {}) {
+  const target = resolve(outDir);
+  const hash = await inputHash(inputs, ['esbuild']);
+  const record = join(target, RECORD);
+  if ((await currentBuild(target, hash, [RECORD], record)) !== undefined) return { built: false };
+
+  const { build } = await import('esbuild');
+  const outputs = await Promise.all(
+    Object.entries(bundles).map(async ([name, options]) => {
+      const result = await build({
+        ...options,
+        absWorkingDir: root,
+        bundle: true,
+        write: false,
+        charset: 'utf8',
+        legalComments: 'none',
+        logLevel: 'silent',
+      });
+      const [output] = result.outputFiles;
+      if (!output || result.outputFiles.length !== 1) throw new Error(`buildApp: ${name} did not bundle`);
+      return [name, output.text];
+    }),
+  );
+  await mkdir(target, { recursive: true });
+  for (const entry of await readdir(target)) await rm(join(target, entry), { recursive: true, force: true });
+  for (const [name, text] of outputs) await writeFile(join(target, name), text);
+  await recordBuild(target, hash, [RECORD], record);
+  return { built: true };
+}
+
+if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const { built } = await buildApp();
+  console.log(`build-app: ${built ? 'built' : 'unchanged'} ${relative(root, defaultOutDir)}`);
+}

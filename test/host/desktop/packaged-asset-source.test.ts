@@ -1,0 +1,119 @@
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { FileAssetSource } from '../../../src/host/desktop/node/file-asset-source.ts';
+import { PackagedAssetSource } from '../../../src/host/desktop/node/packaged-asset-source.ts';
+import type { AssetSource } from '../../../src/platform/assets.ts';
+import { describeAssetSourceContract } from '../../contracts/asset-source-contract.ts';
+
+const folders: string[] = [];
+afterEach(async () => {
+  await Promise.all(folders.splice(0).map((folder) => rm(folder, { recursive: true, force: true })));
+});
+
+describeAssetSourceContract('PackagedAssetSource', async (files) => {
+  const root = await mkdtemp(join(tmpdir(), 'lumora-package-'));
+  folders.push(root);
+  await mkdir(join(root, 'assets', 'web'), { recursive: true });
+  for (const [key, content] of files) {
+    await mkdir(dirname(join(root, key)), { recursive: true });
+    await writeFile(join(root, key), content);
+  }
+  return PackagedAssetSource.load(join(root, 'assets', 'web'));
+});
+
+/** What a source answers for a key: its bytes, or that it refused. */
+async function answer(source: AssetSource, key: string): Promise<number[] | 'refused'> {
+  return source.read(key).then(
+    (bytes) => [...bytes],
+    () => 'refused' as const,
+  );
+}
+
+describe('PackagedAssetSource against the folder it was read from', () => {
+  let root: string;
+  let web: string;
+
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), 'lumora-package-folder-'));
+    web = join(root, 'web');
+    await mkdir(join(web, 'img', 'deep'), { recursive: true });
+    await mkdir(join(web, 'empty-folder'));
+    await writeFile(join(web, 'index.html'), '<h1>静夜思</h1>');
+    await writeFile(join(web, 'img', '诗 1.png'), new Uint8Array([0x89, 0x50, 0, 255]));
+    await writeFile(join(web, 'img', 'deep', 'x.js'), 'export {};');
+    await writeFile(join(web, '..notes'), 'inside');
+    await writeFile(join(root, 'secret'), 'outside');
+    await mkdir(join(root, 'elsewhere'));
+    await writeFile(join(root, 'elsewhere', 'page.html'), 'outside');
+    await symlink(join(root, 'secret'), join(web, 'file-link'));
+    await symlink(join(root, 'elsewhere'), join(web, 'dir-link'));
+    await symlink(join(web, 'img'), join(web, 'pictures'));
+    await symlink(join(web, 'index.html'), join(web, 'home.html'));
+    await symlink(join(web, 'gone'), join(web, 'dangling'));
+  });
+  afterAll(async () => {
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it('answers every key exactly as the file source does, and refuses what it refuses', async () => {
+    const files = new FileAssetSource(web);
+    const packaged = await PackagedAssetSource.load(web);
+    const keys = [...packaged.keys()].sort();
+    expect(keys).toEqual(
+      [
+        'assets/web/..notes',
+        'assets/web/home.html',
+        'assets/web/img/deep/x.js',
+        'assets/web/img/诗 1.png',
+        'assets/web/index.html',
+        'assets/web/pictures/deep/x.js',
+        'assets/web/pictures/诗 1.png',
+      ].sort(),
+    );
+    const refused = [
+      'assets/web/file-link',
+      'assets/web/dir-link/page.html',
+      'assets/web/dangling',
+      'assets/web/img',
+      'assets/web/empty-folder',
+      'assets/web/',
+      'assets/web/../secret',
+      'assets/web/./index.html',
+      'assets/web//index.html',
+      'assets/web/INDEX.html',
+      'assets/other/index.html',
+      'index.html',
+    ];
+    for (const key of [...keys, ...refused]) {
+      expect(await answer(packaged, key), key).toEqual(await answer(files, key));
+    }
+    for (const key of refused) expect(await answer(packaged, key), key).toBe('refused');
+  });
+
+  it('answers from what it read at start, whatever happens to the folder later', async () => {
+    const copy = join(root, 'copy');
+    await mkdir(copy);
+    await writeFile(join(copy, 'index.html'), 'first');
+    const packaged = await PackagedAssetSource.load(copy);
+    await writeFile(join(copy, 'index.html'), 'changed');
+    await writeFile(join(copy, 'new.js'), 'new');
+    await rm(copy, { recursive: true });
+    expect(new TextDecoder().decode(await packaged.read('assets/web/index.html'))).toBe('first');
+    await expect(packaged.read('assets/web/new.js')).rejects.toThrow();
+  });
+
+  it('reads a folder that links back into itself once, without following the loop', async () => {
+    const looped = join(root, 'looped');
+    await mkdir(join(looped, 'a'), { recursive: true });
+    await writeFile(join(looped, 'a', 'x.txt'), 'x');
+    await symlink(looped, join(looped, 'a', 'up'));
+    const packaged = await PackagedAssetSource.load(looped);
+    expect([...packaged.keys()]).toEqual(['assets/web/a/x.txt']);
+  });
+
+  it('fails to load a folder that is not there', async () => {
+    await expect(PackagedAssetSource.load(join(root, 'none'))).rejects.toThrow();
+  });
+});

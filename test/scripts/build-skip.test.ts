@@ -1,0 +1,116 @@
+import { execFile } from 'node:child_process';
+import { cp, mkdir, mkdtemp, readFile, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAGE_BRIDGE_GLOBAL } from '../../src/host/desktop/chromium/page-bridge/bindings.ts';
+
+interface BuildWebModule {
+  defaultInputs: string[];
+  buildWeb: (options: { outDir: string; inputs?: string[] }) => Promise<string[]>;
+}
+interface BuildAppModule {
+  defaultInputs: string[];
+  buildApp: (options: { outDir: string; inputs?: string[] }) => Promise<{ built: boolean }>;
+}
+
+// Loaded by address: the build scripts are plain JavaScript without type declarations.
+const web = (await import(new URL('../../scripts/build-web.mjs', import.meta.url).href)) as BuildWebModule;
+const app = (await import(new URL('../../scripts/build-app.mjs', import.meta.url).href)) as BuildAppModule;
+const root = fileURLToPath(new URL('../../', import.meta.url));
+
+const mtime = async (file: string): Promise<number> => (await stat(file)).mtimeMs;
+
+describe('the web build', () => {
+  let folder: string;
+  let outDir: string;
+  let input: string;
+  let inputs: string[];
+
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'lumora-web-skip-'));
+    outDir = join(folder, 'web');
+    // The corpus skips itself when it is current: a copy of the packaged one keeps this test short.
+    await cp(join(root, 'assets', 'web', 'corpus'), join(outDir, 'corpus'), { recursive: true }).catch(
+      () => undefined,
+    );
+    input = join(folder, 'input.txt');
+    await writeFile(input, 'one');
+    inputs = [...web.defaultInputs, input];
+    await web.buildWeb({ outDir, inputs });
+  }, 120_000);
+  afterAll(async () => {
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  it('does nothing while its inputs and its output are unchanged, and names the same files', async () => {
+    const before = await mtime(join(outDir, 'main.js'));
+    const names = await web.buildWeb({ outDir, inputs });
+    expect(await mtime(join(outDir, 'main.js'))).toBe(before);
+    expect(names).toEqual(expect.arrayContaining(['index.html', 'main.js', 'corpus/catalogue.json']));
+  });
+
+  it('builds again when an input changed', async () => {
+    const before = await mtime(join(outDir, 'main.js'));
+    await writeFile(input, 'two');
+    await web.buildWeb({ outDir, inputs });
+    expect(await mtime(join(outDir, 'main.js'))).not.toBe(before);
+  }, 60_000);
+
+  it.each([
+    ['a file of the output is missing', () => unlink(join(outDir, 'styles.css'))],
+    ['a file of the output was changed', () => writeFile(join(outDir, 'styles.css'), 'body {}')],
+    ['a file was added to the output', () => writeFile(join(outDir, 'extra.js'), 'stray')],
+    ['its record is missing', () => unlink(`${outDir}.build.json`)],
+  ])(
+    'builds again when %s',
+    async (_, change) => {
+      const original = await readFile(join(outDir, 'styles.css'), 'utf8');
+      await change();
+      await web.buildWeb({ outDir, inputs });
+      expect(await readFile(join(outDir, 'styles.css'), 'utf8')).toBe(original);
+      await expect(stat(join(outDir, 'extra.js'))).rejects.toThrow();
+    },
+    60_000,
+  );
+});
+
+describe('the app build', () => {
+  let outDir: string;
+  let input: string;
+  let inputs: string[];
+
+  beforeAll(async () => {
+    // Inside the repository, as dist/ is: the bundle finds the app's folder and its packages from there.
+    await mkdir(join(root, 'node_modules', '.cache'), { recursive: true });
+    outDir = await mkdtemp(join(root, 'node_modules', '.cache', 'lumora-app-skip-'));
+    input = join(outDir, '..', `${outDir.split('/').pop() ?? ''}.input`);
+    await writeFile(input, 'one');
+    inputs = [...app.defaultInputs, input];
+  });
+  afterAll(async () => {
+    await rm(outDir, { recursive: true, force: true });
+    await rm(input, { force: true });
+  });
+
+  it('builds once, then only when an input or its output changed', async () => {
+    expect(await app.buildApp({ outDir, inputs })).toEqual({ built: true });
+    expect(await app.buildApp({ outDir, inputs })).toEqual({ built: false });
+    await writeFile(input, 'two');
+    expect(await app.buildApp({ outDir, inputs })).toEqual({ built: true });
+    await writeFile(join(outDir, 'renderer.js'), '');
+    expect(await app.buildApp({ outDir, inputs })).toEqual({ built: true });
+    expect(await readFile(join(outDir, 'renderer.js'), 'utf8')).not.toBe('');
+  }, 60_000);
+
+  it('makes a bundle that loads, and a page bridge that declares its global', async () => {
+    await app.buildApp({ outDir, inputs });
+    const { stdout } = await promisify(execFile)(process.execPath, [join(outDir, 'lumora.mjs'), '--help']);
+    expect(stdout).toMatch(/^usage: npm start/);
+    expect(await readFile(join(outDir, 'page-bridge.js'), 'utf8')).toMatch(
+      new RegExp(`\\bvar ${PAGE_BRIDGE_GLOBAL}\\b`),
+    );
+  }, 60_000);
+});
