@@ -21,7 +21,8 @@ export function defaultStateFile(sources: Omit<AppDataFolderSources, 'path'>): s
 }
 
 export interface StartDevBackendOptions {
-  readonly settings: DevBackendSettings & Pick<Settings, 'devServerPort'>;
+  readonly settings: DevBackendSettings &
+    Pick<Settings, 'devServerPort' | 'translationClientId' | 'translationClientSecret'>;
   readonly log: (line: string) => void;
   /** The file that keeps accounts and tokens across restarts; without it they live in memory only. */
   readonly stateFile?: string | undefined;
@@ -40,7 +41,12 @@ export interface StartedDevBackend extends RunningDevBackend {
  */
 export async function startDevBackend(options: StartDevBackendOptions): Promise<StartedDevBackend> {
   const { settings, log, stateFile } = options;
-  const backend = new DevBackend(settings, log, { stateFile });
+  // The machine-translation double accepts the credentials the app is set up with.
+  const backend = new DevBackend(settings, log, {
+    stateFile,
+    translationClientId: settings.translationClientId,
+    translationClientSecret: settings.translationClientSecret,
+  });
   const running = await backend.start({
     port: options.port ?? settings.devServerPort,
     host: DEV_BACKEND_HOST,

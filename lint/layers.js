@@ -141,7 +141,7 @@ export const layersPlugin = { rules: { 'allowed-imports': allowedImports } };
  * @type {import('eslint').Linter.Config}
  */
 export const layersConfig = {
-  files: ['**/*.ts', '**/*.js', '**/*.mjs'],
+  files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs'],
   plugins: { layers: layersPlugin },
   rules: { 'layers/allowed-imports': 'error' },
 };

@@ -13,6 +13,7 @@ import { loadSettings, SettingsError, type Settings } from './base/settings.ts';
 import { DesktopHost } from './host/desktop/desktop-host.ts';
 import { prepareAppDataFolder } from './host/desktop/node/app-data-folder.ts';
 import { NodeHttpServer } from './host/desktop/node/node-http-server.ts';
+import { appFolder } from './host/desktop/node/desktop-device-info.ts';
 import {
   DEV_BACKEND_HOST,
   defaultStateFile,
@@ -21,7 +22,8 @@ import {
 } from '../devserver/start.ts';
 import { describeError } from './base/errors.ts';
 
-const packagedWeb = fileURLToPath(new URL('../assets/web/', import.meta.url));
+// Found from the app's folder, so that it is the same whether the app runs from src/ or from dist/.
+const packagedWeb = fileURLToPath(new URL('assets/web/', appFolder()));
 
 const usage = `usage: npm start -- [--headless] [--home DIR] [--web DIR] [--settings FILE] [--cdp-port N]`;
 
@@ -193,8 +195,13 @@ async function main(): Promise<void> {
   await checkWebFolder(webFolder, settings.webRoot !== '');
   await prepareHome(settings);
   await checkCdpPort(settings.cdpPort);
-  await startOrFindDevBackend(settings);
+  // The development backend does not depend on the screen: it starts while the host binds (and
+  // Chromium launches), and the app's own start waits for both.
+  const devBackend = startOrFindDevBackend(settings);
+  void devBackend.catch(() => undefined);
 
+  /** A start that failed once the host was bound: the host leaves in order, then the process ends. */
+  let failedStart: unknown;
   const hasDisplay = Boolean(process.env.DISPLAY ?? process.env.WAYLAND_DISPLAY);
   const host = new DesktopHost({
     settings,
@@ -203,16 +210,33 @@ async function main(): Promise<void> {
     env: process.env,
     homedir,
     onExit: ({ code, reason }) => {
+      if (failedStart !== undefined) failStart(failedStart);
       if (reason !== undefined) process.stderr.write(`lumora: ${reason}\n`);
       process.exit(code);
     },
   });
   leaveOnSignals(host);
-  const app = await new AppBootstrap(host, settings).run();
+  const binding = {
+    async bind() {
+      const [bound, backend] = await Promise.allSettled([host.bind(), devBackend]);
+      if (backend.status === 'rejected') {
+        if (bound.status === 'fulfilled') {
+          failedStart = backend.reason;
+          await host.leave();
+        }
+        throw backend.reason;
+      }
+      if (bound.status === 'rejected') throw bound.reason;
+      return bound.value;
+    },
+  };
+  const app = await new AppBootstrap(binding, settings).run();
   appLogger = app.logger;
 }
 
-main().catch((error: unknown) => {
+function failStart(error: unknown): never {
   console.error(`lumora: ${describeError(error, error instanceof StartUpError ? 'message' : 'stack')}`);
   process.exit(1);
-});
+}
+
+main().catch(failStart);

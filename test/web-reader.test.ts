@@ -1,10 +1,15 @@
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Logger } from '../src/base/logger.ts';
 import { locateChromium } from '../src/host/desktop/chromium/chromium-locator.ts';
+import { FileAssetSource } from '../src/host/desktop/node/file-asset-source.ts';
+import { MimeTypesTable } from '../src/host/desktop/node/mime-types-table.ts';
+import { NodeHttpServer } from '../src/host/desktop/node/node-http-server.ts';
+import { LocalAssetServer } from '../src/server/local-asset-server.ts';
+import { MemoryLogSink } from './fakes/memory-log-sink.ts';
 
 interface BuildWebModule {
   buildWeb: (options: { outDir: string }) => Promise<string[]>;
@@ -24,41 +29,59 @@ async function filesOf(folder: string): Promise<Map<string, string>> {
   return files;
 }
 
+let outDir: string;
+let files: Map<string, string>;
+
+beforeAll(async () => {
+  outDir = await mkdtemp(join(tmpdir(), 'lumora-web-'));
+  await writeFile(join(outDir, 'stale.js'), 'left over from an older build');
+  await buildWeb({ outDir });
+  files = await filesOf(outDir);
+}, 60_000);
+afterAll(async () => {
+  await rm(outDir, { recursive: true, force: true });
+});
+
 describe('the web reader build', () => {
-  let outDir: string;
-  let files: Map<string, string>;
-
-  beforeAll(async () => {
-    outDir = await mkdtemp(join(tmpdir(), 'lumora-web-'));
-    await writeFile(join(outDir, 'stale.js'), 'left over from an older build');
-    await buildWeb({ outDir });
-    files = await filesOf(outDir);
-  });
-  afterAll(async () => {
-    await rm(outDir, { recursive: true, force: true });
-  });
-
   it('writes a page whose every reference is a relative file of the build', () => {
     const page = files.get('index.html') ?? '';
-    const references = [...page.matchAll(/\b(?:src|href)="([^"]*)"/g)].map((match) => match[1] ?? '');
-    expect(references).toEqual(expect.arrayContaining(['main.js', 'styles.css']));
+    const references = [...page.matchAll(/\b(?:src|href)="([^"]*)"/g)]
+      .map((match) => match[1] ?? '')
+      .filter((reference) => !reference.startsWith('data:'));
+    expect(references).toEqual(expect.arrayContaining(['main.js', 'styles.css', 'corpus/catalogue.json']));
     for (const reference of references) {
       expect(reference, reference).toMatch(/^(?:\.\/)?[\w.-]+(?:\/[\w.-]+)*$/);
       expect(files.has(reference.replace(/^\.\//, '')), reference).toBe(true);
     }
+    // The module's chunks are files of the build too.
+    for (const [, chunk] of (files.get('main.js') ?? '').matchAll(/from"\.\/(chunks\/[\w.-]+\.js)"/g)) {
+      expect(files.has(chunk ?? ''), chunk).toBe(true);
+    }
   });
 
   it('needs no network and keeps nothing but its own files', () => {
-    expect([...files.keys()].sort()).toEqual(['index.html', 'main.js', 'styles.css']);
+    const names = [...files.keys()];
+    expect(names).not.toContain('stale.js');
+    for (const name of names) {
+      expect(name).toMatch(
+        /^(?:index\.html|main\.js|styles\.css|search-worker\.js|chunks\/[\w-]+\.js|licenses\/[\w-]+\.txt|corpus\/[\w.-]+\.json)$/,
+      );
+    }
+    expect(names).toEqual(expect.arrayContaining(['search-worker.js', 'licenses/chinese-poetry.txt']));
     for (const [name, text] of files) {
-      expect(text, name).not.toMatch(/https?:\/\//);
+      // XML namespaces name no address that is fetched.
+      const addresses = [...text.matchAll(/https?:\/\/[^\s"'`)]*/g)].map((match) => match[0]);
+      expect(
+        addresses.filter((address) => !address.startsWith('http://www.w3.org/')),
+        name,
+      ).toEqual([]);
     }
   });
 
   it('builds the same bytes again from the same sources', async () => {
     await buildWeb({ outDir });
     expect(await filesOf(outDir)).toEqual(files);
-  });
+  }, 60_000);
 });
 
 /**
@@ -91,13 +114,39 @@ const menuEntries: readonly (readonly [string, unknown])[] = [
   ['#menu-delete', { action: 'logout' }],
 ];
 
-describe('the web reader menu', () => {
-  let outDir: string;
+/** The id of 静夜思 in 千家诗, read from the built index. */
+function quietNightId(): string {
+  const catalogue = JSON.parse(files.get('corpus/catalogue.json') ?? '{}') as {
+    collections: { id: string; index: string }[];
+  };
+  const qianjia = catalogue.collections.find((collection) => collection.id === 'qianjia');
+  const index = JSON.parse(files.get(`corpus/${qianjia?.index ?? ''}`) ?? '{"rows":[]}') as {
+    rows: string[][];
+  };
+  const row = index.rows.find((entry) => entry[1] === '静夜思');
+  if (row?.[0] === undefined) throw new Error('no 静夜思 in the build');
+  return row[0];
+}
+
+describe('the web reader in a browser', () => {
   let browser: Browser;
+  let server: NodeHttpServer;
+  let origin: string;
 
   beforeAll(async () => {
-    outDir = await mkdtemp(join(tmpdir(), 'lumora-web-'));
-    await buildWeb({ outDir });
+    // The reader as the app serves it: the local asset server on a loopback port.
+    server = new NodeHttpServer();
+    const assets = new LocalAssetServer(
+      {
+        httpServer: server,
+        assets: new FileAssetSource(outDir),
+        mediaTypes: new MimeTypesTable(),
+        logger: new Logger(new MemoryLogSink()),
+      },
+      { port: 0, assetFolder: 'assets/web' },
+    );
+    await assets.start();
+    origin = `http://127.0.0.1:${assets.port}`;
     browser = await chromium.launch({
       executablePath: locateChromium(process.env.LUMORA_CHROMIUM ?? '', process.env.PATH),
       args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
@@ -105,18 +154,18 @@ describe('the web reader menu', () => {
   });
   afterAll(async () => {
     await browser.close();
-    await rm(outDir, { recursive: true, force: true });
+    await server.close();
   });
 
-  async function openReader(bridge?: string): Promise<Page> {
-    const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
+  async function openReader(bridge?: string, query = '', deviceScaleFactor = 1): Promise<Page> {
+    const page = await browser.newPage({ viewport: { width: 375, height: 812 }, deviceScaleFactor });
     if (bridge !== undefined) await page.addInitScript(bridge);
-    await page.goto(pathToFileURL(join(outDir, 'index.html')).href);
+    await page.goto(`${origin}/${query}`);
     await page.locator('#app[data-ready="true"]').waitFor();
     return page;
   }
 
-  it('hands each entry to the app as one message and shows the version and e-mail', async () => {
+  it('hands each menu entry to the app as one message and shows the version and e-mail', async () => {
     const page = await openReader(fakeBridge);
     await page.locator('#menu-button').click();
     await expect.poll(() => page.locator('#menu-version').textContent()).toContain('2.3.1');
@@ -129,20 +178,20 @@ describe('the web reader menu', () => {
     await page.close();
   });
 
-  it('closes by its button and by the back gesture, back to the list it covered', async () => {
+  it('closes the menu by its button and by the back gesture, back to the page it covered', async () => {
     const page = await openReader(fakeBridge);
-    await page.evaluate("document.getElementById('list-view').scrollTop = 80");
+    await page.evaluate("document.getElementById('page').scrollTop = 80");
     await page.locator('#menu-button').click();
     await page.locator('#menu-close').click();
-    await page.locator('#menu').waitFor({ state: 'hidden' });
-    await expect.poll(() => page.evaluate('history.state')).toBeNull();
-    expect(await page.evaluate("document.getElementById('list-view').scrollTop")).toBe(80);
+    await page.locator('#menu').waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate('history.state?.menu ?? false')).toBe(false);
+    expect(await page.evaluate("document.getElementById('page').scrollTop")).toBe(80);
     await page.locator('#menu-button').click();
     await page.goBack();
-    await page.locator('#menu').waitFor({ state: 'hidden' });
-    await page.locator('#poem-list li[data-poem-id="jing-ye-si"]').click();
-    await page.locator('#poem[data-poem-id="jing-ye-si"]').waitFor();
-    expect(await page.locator('#menu-button').isHidden()).toBe(true);
+    await page.locator('#menu').waitFor({ state: 'detached' });
+    await page.locator('#daily-poem').click();
+    await page.locator('#poem[data-poem-id]').waitFor();
+    expect(await page.locator('#menu-button').count()).toBe(0);
     await page.close();
   });
 
@@ -158,12 +207,11 @@ describe('the web reader menu', () => {
         },
       };
     `;
-    const page = await openReader(refusing);
+    const page = await openReader(refusing, `?p=poem&id=${quietNightId()}`);
     const warnings: string[] = [];
     page.on('console', (message) => {
       if (message.type() === 'warning') warnings.push(message.text());
     });
-    await page.locator('#poem-list li[data-poem-id="jing-ye-si"]').click();
     await page.locator('#favourite-button').click();
     await expect
       .poll(() =>
@@ -173,11 +221,289 @@ describe('the web reader menu', () => {
     await page.close();
   });
 
-  it('disables its entries outside the app, with a hint', async () => {
+  it('disables the native menu entries outside the app, with a hint', async () => {
     const page = await openReader();
     await page.locator('#menu-button').click();
     await page.locator('#menu-hint').waitFor();
     for (const [entry] of menuEntries) expect(await page.locator(entry).isDisabled(), entry).toBe(true);
     await page.close();
+  });
+
+  it('draws only the rows in view of a long list and comes back to where it was scrolled', async () => {
+    const page = await openReader(undefined, '?p=collection&id=yuanqu');
+    const rows = page.locator('.work-list .virtual-row');
+    await rows.first().waitFor();
+    expect(await rows.count()).toBeLessThan(60);
+    await page.evaluate("document.getElementById('page').scrollTop = 30000");
+    // The row in the middle of the screen, as a person would tap it.
+    const middle = (): Promise<string | undefined> =>
+      page.evaluate(
+        "document.elementFromPoint(187, 400)?.closest('.work-link')?.querySelector('.work-title')?.textContent ?? undefined",
+      );
+    await expect.poll(middle).toBeDefined();
+    const chosen = await middle();
+    await page.mouse.click(187, 400);
+    await page.locator('#poem[data-poem-id]').waitFor();
+    expect(await page.locator('.poem-title').textContent()).toBe(chosen);
+    await page.goBack();
+    await page.locator('.work-list').waitFor();
+    await expect.poll(() => page.evaluate("document.getElementById('page').scrollTop")).toBe(30000);
+    expect(await middle()).toBe(chosen);
+    await page.close();
+  });
+
+  it('sets pinyin over each character and the original characters, and never starts a line with a mark', async () => {
+    const page = await openReader(undefined, `?p=poem&id=${quietNightId()}`);
+    await page.locator('#pinyin-toggle').click();
+    await page.locator('#poem[data-pinyin="on"]').waitFor();
+    const firstLine = page.locator('.poem-line').first();
+    expect(await firstLine.locator('rt').allTextContents()).toEqual([
+      'chuáng',
+      'qián',
+      'míng',
+      'yuè',
+      'guāng',
+      'yí',
+      'shì',
+      'dì',
+      'shàng',
+      'shuāng',
+    ]);
+    await page.locator('#original-toggle').click();
+    // The first ruby holds the character of the source's own text, then its pinyin.
+    await expect.poll(() => firstLine.locator('ruby').first().textContent()).toBe('牀chuáng');
+    expect(await firstLine.locator('rt').first().textContent()).toBe('chuáng');
+
+    // At the largest size a line of this poem no longer fits one row: it breaks between phrases,
+    // and every mark stays on the row of the character before it.
+    while (await page.locator('#font-larger').isEnabled()) await page.locator('#font-larger').click();
+    const marksOnTheirRow = await page.evaluate<boolean[]>(`[...document.querySelectorAll('.poem-line .mark')]
+      .map((mark) => {
+        const rows = mark.previousElementSibling.getClientRects();
+        return Math.abs(rows[rows.length - 1].top - mark.getBoundingClientRect().top) < 8;
+      })`);
+    expect(marksOnTheirRow.length).toBe(4);
+    expect(marksOnTheirRow.every(Boolean)).toBe(true);
+    const rowsOfFirstLine = await page.evaluate<number>(
+      "new Set([...document.querySelector('.poem-line').querySelectorAll('.phrase')].map((p) => p.getBoundingClientRect().top)).size",
+    );
+    expect(rowsOfFirstLine).toBe(2);
+    await page.close();
+  });
+
+  describe('the services of the app on a poem', () => {
+    /**
+     * The stand-in bridge with the services: "translate" answers window.translation, "translateWord"
+     * window.explained, "flutterSpeechGetVoices" one voice, "prepareSpeech" window.prepared and
+     * "saveFile" true; what the page stores is kept in window.stored.
+     */
+    const servicesBridge = `
+      window.mainMessages = [];
+      window.stored = {};
+      window.translation = 'Before my bed, the bright moonlight';
+      window.explained = null;
+      window.prepared = null;
+      window.lumora = {
+        callHandler(name, ...args) {
+          if (name === 'getSharedStorage') return Promise.resolve(window.stored[args[0]] ?? null);
+          if (name === 'setSharedStorage') {
+            window.stored[args[0]] = args[1];
+            return Promise.resolve('success');
+          }
+          if (name !== 'main') return Promise.resolve('success');
+          const [message] = args;
+          window.mainMessages.push(message);
+          switch (message.action) {
+            case 'getAppConfig':
+              return Promise.resolve({ paddingTop: 0, paddingBottom: 0, paddingLeft: 0, paddingRight: 0,
+                email: '', version: '', mapKey: '' });
+            case 'translate': return Promise.resolve(window.translation);
+            case 'translateWord': return Promise.resolve(window.explained);
+            case 'prepareSpeech': return Promise.resolve(window.prepared);
+            case 'flutterSpeechGetVoices':
+              return Promise.resolve([{ name: 'cmn-a', locale: 'cmn', label: '晓晓' }, { locale: 'yue' }]);
+            case 'saveFile': return Promise.resolve(true);
+            default: return Promise.resolve(null);
+          }
+        },
+      };
+    `;
+
+    interface Sent {
+      action: string;
+      [member: string]: unknown;
+    }
+
+    function sent(page: Page, action: string): Promise<Sent[]> {
+      return page.evaluate<Sent[]>(
+        `window.mainMessages.filter((message) => message.action === ${JSON.stringify(action)})`,
+      );
+    }
+
+    async function speechEvent(page: Page, event: Record<string, unknown>): Promise<void> {
+      await page.evaluate(`window.onFlutterMsg(${JSON.stringify(event)})`);
+    }
+
+    const speaking = (page: Page): Promise<string[]> => page.locator('.speaking').allTextContents();
+
+    it('reads the poem line by line with the chosen voice, the highlight following the engine', async () => {
+      const page = await openReader(servicesBridge, `?p=poem&id=${quietNightId()}`);
+      const lines = await page.locator('.poem-line').allTextContents();
+      console.log('s1');
+      await page.locator('#speech-settings-button').click();
+      await page.locator('#speech-voice').selectOption('cmn-a');
+      // A voice without a name cannot be chosen: only the default and the named one are offered.
+      expect(await page.locator('#speech-voice option').count()).toBe(2);
+      await page.locator('#speech-settings [data-rate="1.2"]').click();
+      await page.locator('#speech-settings .sheet-close').click();
+      await expect
+        .poll(() => page.evaluate('JSON.parse(window.stored.reading ?? "{}")'))
+        .toMatchObject({ voice: 'cmn-a', rate: 1.2 });
+
+      await page.locator('#read-aloud').click();
+      await expect
+        .poll(() => sent(page, 'flutterSpeechSpeak'))
+        .toEqual([
+          {
+            action: 'flutterSpeechSpeak',
+            sentence: { id: 0, text: '静夜思' },
+            config: { rate: 1.2, pitch: 1, volume: 1, voice: 'cmn-a' },
+          },
+        ]);
+      // Title and author, then the first line: each start lights its sentence, each end clears it.
+      for (const id of [0, 1, 2]) {
+        console.log('s4', id, await speaking(page));
+        await speechEvent(page, { action: 'flutterTtsOnStart', index: id });
+        if (id === 2) await expect.poll(() => speaking(page)).toEqual([lines[0]]);
+        await speechEvent(page, { action: 'flutterTtsOnEnd' });
+        await expect.poll(() => speaking(page)).toEqual([]);
+        await expect.poll(async () => (await sent(page, 'flutterSpeechSpeak')).length).toBe(id + 2);
+      }
+      const third = (await sent(page, 'flutterSpeechSpeak'))[3];
+      expect(third?.sentence).toEqual({ id: 3, text: lines[1] });
+
+      // An error clears the highlight as the end does.
+      await speechEvent(page, { action: 'flutterTtsOnStart', index: 3 });
+      await expect.poll(() => speaking(page)).toEqual([lines[1]]);
+      await page.locator('#read-pause').click();
+      await expect.poll(() => sent(page, 'flutterSpeechPause')).toHaveLength(1);
+      expect(await page.locator('#read-pause').textContent()).toBe('继续');
+      await page.locator('#read-pause').click();
+      await expect.poll(() => sent(page, 'flutterSpeechResume')).toHaveLength(1);
+      await speechEvent(page, { action: 'flutterTtsOnError' });
+      await expect.poll(() => speaking(page)).toEqual([]);
+
+      await page.locator('#read-stop').click();
+      await expect.poll(() => sent(page, 'flutterSpeechCancel')).toHaveLength(1);
+      await page.locator('#read-aloud').waitFor();
+      // The end that follows the cancel reads nothing more.
+      const spoken = (await sent(page, 'flutterSpeechSpeak')).length;
+      await speechEvent(page, { action: 'flutterTtsOnEnd' });
+      await speechEvent(page, { action: 'flutterTtsOnStart', index: 4 });
+      expect(await speaking(page)).toEqual([]);
+      expect(await sent(page, 'flutterSpeechSpeak')).toHaveLength(spoken);
+      await page.close();
+    });
+
+    it('plays the prepared audio of the whole poem when the app has it', async () => {
+      const page = await openReader(
+        `${servicesBridge}; window.prepared = true;`,
+        `?p=poem&id=${quietNightId()}`,
+      );
+      await expect.poll(() => sent(page, 'prepareSpeech')).toHaveLength(1);
+      const [prepared] = await sent(page, 'prepareSpeech');
+      expect(prepared?.data).toMatch(/^静夜思\n李白\n床前/);
+      await page.locator('#read-aloud').click();
+      await expect
+        .poll(() => sent(page, 'speak'))
+        .toEqual([{ action: 'speak', data: prepared?.data, lang: 'zh-CN' }]);
+      expect(await sent(page, 'flutterSpeechSpeak')).toEqual([]);
+      await page.close();
+    });
+
+    it('translates the chosen line and explains it by section, or says there is no explanation', async () => {
+      const page = await openReader(servicesBridge, `?p=poem&id=${quietNightId()}`);
+      const first = page.locator('.poem-line').first();
+      const line = (await first.textContent()) ?? '';
+      await first.click();
+      await page.locator('#line-translate').click();
+      await expect
+        .poll(() => page.locator('#line-translation').textContent())
+        .toBe('Before my bed, the bright moonlight');
+      expect(await sent(page, 'translate')).toEqual([
+        { action: 'translate', data: line, fromLang: 'zh', toLang: 'en' },
+      ]);
+
+      await page.evaluate(`window.explained = { translate: 'Moonlight before my bed', explain: '写月光',
+        lexicon: '床：井栏', grammar: '倒装', speak: 'chuáng qián', eg: '举头望明月', all: '<translate>…' }`);
+      await page.locator('#line-explain').click();
+      const sections = page.locator('#explain-panel .explain-section');
+      await expect.poll(() => sections.count()).toBe(6);
+      expect(await page.locator('#explain-panel dt').allTextContents()).toEqual([
+        '译文',
+        '解析',
+        '词汇',
+        '语法',
+        '读音',
+        '例句',
+      ]);
+      expect(await sections.last().locator('dd').textContent()).toBe('举头望明月');
+      await page.locator('#explain-panel .sheet-close').click();
+
+      const empties = [
+        'null',
+        "{ translate: '', explain: ' ', lexicon: '', grammar: '', speak: '', eg: '', all: '' }",
+      ];
+      for (const empty of empties) {
+        await page.evaluate(`window.explained = ${empty}`);
+        await page.locator('#line-explain').click();
+        await page.locator('#explain-empty').waitFor();
+        expect(await page.locator('#explain-panel .explain-section').count(), empty).toBe(0);
+        await page.locator('#explain-panel .sheet-close').click();
+      }
+      await page.close();
+    });
+
+    it('saves the poem card as a PNG at the pixel density and the poem as text', async () => {
+      const page = await openReader(servicesBridge, `?p=poem&id=${quietNightId()}`, 2);
+      const lines = await page.locator('.poem-line').allTextContents();
+      await page.locator('#save-text').click();
+      await expect.poll(() => sent(page, 'saveFile')).toHaveLength(1);
+      const [text] = await sent(page, 'saveFile');
+      expect(text?.name).toBe('静夜思.txt');
+      expect(text?.type).toContain('text');
+      expect(text?.data).toMatch(/^静夜思\n〔.+〕李白\n\n/);
+      expect(text?.data).toContain(`${lines.join('\n')}\n`);
+
+      await page.locator('#poem-card').click();
+      for (const layout of ['#card-vertical', '#card-horizontal']) {
+        await page.locator(layout).click();
+        await page.locator('#card-panel [data-paper="2"]').click();
+        const cssWidth = await page.evaluate<number>(
+          "parseFloat(document.getElementById('card-preview').style.width)",
+        );
+        await page.locator('#card-save:enabled').click();
+        await expect
+          .poll(async () => (await sent(page, 'saveFile')).filter((m) => m.type === 'image/png').length)
+          .toBe(layout === '#card-vertical' ? 1 : 2);
+        const card = (await sent(page, 'saveFile')).filter((m) => m.type === 'image/png').at(-1);
+        expect(card?.name).toBe('静夜思.png');
+        const bytes = Buffer.from(String(card?.data), 'base64');
+        expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+        // The image's width (in the header) is the card's CSS width at two device pixels each.
+        expect(bytes.readUInt32BE(16)).toBe(Math.round(cssWidth * 2));
+      }
+      await page.close();
+    });
+
+    it('says so when the microphone is refused for the chanting practice', async () => {
+      const page = await openReader(servicesBridge, `?p=poem&id=${quietNightId()}`);
+      await page.locator('#chant').click();
+      await page.locator('#chant-refused').waitFor();
+      expect(await page.locator('#chant-refused').textContent()).toContain('未获得麦克风权限');
+      await page.locator('#chant-settings').click();
+      await expect.poll(() => sent(page, 'openPermission')).toHaveLength(1);
+      await page.close();
+    });
   });
 });

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { agreementRig, type AgreementRig } from '../../test/shell/agreement-rig.ts';
+import { DIALOG_BARRIER_GRACE_MS } from '../shell/app-navigator.ts';
 import type { ConsentPrompt, ConsentVariant } from '../shell/consent-prompt.ts';
 import type { ViewNode } from '../ui/nodes.ts';
 import { StatefulView } from '../ui/view.ts';
@@ -103,13 +104,18 @@ describe('passAgreementCheck', () => {
   });
 
   it('with the real dialog, passes on "同意并继续" and fails on a tap outside', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const { surface, prompter } = agreementRig();
     const agreed = passAgreementCheck(false, prompter);
     expect(surface.hasText('后进行登录。')).toBe(true);
     surface.tap('同意并继续');
     expect(await agreed).toBe(true);
     const dismissed = passAgreementCheck(false, prompter);
+    // A tap outside right after the dialog appeared would be the second tap of the one that
+    // opened it.
+    vi.advanceTimersByTime(DIALOG_BARRIER_GRACE_MS);
     surface.tapOutside();
     expect(await dismissed).toBe(false);
+    vi.useRealTimers();
   });
 });

@@ -35,6 +35,8 @@ export interface AccountDialogOptions {
  */
 export class LogoutDialog implements View {
   private readonly dialog: ConfirmDialog;
+  /** The user has chosen; a second tap on either button (a double tap) does nothing. */
+  private decided = false;
 
   constructor(options: AccountDialogOptions) {
     const { scale, navigator, users, followUp } = options;
@@ -43,13 +45,20 @@ export class LogoutDialog implements View {
       body: LOGOUT_BODY,
       secondaryLabel: LOGOUT_CONFIRM,
       onSecondary: () => {
-        users.logout(followUp);
+        if (this.decide()) users.logout(followUp);
       },
       primaryLabel: CANCEL_LABEL,
       onPrimary: () => {
-        navigator.close();
+        if (this.decide()) navigator.close();
       },
     });
+  }
+
+  /** True for the first choice only. */
+  private decide(): boolean {
+    if (this.decided) return false;
+    this.decided = true;
+    return true;
   }
 
   build(): ViewNode {
@@ -63,8 +72,11 @@ export class LogoutDialog implements View {
  */
 export class DeleteAccountDialog implements View {
   private readonly dialog: ConfirmDialog;
-  /** A deletion is under way: a second tap while it runs is ignored. */
-  private deleting = false;
+  /**
+   * The user has chosen: a deletion is under way or the dialog is closing, and a second tap on
+   * either button (a double tap) is ignored.
+   */
+  private decided = false;
 
   constructor(private readonly options: AccountDialogOptions) {
     const styles = new DialogStyles(options.scale);
@@ -80,6 +92,8 @@ export class DeleteAccountDialog implements View {
       },
       primaryLabel: CANCEL_LABEL,
       onPrimary: () => {
+        if (this.decided) return;
+        this.decided = true;
         options.navigator.close();
       },
     });
@@ -90,8 +104,8 @@ export class DeleteAccountDialog implements View {
   }
 
   private async deleteAndLogout(): Promise<void> {
-    if (this.deleting) return;
-    this.deleting = true;
+    if (this.decided) return;
+    this.decided = true;
     const { users, followUp } = this.options;
     // The deletion never rejects: its failures end in a log line (and a toast for a failure code).
     await users.deleteAccount();

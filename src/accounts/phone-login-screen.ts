@@ -12,7 +12,7 @@ import type { BoxStyle, TextFieldNode, TextStyle, ViewNode } from '../ui/nodes.t
 import { StatefulView } from '../ui/view.ts';
 import { agreementRow, passAgreementCheck } from './agreement-row.ts';
 import { LOGIN_PAGE_BACKGROUND, loginHeader } from './login-screen.ts';
-import { digitsOnly, isMainlandMobile, PHONE_MAX_DIGITS } from './phone-number.ts';
+import { digitsOnly, isMainlandMobile } from './phone-number.ts';
 import { randomString32 } from './random-string.ts';
 import { parseSmsSignLabels, smsSignature, type SmsSignLabels } from './sms-signature.ts';
 import type { LoginResponse, UserProfile } from './user-records.ts';
@@ -234,10 +234,12 @@ export class PhoneLoginScreen extends StatefulView {
 
   private form(): ViewNode {
     const { scale } = this.options;
+    // Neither field limits its length: a pasted "139 1234 5678" keeps every digit, and a number of
+    // the wrong length is refused by the phone rule when it is used, not cut to fit.
     const phoneField = this.field(
-      { key: 'phone-login-phone', value: this.phone, hint: PHONE_HINT, maxLength: PHONE_MAX_DIGITS },
+      { key: 'phone-login-phone', value: this.phone, hint: PHONE_HINT },
       (value) => {
-        this.setState(() => (this.phone = digitsOnly(value, PHONE_MAX_DIGITS)));
+        this.setState(() => (this.phone = digitsOnly(value)));
       },
     );
     const codeField = this.field({ key: 'phone-login-code', value: this.code, hint: CODE_HINT }, (value) => {
@@ -290,7 +292,6 @@ export class PhoneLoginScreen extends StatefulView {
       readonly key: string;
       readonly value: string;
       readonly hint: string;
-      readonly maxLength?: number;
     },
     onChange: (value: string) => void,
   ): ViewNode {
@@ -305,7 +306,6 @@ export class PhoneLoginScreen extends StatefulView {
       onChange,
       style: this.fieldText(),
       keyboard: 'number',
-      ...(field.maxLength !== undefined ? { maxLength: field.maxLength } : {}),
     };
     const inset = scale.length(20);
     return box(

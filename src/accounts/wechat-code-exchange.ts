@@ -80,7 +80,9 @@ export class WeChatCodeExchange {
         throw new Error(`the exchange answered with HTTP status ${response.status}`);
       }
       const answer = parseJsonObject(response.body);
-      const shown = Object.fromEntries(Object.entries(answer).filter(([key]) => keyTreatment(key) === 'plain'));
+      const shown = Object.fromEntries(
+        Object.entries(answer).filter(([key]) => keyTreatment(key) === 'plain'),
+      );
       logger.info(`获取微信用户唯一标识 result原始数据: ${JSON.stringify(shown)}`);
       const unionid = answer.unionid;
       if (typeof unionid === 'string' && unionid !== '') return unionid;

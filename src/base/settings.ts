@@ -119,6 +119,53 @@ const definitions = {
     pattern: /^[0-9a-f]{32}$/,
     patternHint: '32 lower-case hexadecimal characters',
   },
+  /** Scheme and host of the machine-translation service (its token and text-translation endpoints). */
+  translationApiHost: {
+    kind: 'string',
+    default: `http://127.0.0.1:${DEV_SERVER_PORT}`,
+    pattern: /^https?:\/\/[^\s/]+$/,
+    patternHint: 'a scheme and host without a trailing "/"',
+  },
+  /** The app's client id and secret at the machine-translation service; the defaults are the double's. */
+  translationClientId: {
+    kind: 'string',
+    default: 'LumoraDevTranslation0001',
+    pattern: /^[A-Za-z0-9]{24}$/,
+    patternHint: '24 ASCII letters and digits',
+  },
+  translationClientSecret: {
+    kind: 'string',
+    default: 'LumoraDevTranslationSecret000001',
+    secret: true,
+    pattern: /^[A-Za-z0-9]{32}$/,
+    patternHint: '32 ASCII letters and digits',
+  },
+  /**
+   * Whether speech reaches the desktop's audio output: "auto" when a window shows and an output is
+   * found, "on" whenever one is found (headless too), "off" never. Without sound, speech is still
+   * rendered and takes the audio's own time.
+   */
+  audioOutput: {
+    kind: 'string',
+    default: 'auto',
+    pattern: /^(?:auto|on|off)$/,
+    patternHint: '"auto", "on" or "off"',
+  },
+  /**
+   * Which camera and microphone the web application gets on the desktop: "auto" the machine's own
+   * when it has any, else Chromium's fake ones; "real" always the machine's; "fake" always the fakes.
+   */
+  mediaDevices: {
+    kind: 'string',
+    default: 'auto',
+    pattern: /^(?:auto|real|fake)$/,
+    patternHint: '"auto", "real" or "fake"',
+  },
+  /**
+   * A folder of this machine that stands for the device's Downloads folder (saved files land in it,
+   * in the app's own sub-folder); empty keeps it in the app data folder's emulated device storage.
+   */
+  downloadsFolder: { kind: 'string', default: '' },
   /** App data folder; empty means the platform's default. */
   home: { kind: 'string', default: '' },
   /** Chromium executable of the desktop host; empty means the first one on PATH. */
@@ -210,6 +257,7 @@ const devServerAddresses = {
   apiBaseUrl: (port: number) => `http://127.0.0.1:${port}/`,
   agreementDocumentHost: (port: number) => `http://127.0.0.1:${port}`,
   wechatOAuthHost: (port: number) => `http://127.0.0.1:${port}`,
+  translationApiHost: (port: number) => `http://127.0.0.1:${port}`,
 } as const satisfies Partial<Record<SettingName, (port: number) => string>>;
 
 export function loadSettings(sources: SettingsSources): Settings {

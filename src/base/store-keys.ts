@@ -22,6 +22,10 @@ export const StoreKey = {
   deviceModel: 'device_model',
   udid: 'udid',
   sdkVersion: 'sdk_version',
+  /** True once the user agreed to save into Downloads with "不再提示" ticked; never cleared. */
+  neverShowSaveConsent: 'neverShow2',
+  /** Prepared speech audio: exact text → absolute path of its audio file, as JSON. */
+  speechAudioMap: 'tts_cache_map',
 } as const;
 
 export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey];

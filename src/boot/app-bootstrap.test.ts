@@ -73,7 +73,10 @@ describe('AppBootstrap.run', () => {
     app.frame.navigator.replaceAllWithRoute('/login');
     void app.frame.navigator.openPage(() => new LocalPage());
     platform.systemUi.pressBack();
-    expect(platform.screen.stack()).toEqual(['/login']);
+    // A press is offered to the page on top first, so it is handled a moment later.
+    await vi.waitFor(() => {
+      expect(platform.screen.stack()).toEqual(['/login']);
+    });
   });
 });
 

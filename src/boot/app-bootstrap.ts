@@ -20,7 +20,9 @@ import { wireAccounts, wireAccountScreens } from './wire-accounts.ts';
 import { wireAgreements } from './wire-agreements.ts';
 import { wireBackend } from './wire-backend.ts';
 import { wireCore, type AppCore } from './wire-core.ts';
+import { wireDevice, type DeviceServices } from './wire-device.ts';
 import { wireLocalServer } from './wire-local-server.ts';
+import { wireSpeech } from './wire-speech.ts';
 import { wireStartPage } from './wire-start-page.ts';
 import { wireWebHost } from './wire-web-host.ts';
 
@@ -40,6 +42,8 @@ export interface RunningApp {
   readonly remoteConfig: RemoteConfig;
   readonly deviceProfile: DeviceProfile;
   readonly login: LoginService;
+  /** Permission prompts and file saving. */
+  readonly device: DeviceServices;
 }
 
 /** The app's entry: prepares what must exist before the first frame, then shows the frame. */
@@ -64,7 +68,15 @@ export class AppBootstrap {
     const agreements = wireAgreements(core, settings);
     const startPage = wireStartPage(core, { agreements, backend, accounts });
     const screens = wireAccountScreens(core, settings, accounts, agreements, startPage);
-    const webHost = wireWebHost(core, settings, { localhostServer, agreements, users: accounts.users });
+    const speech = wireSpeech(core, settings, backend);
+    const device = wireDevice(core);
+    const webHost = wireWebHost(core, settings, {
+      localhostServer,
+      agreements,
+      users: accounts.users,
+      speech,
+      device,
+    });
     core.routes.fill({
       [Route.login]: screens.loginScreen,
       [Route.home]: webHost.homePage,
@@ -87,6 +99,7 @@ export class AppBootstrap {
       remoteConfig: backend.remoteConfig,
       deviceProfile: backend.deviceProfile,
       login: accounts.login,
+      device,
     };
   }
 }
@@ -101,10 +114,13 @@ function lockPortraitAndStyleBars({ platform, logger }: AppCore): void {
   }, SYSTEM_BAR_DELAY_MS);
 }
 
-/** The system back button goes back in the frame; a return to the app is logged. */
+/**
+ * The system back button is offered to the page on top first (the web host goes back in the web
+ * application's history while it can), then goes back in the frame; a return to the app is logged.
+ */
 function followSystemEvents({ platform, frame, logger }: AppCore): void {
   platform.systemUi.onBack(() => {
-    frame.navigator.back();
+    void frame.navigator.systemBack();
   });
   platform.systemUi.onLifecycleChange((state) => {
     if (state === 'resumed') logger.info('--------回到app');

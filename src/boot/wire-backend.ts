@@ -13,6 +13,8 @@ export const BACKEND_TIMEOUT_MS = 10_000;
 
 export interface BackendServices {
   readonly api: ApiClient;
+  /** The loading indicator's count, held by every backend call and by the translation polls. */
+  readonly loading: LoadingCounter;
   readonly deviceProfile: DeviceProfile;
   readonly remoteConfig: RemoteConfig;
 }
@@ -34,6 +36,7 @@ export function wireBackend(
   options: BackendWiringOptions,
 ): BackendServices {
   const { platform, frame, store, logger, registry } = core;
+  const loading = new LoadingCounter(frame.loadingOverlay);
   const api = new ApiClient({
     baseUrl: settings.apiBaseUrl,
     connectTimeoutMs: BACKEND_TIMEOUT_MS,
@@ -42,7 +45,7 @@ export function wireBackend(
     cipher: new BodyCipher(platform.crypto, settings),
     store,
     session: options.session,
-    loading: new LoadingCounter(frame.loadingOverlay),
+    loading,
     toast: frame.toast,
     logger,
   });
@@ -55,5 +58,5 @@ export function wireBackend(
     logger,
   );
   const remoteConfig = new RemoteConfig(api, store, frame.toast, logger);
-  return { api, deviceProfile, remoteConfig };
+  return { api, loading, deviceProfile, remoteConfig };
 }

@@ -9,12 +9,16 @@ import { HomePage } from '../webhost/home-page.ts';
 import { SharedWebStorage } from '../webhost/shared-web-storage.ts';
 import type { AgreementServices } from './wire-agreements.ts';
 import type { AppCore } from './wire-core.ts';
+import { wireDevice, type DeviceServices } from './wire-device.ts';
+import type { SpeechServices } from './wire-speech.ts';
 
 export interface WebHostServices {
   readonly sharedStorage: SharedWebStorage;
   readonly router: BridgeRouter;
   /** Builds the "/home" page: the web application full screen, with the bridge. */
   readonly homePage: () => HomePage;
+  readonly speech: SpeechServices;
+  readonly device: DeviceServices;
 }
 
 /**
@@ -28,9 +32,15 @@ export function wireWebHost(
     readonly localhostServer: LocalhostServer;
     readonly agreements: AgreementServices;
     readonly users: UserStorageManager;
+    /** Speech and translation, whose actions and page channel the router takes. */
+    readonly speech: SpeechServices;
+    /** Permission prompts and file saving; wired here unless given. */
+    readonly device?: DeviceServices;
   },
 ): WebHostServices {
   const { platform, frame, store, logger } = core;
+  const { speech } = features;
+  const device = features.device ?? wireDevice(core);
   const { scale, navigator, toast } = frame;
   const { documents, documentPages } = features.agreements;
   const sharedStorage = new SharedWebStorage(store, logger);
@@ -42,7 +52,12 @@ export function wireWebHost(
     systemUi: platform.systemUi,
     settings,
     downloads,
+    page: speech.page,
+    setUpEngine: speech.setUpEngine,
     actions: {
+      answers: speech.actions.answers,
+      files: device.actions.files,
+      speech: speech.actions.speech,
       pages: {
         ...documentActions({
           navigator,
@@ -78,8 +93,8 @@ export function wireWebHost(
       onDownloadStart: (url) => {
         downloads.onDownloadStart(url);
       },
-      // The page gets no device until the app decides on its permission requests.
-      onPermissionRequest: () => Promise.resolve({ action: 'grant', resources: [] }),
+      // The page gets a camera or microphone only as the app decides, asking the user when needed.
+      onPermissionRequest: (request) => device.prompter.answerPagePermissionRequest(request.resources),
     });
-  return { sharedStorage, router, homePage };
+  return { sharedStorage, router, homePage, speech, device };
 }

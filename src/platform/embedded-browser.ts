@@ -63,6 +63,13 @@ export interface BrowserController {
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void;
   /** Runs a script in the page's default world and completes with its result. */
   evaluateJavascript(source: string): Promise<unknown>;
+  /**
+   * Whether the page has an earlier entry in its own history to go back to. Each load the app
+   * asks for starts that history afresh; the page's own navigations add to it.
+   */
+  canGoBack(): Promise<boolean>;
+  /** Goes back one entry in the page's own history; nothing happens at its first entry. */
+  goBack(): Promise<void>;
 }
 
 export interface BrowserOptions {

@@ -35,6 +35,68 @@ export type AppConfigAnswer = {
   readonly mapKey: string;
 };
 
+/** A text to translate, with the codes of its language and of the language wanted ("zh", "en", …). */
+export type TranslationRequest = {
+  readonly data: string;
+  readonly fromLang: string;
+  readonly toLang: string;
+};
+
+/**
+ * The explained translation of a passage, by section: the translation, the explanation, the
+ * vocabulary, the grammar, the spoken pronunciation and examples ("" for a section the answer
+ * lacks), and "all", the whole answer as the backend gave it.
+ */
+export type ExplainedTranslation = {
+  readonly translate: string;
+  readonly explain: string;
+  readonly lexicon: string;
+  readonly grammar: string;
+  readonly speak: string;
+  readonly eg: string;
+  readonly all: string;
+};
+
+/** The sections of an explained translation, in the order the answer holds them. */
+export const EXPLAINED_SECTIONS = ['translate', 'explain', 'lexicon', 'grammar', 'speak', 'eg'] as const;
+
+/**
+ * A file for the Downloads folder. "name" is a plain file name with its extension (no folder); when
+ * a file of that name is there already, the app saves under name1, name2, … before the extension
+ * (poem.png, poem1.png). "data" is written as UTF-8 text when "type" contains "text"; otherwise it
+ * is Base64, or a data URL whose part after ";base64," is.
+ */
+export type SaveFileRequest = {
+  readonly data: string;
+  readonly name: string;
+  readonly type?: string;
+};
+
+/** A sentence to read aloud: its number in the page's own list, and its text. */
+export type SpeechSentence = { readonly id: number; readonly text: string };
+
+/** A speech setting: a number, or a text that holds one ("1", "0.8"). */
+export type SpeechLevel = number | string;
+
+/**
+ * How to read a sentence aloud: speed, pitch and volume, 1 being normal for each (the app speaks
+ * at 0.7 of the engine's normal speed for a rate of 1), and optionally the "name" of one of the
+ * engine's voices; without one the engine picks a voice for the text's language.
+ */
+export type SpeechConfig = {
+  readonly rate: SpeechLevel;
+  readonly pitch: SpeechLevel;
+  readonly volume: SpeechLevel;
+  readonly voice?: string;
+};
+
+/**
+ * A voice of the speech engine: "name" identifies it (what "voice" of `SpeechConfig` takes),
+ * "locale" is the language it speaks ("cmn" for Mandarin, "yue" for Cantonese) and "label", when
+ * the engine has one, a name to show people.
+ */
+export type SpeechVoice = { readonly name: string; readonly locale: string; readonly label?: string };
+
 /**
  * The actions of the "main" handler: each one's message members (besides "action") and its
  * answer, where null means the app answers nothing. Any call of "main" may also answer null: the
@@ -64,6 +126,52 @@ export interface MainActions {
   readonly exit: { readonly message: NoMembers; readonly answer: null };
   /** The app's confirmation for deleting the account. */
   readonly logout: { readonly message: NoMembers; readonly answer: null };
+  /**
+   * Saves a file into the device's Downloads folder, in the app's own folder there. The app asks
+   * the user first; it answers true once the file is written, null otherwise, and a toast tells
+   * the user where the file went (or that it could not be saved).
+   */
+  readonly saveFile: { readonly message: SaveFileRequest; readonly answer: true };
+  /** Machine translation of "data"; null when there is none. */
+  readonly translate: { readonly message: TranslationRequest; readonly answer: string };
+  /**
+   * The explained translation of the passage in "data" ("fromLang" and "toLang" must be given but
+   * do not change it); null when the answer takes longer than 15 seconds or there is none.
+   */
+  readonly translateWord: { readonly message: TranslationRequest; readonly answer: ExplainedTranslation };
+  /**
+   * Plays the audio the app prepared for exactly this text (see "prepareSpeech"); "lang" must be
+   * given but does not change it. The app answers at once, before the audio has played.
+   */
+  readonly speak: {
+    readonly message: { readonly data: string; readonly lang: string };
+    readonly answer: null;
+  };
+  /**
+   * Renders "data" into audio that "speak" plays at once afterwards, with the settings of "config"
+   * (normal ones without it); answers true once the audio is ready, null when it could not be made.
+   */
+  readonly prepareSpeech: {
+    readonly message: { readonly data: string; readonly config?: SpeechConfig };
+    readonly answer: true;
+  };
+  /**
+   * Reads the sentence aloud with the settings. The app answers at once and reports the speech
+   * with events: "flutterTtsOnStart" with the sentence's id before it speaks, then
+   * "flutterTtsOnEnd" or "flutterTtsOnError".
+   */
+  readonly flutterSpeechSpeak: {
+    readonly message: { readonly sentence: SpeechSentence; readonly config: SpeechConfig };
+    readonly answer: null;
+  };
+  /** Stops the speech; "flutterTtsOnEnd" follows. */
+  readonly flutterSpeechCancel: { readonly message: NoMembers; readonly answer: null };
+  /** Stops the speech for now, without an event. */
+  readonly flutterSpeechPause: { readonly message: NoMembers; readonly answer: null };
+  /** Reads the last sentence again from its beginning, without a new "flutterTtsOnStart". */
+  readonly flutterSpeechResume: { readonly message: NoMembers; readonly answer: null };
+  /** The speech engine's voices. */
+  readonly flutterSpeechGetVoices: { readonly message: NoMembers; readonly answer: readonly SpeechVoice[] };
 }
 
 export type MainAction = keyof MainActions;
@@ -173,6 +281,17 @@ export interface LumoraBridge {
 
 /** An event of the app for the page: an object with the event's "action" and members of its own. */
 export type PageEvent = { readonly action: string } & { readonly [member: string]: BridgeValue };
+
+/**
+ * The events of speech, as the page's callback receives them: a sentence starts ("index" is its
+ * "id"), the speech ended or was cancelled, the speech failed.
+ */
+export type SpeechEvent =
+  | { readonly action: 'flutterTtsOnStart'; readonly index: number }
+  | { readonly action: 'flutterTtsOnEnd' }
+  | { readonly action: 'flutterTtsOnError' };
+
+export type SpeechEventName = SpeechEvent['action'];
 
 /** `window.onFlutterMsg`: the page's callback, which the app calls with each of its events. */
 export type PageCallback = (event: PageEvent) => unknown;

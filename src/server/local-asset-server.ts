@@ -27,6 +27,17 @@ const NOT_FOUND: HttpResponse = { status: 404 };
 /** Every answer from an asset says that a part of it can be asked for. */
 const ACCEPT_RANGES = { 'Accept-Ranges': 'bytes' } as const;
 
+/**
+ * Files whose name carries a hash of their content (corpus chunks "name.<12 hex>.json", code
+ * chunks "chunks/name-<hash>.js") never change under that name, so a browser may keep them for
+ * good; everything else is checked again on every use, so a new build is seen at once.
+ */
+const CONTENT_NAMED = /^\/(?:corpus\/[\w.-]+\.[0-9a-f]{12}\.json|chunks\/[\w-]+\.js)$/;
+
+function cachingOf(path: string): Readonly<Record<string, string>> {
+  return { 'Cache-Control': CONTENT_NAMED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache' };
+}
+
 /** Control characters of a request path are escaped so that a request cannot forge log lines. */
 function printable(text: string): string {
   // eslint-disable-next-line no-control-regex
@@ -150,13 +161,14 @@ export class LocalAssetServer {
         : ({ kind: 'whole' } as const);
     switch (range.kind) {
       case 'whole':
-        return { status: 200, contentType, headers: ACCEPT_RANGES, body };
+        return { status: 200, contentType, headers: { ...ACCEPT_RANGES, ...cachingOf(path) }, body };
       case 'part':
         return {
           status: 206,
           contentType,
           headers: {
             ...ACCEPT_RANGES,
+            ...cachingOf(path),
             'Content-Range': `bytes ${range.first}-${range.last}/${body.byteLength}`,
           },
           body: body.subarray(range.first, range.last + 1),

@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemorySurface } from '../../test/fakes/memory-surface.ts';
 import { text } from '../ui/build.ts';
 import type { ViewNode } from '../ui/nodes.ts';
 import type { View } from '../ui/view.ts';
 import { AppFrame } from './app-frame.ts';
+import { DIALOG_BARRIER_GRACE_MS } from './app-navigator.ts';
 import { TapTarget } from './kit/tap-target.ts';
 import { Route } from '../base/routes.ts';
 
@@ -36,6 +37,9 @@ function setUp(): { surface: MemorySurface; frame: AppFrame } {
 }
 
 describe('AppNavigator', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   it('pushes a page once when the same page type is opened twice in a row', async () => {
     const { surface, frame } = setUp();
     const first = frame.navigator.openPage(() => new Beta());
@@ -81,9 +85,34 @@ describe('AppNavigator', () => {
     expect(await answered).toBe(true);
 
     const dismissed = frame.navigator.showDialog<boolean>(new Question(() => undefined));
+    vi.advanceTimersByTime(DIALOG_BARRIER_GRACE_MS);
     surface.tapOutside();
     expect(await dismissed).toBeUndefined();
     expect(surface.stack()).toEqual(['/']);
+  });
+
+  it("ignores taps on a new dialog's barrier for 300 ms: the second tap of a double tap lands there", async () => {
+    const { surface, frame } = setUp();
+    let opened = 0;
+    let dialog: Promise<unknown> = Promise.resolve();
+    void frame.navigator.openPage(
+      () =>
+        new Question(() => {
+          opened++;
+          dialog = frame.navigator.showDialog(new Beta());
+        }),
+    );
+    surface.tap('yes');
+    vi.advanceTimersByTime(120);
+    surface.tap('yes'); // now beneath the dialog: the barrier takes it
+    vi.advanceTimersByTime(DIALOG_BARRIER_GRACE_MS - 121);
+    surface.tapOutside();
+    expect(opened).toBe(1);
+    expect(surface.stack()).toEqual(['/', '/Question', 'dialog']);
+    vi.advanceTimersByTime(1);
+    surface.tapOutside();
+    expect(await dialog).toBeUndefined();
+    expect(surface.stack()).toEqual(['/', '/Question']);
   });
 
   it('keeps a dialog that is not dismissible when tapped outside or on the page beneath', () => {

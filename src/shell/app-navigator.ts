@@ -6,17 +6,30 @@ import type { RouteName } from '../base/routes.ts';
 /** Builds the page of a named route, or nothing for a name the frame does not know. */
 export type RouteResolver = (name: RouteName) => View | undefined;
 
+type RouteKind = RouteView['kind'];
+
 interface RouteEntry {
   readonly id: number;
   readonly name: string | null;
-  readonly kind: 'page' | 'dialog';
+  readonly kind: RouteKind;
   readonly view: View;
   readonly dismissible: boolean;
   readonly complete: (result: unknown) => void;
+  /** When the route was put on the stack (milliseconds, from `Date.now`). */
+  readonly shownAt: number;
 }
 
 /** The dimmed area around a dialog. */
 const dialogBarrierColor = argb(138, '000000');
+
+/**
+ * For this long after a dialog appears, a tap on its barrier is ignored. A quick second tap on the
+ * control that opened the dialog (a double tap, or a tap repeated before the dialog was drawn)
+ * lands on the barrier, which has taken that place by then; without this pause it would dismiss
+ * the dialog the first tap had just opened, and count as the user's "no". The two taps of a double
+ * tap are at most about 300 ms apart.
+ */
+export const DIALOG_BARRIER_GRACE_MS = 300;
 
 /** The route name of a page built by a page builder: "/" and the name of the page's type. */
 export function routeNameOf(view: View): string {
@@ -30,6 +43,8 @@ export function routeNameOf(view: View): string {
 export class AppNavigator {
   private readonly stack: RouteEntry[] = [];
   private nextId = 1;
+  /** The system back presses not yet handled, one after another. */
+  private backPresses: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly resolveRoute: RouteResolver,
@@ -68,6 +83,30 @@ export class AppNavigator {
     return this.push(null, 'dialog', view, dismissible) as Promise<T | undefined>;
   }
 
+  /**
+   * Shows a sheet along the bottom edge of the screen; a dismissible one also closes, without a
+   * value, on a tap outside it or when dragged down.
+   */
+  showBottomSheet<T>(view: View, dismissible = true): Promise<T | undefined> {
+    return this.push(null, 'sheet', view, dismissible) as Promise<T | undefined>;
+  }
+
+  /**
+   * Closes the route that shows this view with the result, wherever it stands: a dialog that closes
+   * itself when its time is up must not close whatever has opened above it meanwhile.
+   */
+  closeView(view: View, result?: unknown): void {
+    const at = this.stack.findIndex((entry) => entry.view === view);
+    if (at < 0 || this.stack.length <= 1) return;
+    if (at === this.stack.length - 1) {
+      this.close(result);
+      return;
+    }
+    const [entry] = this.stack.splice(at, 1);
+    if (entry) this.retire(entry, result);
+    this.onChange();
+  }
+
   /** Removes the top route and completes what opened it with the result; keeps the last route. */
   close(result?: unknown): void {
     if (this.stack.length <= 1) return;
@@ -83,6 +122,16 @@ export class AppNavigator {
     if (top && (top.kind === 'page' || top.dismissible)) this.close();
   }
 
+  /**
+   * A press of the system back button: the view on top may take it (its `onBack` answers true);
+   * otherwise `back`. Presses are handled one after another, so each sees what the last one left.
+   */
+  systemBack(): Promise<void> {
+    const press = this.backPresses.then(() => this.handleBackPress());
+    this.backPresses = press;
+    return press;
+  }
+
   /** Route names from the bottom of the stack up (dialogs as null). */
   routeNames(): readonly (string | null)[] {
     return this.stack.map((entry) => entry.name);
@@ -95,10 +144,21 @@ export class AppNavigator {
       if (entry.kind === 'page') return base;
       const onTap = entry.dismissible
         ? () => {
-            this.closeEntry(entry);
+            if (!this.justShown(entry)) this.closeEntry(entry);
           }
         : undefined;
-      return { ...base, barrier: { color: dialogBarrierColor, ...(onTap ? { onTap } : {}) } };
+      const barrier = { color: dialogBarrierColor, ...(onTap ? { onTap } : {}) };
+      if (entry.kind === 'sheet' && entry.dismissible) {
+        const onSwipe = (): void => {
+          this.closeEntry(entry);
+        };
+        return {
+          ...base,
+          content: { kind: 'swipe', direction: 'down', onSwipe, child: base.content },
+          barrier,
+        };
+      }
+      return { ...base, barrier };
     });
   }
 
@@ -106,14 +166,34 @@ export class AppNavigator {
     return this.stack[this.stack.length - 1];
   }
 
-  private push(
-    name: string | null,
-    kind: 'page' | 'dialog',
-    view: View,
-    dismissible: boolean,
-  ): Promise<unknown> {
+  private async handleBackPress(): Promise<void> {
+    const top = this.top();
+    if (!top) return;
+    if (top.view.onBack) {
+      let handled: boolean;
+      try {
+        handled = await top.view.onBack();
+      } catch {
+        // A view that cannot say leaves the press to the navigator.
+        handled = false;
+      }
+      // A press belongs to the route it was offered to: once another is on top, it is spent.
+      if (handled || this.top() !== top) return;
+    }
+    this.back();
+  }
+
+  private push(name: string | null, kind: RouteKind, view: View, dismissible: boolean): Promise<unknown> {
     return new Promise((resolve) => {
-      const entry: RouteEntry = { id: this.nextId++, name, kind, view, dismissible, complete: resolve };
+      const entry: RouteEntry = {
+        id: this.nextId++,
+        name,
+        kind,
+        view,
+        dismissible,
+        complete: resolve,
+        shownAt: Date.now(),
+      };
       if (isStatefulView(view)) view.attach(this.onChange);
       this.stack.push(entry);
       this.onChange();
@@ -124,6 +204,13 @@ export class AppNavigator {
     const removed = this.stack.splice(0, this.stack.length);
     void this.push(name, 'page', view, false);
     for (const entry of removed.reverse()) this.retire(entry, undefined);
+  }
+
+  /** Whether the route appeared too recently for a tap on its barrier to be meant for it. */
+  private justShown(entry: RouteEntry): boolean {
+    const elapsed = Date.now() - entry.shownAt;
+    // A clock set back makes the elapsed time negative: the barrier is not held up by that.
+    return elapsed >= 0 && elapsed < DIALOG_BARRIER_GRACE_MS;
   }
 
   /** A tap outside a dismissible dialog closes that dialog, if it is still on top. */

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { agreementRig, DOCUMENT_HOST } from '../../test/shell/agreement-rig.ts';
 import type { MemorySurface } from '../../test/fakes/memory-surface.ts';
+import { PlaceholderPage } from '../../test/fakes/placeholder-page.ts';
 import type { RichTextNode, ScrollNode, TextSpan } from '../ui/nodes.ts';
+import { DIALOG_BARRIER_GRACE_MS } from './app-navigator.ts';
 import { CONSENT_TITLE, SCROLL_DIAGNOSTICS_DELAY_MS } from './consent-dialog.ts';
 import { link, plain } from './consent-text.ts';
 
@@ -28,6 +30,9 @@ const LINK_TITLES = [
 ] as const;
 
 describe('ConsentDialog', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   it.each([
     ['同意并继续', true],
     ['不同意', false],
@@ -43,12 +48,25 @@ describe('ConsentDialog', () => {
   it('closes with no value on a tap outside and on the back action', async () => {
     const { surface, frame, prompter } = agreementRig();
     const outside = prompter.ask('firstRun');
+    vi.advanceTimersByTime(DIALOG_BARRIER_GRACE_MS);
     surface.tapOutside();
     expect(await outside).toBeUndefined();
     const back = prompter.ask('login');
     frame.navigator.back();
     expect(await back).toBeUndefined();
     expect(surface.stack()).toEqual(['/']);
+  });
+
+  it('answers once on a double tap, even when the second reaches the drawing before', async () => {
+    const { surface, frame, prompter } = agreementRig();
+    void frame.navigator.openPage(() => new PlaceholderPage('/login/phone'));
+    const asked = prompter.ask('login');
+    const button = surface.findByText('不同意').ancestors.findLast((node) => node.kind === 'tap');
+    surface.tap('不同意');
+    // The screen page may deliver the second tap to the buttons it still shows.
+    if (button?.kind === 'tap') button.onTap?.();
+    expect(await asked).toBe(false);
+    expect(surface.stack()).toEqual(['/', '/PlaceholderPage']);
   });
 
   it('shows the first-run text as four paragraphs with every 《title》 a link, the closing five included', () => {
@@ -201,13 +219,14 @@ describe('consent dialog diagnostics', () => {
   });
 
   it('writes nothing once the dialog has closed', () => {
-    const { surface, log, prompter } = agreementRig();
+    const { surface, frame, log, prompter } = agreementRig();
     void prompter.ask('firstRun');
     vi.advanceTimersByTime(SCROLL_DIAGNOSTICS_DELAY_MS);
-    surface.tapOutside();
+    // The back action: a tap outside within 300 ms of the dialog's appearance would be ignored.
+    frame.navigator.back();
     void prompter.ask('login');
     scrollView(surface).onPosition?.(0, 0, 80);
-    surface.tapOutside();
+    frame.navigator.back();
     vi.advanceTimersByTime(SCROLL_DIAGNOSTICS_DELAY_MS);
     expect(log.lines).toEqual([]);
   });

@@ -43,6 +43,8 @@ export class ConsentDialog extends StatefulView {
   private diagnostics: ReturnType<typeof setTimeout> | undefined;
   /** The first diagnostics are due but the surface has not reported a position yet. */
   private firstDiagnosticsDue = false;
+  /** A button has answered; a tap that reaches a button after that is ignored. */
+  private answered = false;
 
   constructor(
     readonly variant: ConsentVariant,
@@ -67,7 +69,7 @@ export class ConsentDialog extends StatefulView {
   }
 
   build(): ViewNode {
-    const { scale, navigator, consentText } = this.options;
+    const { scale, consentText } = this.options;
     const text = this.variant === 'firstRun' ? consentText.firstRun() : consentText.login();
     const sides = scale.length(BODY_SIDES);
     const body = box(
@@ -98,13 +100,23 @@ export class ConsentDialog extends StatefulView {
       body,
       secondaryLabel: '不同意',
       onSecondary: () => {
-        navigator.close(false);
+        this.answer(false);
       },
       primaryLabel: '同意并继续',
       onPrimary: () => {
-        navigator.close(true);
+        this.answer(true);
       },
     }).build();
+  }
+
+  /**
+   * Closes the dialog with the answer, once: a second tap that reaches a button of an earlier
+   * drawing (a double tap) would otherwise close whatever lies beneath the dialog as well.
+   */
+  private answer(value: boolean): void {
+    if (this.answered) return;
+    this.answered = true;
+    this.options.navigator.close(value);
   }
 
   /** The diagnostics lines, when the scroll view has a position yet. */

@@ -3,15 +3,18 @@ import { MemoryClipboard } from '../../test/fakes/memory-clipboard.ts';
 import { MemoryLogSink } from '../../test/fakes/memory-log-sink.ts';
 import { MemorySurface } from '../../test/fakes/memory-surface.ts';
 import { AppFrame } from './app-frame.ts';
+import { DIALOG_BARRIER_GRACE_MS } from './app-navigator.ts';
 import { CONTACT_LINES, ContactDialog } from './contact-dialog.ts';
 import { Logger } from '../base/logger.ts';
 import { PlaceholderPage } from '../../test/fakes/placeholder-page.ts';
 import { defaultSettings } from '../base/settings.ts';
 
-function openContact(supportEmail = defaultSettings.supportEmail) {
+/** The contact dialog over "/home", or over "/home" and a page opened on it. */
+function openContact(supportEmail = defaultSettings.supportEmail, pageOnHome = false) {
   const surface = new MemorySurface();
   const frame = new AppFrame(surface, () => undefined);
   frame.show(new PlaceholderPage('/home'));
+  if (pageOnHome) void frame.navigator.openPage(() => new PlaceholderPage('/page'));
   const clipboard = new MemoryClipboard();
   const log = new MemoryLogSink();
   const closed = frame.navigator.showDialog(
@@ -58,6 +61,7 @@ describe('ContactDialog', () => {
     [
       'a tap outside',
       (surface: MemorySurface) => {
+        vi.advanceTimersByTime(DIALOG_BARRIER_GRACE_MS);
         surface.tapOutside();
       },
     ],
@@ -69,6 +73,20 @@ describe('ContactDialog', () => {
     expect(clipboard.writes).toEqual([]);
     expect(frame.toast.message).toBeUndefined();
   });
+
+  it.each(['复制邮箱', '取消'])(
+    'acts once on a double tap on "%s", even when the second reaches the drawing before',
+    async (label) => {
+      const { surface, clipboard, closed } = openContact('help@example.test', true);
+      const button = surface.findByText(label).ancestors.findLast((node) => node.kind === 'tap');
+      surface.tap(label);
+      // The screen page may deliver the second tap to the buttons it still shows.
+      if (button?.kind === 'tap') button.onTap?.();
+      expect(await closed).toBeUndefined();
+      expect(surface.stack()).toEqual(['/', '/PlaceholderPage']);
+      expect(clipboard.writes).toEqual(label === '复制邮箱' ? ['help@example.test'] : []);
+    },
+  );
 
   it('keeps a long address on one line that scrolls sideways', () => {
     const long = `${'very.long.support.address.'.repeat(4)}x@example.test`;

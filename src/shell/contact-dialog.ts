@@ -36,6 +36,8 @@ export interface ContactDialogOptions {
  */
 export class ContactDialog implements View {
   private readonly styles: DialogStyles;
+  /** A button has acted; a second tap that reaches one (a double tap) does nothing. */
+  private done = false;
 
   constructor(private readonly options: ContactDialogOptions) {
     this.styles = new DialogStyles(options.scale);
@@ -71,16 +73,26 @@ export class ContactDialog implements View {
       secondary: {
         label: '取消',
         onTap: () => {
-          this.options.navigator.close();
+          if (this.finish()) this.options.navigator.close();
         },
       },
       primary: {
         label: '复制邮箱',
         onTap: () => {
-          this.copyAddress();
+          if (this.finish()) this.copyAddress();
         },
       },
     });
+  }
+
+  /**
+   * True for the first button tap only: the dialog closes with it, and a second tap on a button of
+   * the drawing before would otherwise copy again and close what lies beneath the dialog.
+   */
+  private finish(): boolean {
+    if (this.done) return false;
+    this.done = true;
+    return true;
   }
 
   /** Puts the bare address on the clipboard without waiting for it, says so, and closes. */

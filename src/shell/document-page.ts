@@ -56,7 +56,9 @@ export class DocumentPage extends StatefulView {
   override dispose(): void {
     super.dispose();
     this.disposed = true;
-    void this.options.browsers.destroy(this.key);
+    this.options.browsers.destroy(this.key).catch((error: unknown) => {
+      this.options.logger.warn(`DocumentPage: ${this.key} could not be destroyed: ${describeError(error)}`);
+    });
   }
 
   build(): ViewNode {

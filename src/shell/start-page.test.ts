@@ -3,6 +3,7 @@ import { MemoryKeyValueBackend } from '../../test/fakes/memory-key-value-backend
 import { MemoryLogSink } from '../../test/fakes/memory-log-sink.ts';
 import { MemorySurface } from '../../test/fakes/memory-surface.ts';
 import { AppFrame } from './app-frame.ts';
+import { ConfirmDialog } from './kit/confirm-dialog.ts';
 import type { ConsentVariant } from './consent-prompt.ts';
 import { LocalStore } from './local-store.ts';
 import { Logger } from '../base/logger.ts';
@@ -17,6 +18,23 @@ interface Options {
   autoLoginSucceeds?: boolean;
   /** Answers the consent dialog instead of the list of answers. */
   ask?: () => Promise<boolean | undefined>;
+  /** Asks with a real dialog on the frame, "不同意" or "同意并继续", dismissible by a tap outside. */
+  dialog?: boolean;
+}
+
+function consentDialog(frame: AppFrame): ConfirmDialog {
+  return new ConfirmDialog(frame.scale, {
+    title: '用户协议与隐私政策提示',
+    body: '请阅读',
+    secondaryLabel: '不同意',
+    onSecondary: () => {
+      frame.navigator.close(false);
+    },
+    primaryLabel: '同意并继续',
+    onPrimary: () => {
+      frame.navigator.close(true);
+    },
+  });
 }
 
 async function setUp(options: Options = {}) {
@@ -45,6 +63,7 @@ async function setUp(options: Options = {}) {
     consent: {
       ask: (variant) => {
         asked.push(variant);
+        if (options.dialog === true) return frame.navigator.showDialog<boolean>(consentDialog(frame));
         return options.ask ? options.ask() : Promise.resolve(answers.shift());
       },
     },
@@ -113,6 +132,30 @@ describe('StartPage', () => {
     surface.tap('start-page');
     await vi.advanceTimersByTimeAsync(2000);
     expect(left()).toBe(1);
+  });
+
+  it('after a refusal, opens the dialog on a double tap and does not count the second tap as a refusal', async () => {
+    const { surface, frame, left } = await setUp({ dialog: true });
+    const doubleTap = async (): Promise<void> => {
+      surface.tap('start-page');
+      await vi.advanceTimersByTimeAsync(150);
+      surface.tap('start-page'); // lands on the dialog's barrier, which now covers the page
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    await vi.advanceTimersByTimeAsync(1000);
+    surface.tap('不同意');
+    await vi.advanceTimersByTimeAsync(3000); // the first refusal's toast has gone
+    await doubleTap();
+    expect(surface.stack()).toEqual(['/', 'dialog']);
+    expect(frame.toast.message).toBeUndefined();
+    surface.tap('不同意');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(frame.toast.message).toBe('拒绝协议将无法正常使用');
+    await vi.advanceTimersByTimeAsync(3000);
+    await doubleTap();
+    expect(surface.stack()).toEqual(['/', 'dialog']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(left()).toBe(0);
   });
 
   it('ignores a tap while a gate run is in progress', async () => {

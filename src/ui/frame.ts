@@ -5,11 +5,12 @@ import type { ViewNode } from './nodes.ts';
 export interface RouteView {
   /** Stable for the life of the route, so a surface can keep what it drew for it. */
   readonly id: number;
-  /** The route's name ("/login", "/StartPage"); dialogs have none. */
+  /** The route's name ("/login", "/StartPage"); dialogs and bottom sheets have none. */
   readonly name: string | null;
-  readonly kind: 'page' | 'dialog';
+  /** A full-screen page, a dialog in the middle of the screen, or a sheet along its bottom edge. */
+  readonly kind: 'page' | 'dialog' | 'sheet';
   readonly content: ViewNode;
-  /** Dialogs only: the dimmed area around the dialog, and what a tap on it does. */
+  /** Dialogs and sheets only: the dimmed area around them, and what a tap on it does. */
   readonly barrier?: { readonly color: Color; readonly onTap?: () => void };
 }
 
@@ -18,6 +19,6 @@ export interface FrameView {
   readonly title: string;
   readonly background: Color;
   readonly routes: readonly RouteView[];
-  /** Drawn above every route, first one lowest (loading overlay, then the toast). */
+  /** Drawn above every route, first one lowest (loading overlay, top notice, then the toast). */
   readonly overlays: readonly ViewNode[];
 }

@@ -70,6 +70,16 @@ export interface BoxStyle {
   readonly curve?: 'linear' | 'ease-in' | 'ease-out' | 'ease-in-out';
   /** Touches go through to what lies beneath. */
   readonly passTouches?: boolean;
+  /** Slides in from beyond an edge of the screen when first drawn; with `away`, back out. */
+  readonly slide?: Slide;
+}
+
+export interface Slide {
+  readonly from: 'top' | 'bottom';
+  /** How long the way in (and the way out) takes, in milliseconds. */
+  readonly ms: number;
+  /** Slides back out beyond the edge it came from. */
+  readonly away?: boolean;
 }
 
 export interface TextStyle {
@@ -206,6 +216,18 @@ export interface TapNode extends NodeBase {
   readonly onTap?: () => void;
 }
 
+/**
+ * Follows a finger that drags the child in one direction; let go far enough that way, it runs the
+ * action (a notice swiped away, a sheet dragged down), otherwise the child goes back. Taps inside
+ * still reach the child.
+ */
+export interface SwipeNode extends NodeBase {
+  readonly kind: 'swipe';
+  readonly direction: 'up' | 'down';
+  readonly child: ViewNode;
+  readonly onSwipe?: () => void;
+}
+
 /** Blocks every touch on the area it covers. */
 export interface TouchBarrierNode extends NodeBase {
   readonly kind: 'touchBarrier';
@@ -231,6 +253,7 @@ export type ViewNode =
   | IconNode
   | ImageNode
   | TapNode
+  | SwipeNode
   | TouchBarrierNode
   | WebViewNode;
 
@@ -245,6 +268,7 @@ export function childrenOf(node: ViewNode): readonly ViewNode[] {
       return node.children;
     case 'scroll':
     case 'tap':
+    case 'swipe':
       return [node.child];
     default:
       return [];

@@ -5,6 +5,11 @@ export interface View {
   build(): ViewNode;
   /** Called once when the view leaves the screen for good. */
   dispose?(): void;
+  /**
+   * The system back button, offered to the view on top of the stack before the navigator acts on
+   * it: true when the view took the press itself (a page going back in its own history, say).
+   */
+  onBack?(): boolean | Promise<boolean>;
 }
 
 /**

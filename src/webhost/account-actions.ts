@@ -1,5 +1,6 @@
 import { clearWebStorageAndLogout, type WebStorageClearer } from '../accounts/account-exit.ts';
 import { DeleteAccountDialog, LogoutDialog, type AccountExit } from '../accounts/logout-dialogs.ts';
+import { DialogLatch } from '../shell/kit/dialog-latch.ts';
 import type { DesignScale } from '../shell/kit/design-scale.ts';
 import type { View } from '../ui/view.ts';
 import type { ActionTable } from './bridge-message.ts';
@@ -17,21 +18,24 @@ export interface AccountActionsOptions {
 /**
  * The group-2 actions "exit" (sign out) and "logout" (delete the account). Each shows its dialog,
  * dismissible by a tap outside, and answers at once: the page never learns how the dialog ended.
- * Both dialogs end by clearing the web application's storage and going to "/login".
+ * Both dialogs end by clearing the web application's storage and going to "/login". One account
+ * dialog shows at a time: while either is open, "exit" and "logout" open nothing more, so a double
+ * tap in the page asks once.
  */
 export function accountActions(options: AccountActionsOptions): ActionTable<'exit' | 'logout'> {
   const { scale, navigator, users, webStorage } = options;
   const dialogOptions = { scale, navigator, users, followUp: clearWebStorageAndLogout(webStorage, users) };
-  const show = (view: View): void => {
-    void navigator.showDialog(view, true);
+  const latch = new DialogLatch(navigator);
+  const show = (build: () => View): void => {
+    void latch.show(build, true);
   };
   return {
     exit: () => {
-      show(new LogoutDialog(dialogOptions));
+      show(() => new LogoutDialog(dialogOptions));
       return undefined;
     },
     logout: () => {
-      show(new DeleteAccountDialog(dialogOptions));
+      show(() => new DeleteAccountDialog(dialogOptions));
       return undefined;
     },
   };

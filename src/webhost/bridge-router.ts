@@ -36,8 +36,18 @@ type GroupOfAction = EveryAction<{
   readonly openWebView: 'pages';
   readonly exit: 'pages';
   readonly logout: 'pages';
+  readonly saveFile: 'files';
   readonly toggleTopBar: 'screen';
   readonly toggleFullScreen: 'screen';
+  readonly translate: 'answers';
+  readonly translateWord: 'answers';
+  readonly speak: 'answers';
+  readonly prepareSpeech: 'answers';
+  readonly flutterSpeechSpeak: 'speech';
+  readonly flutterSpeechCancel: 'speech';
+  readonly flutterSpeechPause: 'speech';
+  readonly flutterSpeechResume: 'speech';
+  readonly flutterSpeechGetVoices: 'speech';
 }>;
 
 /** The actions of one group. */

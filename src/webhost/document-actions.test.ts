@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { agreementRig } from '../../test/shell/agreement-rig.ts';
 import { FakeBrowserController } from '../../test/fakes/fake-browser.ts';
 import { FakeSystemUi } from '../../test/fakes/fake-system-ui.ts';
 import { MemoryClipboard } from '../../test/fakes/memory-clipboard.ts';
 import { MemoryKeyValueBackend } from '../../test/fakes/memory-key-value-backend.ts';
+import { DIALOG_BARRIER_GRACE_MS } from '../shell/app-navigator.ts';
 import { LocalStore } from '../shell/local-store.ts';
 import { defaultSettings } from '../base/settings.ts';
 import { BridgeRouter } from './bridge-router.ts';
@@ -86,10 +87,31 @@ describe('"dialogEmail"', () => {
     expect(surface.stack()).toEqual(['/']);
   });
 
+  // The clock alone is faked: a tap outside counts once the dialog has been up 300 ms.
+  afterEach(() => vi.useRealTimers());
+
   it('is dismissible by a tap outside', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const { main, surface } = await setUp();
     await main({ action: 'dialogEmail' });
+    vi.advanceTimersByTime(DIALOG_BARRIER_GRACE_MS);
     surface.tapOutside();
     expect(surface.stack()).toEqual(['/']);
+  });
+
+  it('opens one dialog for a double tap in the page, and another once it has closed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { main, surface } = await setUp();
+    await Promise.all([main({ action: 'dialogEmail' }), main({ action: 'dialogEmail' })]);
+    expect(surface.stack()).toEqual(['/', 'dialog']);
+    vi.advanceTimersByTime(100);
+    await main({ action: 'dialogEmail' });
+    expect(surface.stack()).toEqual(['/', 'dialog']);
+    surface.tap('取消');
+    // The page's next message comes in a later task than the tap.
+    await new Promise((resolve) => setImmediate(resolve));
+    await main({ action: 'dialogEmail' });
+    expect(surface.stack()).toEqual(['/', 'dialog']);
+    expect(surface.hasText('联系我们')).toBe(true);
   });
 });

@@ -24,4 +24,8 @@ export class HomePage extends StatefulView {
   build(): ViewNode {
     return this.webHost.build();
   }
+
+  onBack(): Promise<boolean> {
+    return this.webHost.onBack();
+  }
 }

@@ -3,6 +3,38 @@ import type { Logger } from '../base/logger.ts';
 import type { BrowserController } from '../platform/embedded-browser.ts';
 import { addHandler } from './bridge-message.ts';
 import { SHARED_WEB_STORAGE_PREFIX } from '../base/store-keys.ts';
+import { clippedForLog, escapeControlCharacters } from '../base/short-text.ts';
+
+/**
+ * The largest value the page may store, in bytes of its UTF-8 form: 1 MB. The whole key-value
+ * store is rewritten on every write, so one huge value would make every later write of the app
+ * slow; a larger value is refused and the page's call fails.
+ */
+export const SHARED_STORAGE_MAX_VALUE_BYTES = 1024 * 1024;
+
+/** Whether the text's UTF-8 form is longer than `limit` bytes; counted without encoding it. */
+function longerInUtf8(text: string, limit: number): boolean {
+  // A UTF-16 code unit is at most 3 bytes of UTF-8, and at least 1.
+  if (text.length * 3 <= limit) return false;
+  if (text.length > limit) return true;
+  let bytes = 0;
+  for (let at = 0; at < text.length; at++) {
+    const code = text.charCodeAt(at);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code <= 0xdbff && (text.charCodeAt(at + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4; // a surrogate pair: one character outside the basic plane
+      at++;
+    } else bytes += 3; // the rest of the basic plane; a lone surrogate is written as U+FFFD
+    if (bytes > limit) return true;
+  }
+  return false;
+}
+
+/** A key or value of the page as a log line shows it: at most 200 characters, on one line. */
+function shown(text: string): string {
+  return escapeControlCharacters(clippedForLog(text));
+}
 
 /** A call of a shared-storage handler that fails towards the page. */
 export class SharedStorageError extends Error {
@@ -20,7 +52,9 @@ function textArgument(handler: string, args: readonly unknown[], index: number, 
  * that it survives restarts and the browser's own storage being cleared, and is wiped at sign-out.
  *
  * Unlike the other bridge handlers, these let failures reach the page's call: a key or value that
- * is not a text, or a write or removal the store could not persist, rejects the call.
+ * is not a text, a value larger than 1 MB, or a write or removal the store could not persist,
+ * rejects the call. Log lines show at most 200 characters of a key or value, then "…" and its
+ * length, with line breaks and other control characters escaped.
  */
 export class SharedWebStorage {
   constructor(
@@ -59,7 +93,7 @@ export class SharedWebStorage {
     if (args.length < 1) return undefined;
     const key = textArgument('getSharedStorage', args, 0, 'key');
     const value = this.store.getString(SHARED_WEB_STORAGE_PREFIX + key);
-    this.logger.debug(`获取共享数据: ${key}, ${value}`);
+    this.logger.debug(`获取共享数据: ${shown(key)}, ${shown(value)}`);
     // An empty value cannot be told apart from a missing one.
     return value === '' ? undefined : value;
   }
@@ -68,19 +102,26 @@ export class SharedWebStorage {
     if (args.length < 2) return undefined;
     const key = textArgument('setSharedStorage', args, 0, 'key');
     const value = textArgument('setSharedStorage', args, 1, 'value');
-    if (!(await this.store.setString(SHARED_WEB_STORAGE_PREFIX + key, value))) {
-      throw new SharedStorageError(`setSharedStorage: the store did not keep "${key}"`);
+    if (longerInUtf8(value, SHARED_STORAGE_MAX_VALUE_BYTES)) {
+      const reason =
+        `setSharedStorage: the value of "${shown(key)}" is larger than ` +
+        `${String(SHARED_STORAGE_MAX_VALUE_BYTES)} bytes (1 MB), the most a value may hold; nothing was stored`;
+      this.logger.warn(reason);
+      throw new SharedStorageError(reason);
     }
-    this.logger.debug(`设置共享数据: ${key}, ${value}`);
+    if (!(await this.store.setString(SHARED_WEB_STORAGE_PREFIX + key, value))) {
+      throw new SharedStorageError(`setSharedStorage: the store did not keep "${shown(key)}"`);
+    }
+    this.logger.debug(`设置共享数据: ${shown(key)}, ${shown(value)}`);
     return 'success';
   }
 
   private async remove(args: readonly unknown[]): Promise<'success' | undefined> {
     if (args.length < 1) return undefined;
     const key = textArgument('removeSharedStorage', args, 0, 'key');
-    this.logger.debug(`删除共享数据: ${key}`);
+    this.logger.debug(`删除共享数据: ${shown(key)}`);
     if (!(await this.store.remove(SHARED_WEB_STORAGE_PREFIX + key))) {
-      throw new SharedStorageError(`removeSharedStorage: the store did not remove "${key}"`);
+      throw new SharedStorageError(`removeSharedStorage: the store did not remove "${shown(key)}"`);
     }
     return 'success';
   }
@@ -91,9 +132,9 @@ export class SharedWebStorage {
    */
   private async clear(): Promise<'success'> {
     for (const key of this.storeKeys()) {
-      this.logger.debug(`清空共享数据: ${key}`);
+      this.logger.debug(`清空共享数据: ${shown(key)}`);
       if (!(await this.store.remove(key))) {
-        throw new SharedStorageError(`clearSharedStorage: the store did not remove "${key}"`);
+        throw new SharedStorageError(`clearSharedStorage: the store did not remove "${shown(key)}"`);
       }
     }
     return 'success';

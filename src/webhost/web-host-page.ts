@@ -1,5 +1,6 @@
 import type { Logger } from '../base/logger.ts';
 import { describeError } from '../base/errors.ts';
+import { escapeControlCharacters } from '../base/short-text.ts';
 import type { ToastService } from '../shell/kit/toast-service.ts';
 import { TapTarget } from '../shell/kit/tap-target.ts';
 import type { DeviceFiles } from '../platform/device-files.ts';
@@ -82,7 +83,9 @@ export class WebHostPage extends StatefulView {
     super.dispose();
     this.disposed = true;
     clearTimeout(this.reloadTimer);
-    void this.options.browsers.destroy(this.key);
+    this.options.browsers.destroy(this.key).catch((error: unknown) => {
+      this.options.logger.warn(`WebView ${this.key} could not be destroyed: ${describeError(error)}`);
+    });
   }
 
   build(): ViewNode {
@@ -93,6 +96,23 @@ export class WebHostPage extends StatefulView {
         { kind: 'webView', key: this.key, style: { width: 'fill', height: 'fill' } },
       ]),
     );
+  }
+
+  /**
+   * The system back button goes back in the web application's own history while it has an
+   * earlier entry; at its first entry (or without a browser) the press is left to the app.
+   */
+  async onBack(): Promise<boolean> {
+    const browser = this.browser;
+    if (this.disposed || !browser?.isAlive) return false;
+    try {
+      if (!(await browser.canGoBack())) return false;
+      await browser.goBack();
+      return true;
+    } catch (error) {
+      this.options.logger.warn(`WebView could not go back: ${describeError(error)}`);
+      return false;
+    }
   }
 
   private errorView(): ViewNode {
@@ -118,7 +138,7 @@ export class WebHostPage extends StatefulView {
       bridge: true,
       events: {
         onConsoleMessage: (message) => {
-          logger.info(`📢 JS控制台日志：${message}`);
+          logger.info(`📢 JS控制台日志：${escapeControlCharacters(message)}`);
         },
         onLoadError: (error) => {
           logger.error(`❌ 页面加载错误：${error.code} - ${error.description}, URL: ${error.url}`);

@@ -9,6 +9,7 @@ import type {
   PermissionRequest,
   PermissionResource,
 } from '../../src/platform/embedded-browser.ts';
+import { BridgeCallError, type BridgeFailureCode } from '../../src/protocol/bridge-protocol.ts';
 
 type MaybePromise<T> = T | Promise<T>;
 
@@ -28,9 +29,16 @@ export interface BrowserSubject {
   loaded(browser: BrowserController, url: string): MaybePromise<void>;
   /**
    * The page calls window.lumora.callHandler(name, ...args); args is the JavaScript source of an
-   * array, evaluated in the page.
+   * array, evaluated in the page. A failed call rejects with the error the page got, a
+   * `BridgeCallError` with its code when the app failed it.
    */
   call(browser: BrowserController, name: string, args: string): Promise<unknown>;
+  /** The page reloads itself, as its own script or a person may, and completes once it shows again. */
+  reloadPage(browser: BrowserController): Promise<void>;
+  /** The page goes to an address by itself (a link, or its script); completes once it shows it. */
+  navigate(browser: BrowserController, url: string): Promise<void>;
+  /** The address the page shows now. */
+  location(browser: BrowserController): MaybePromise<string | undefined>;
   /** The page's own script logs the message with console.log. */
   log(browser: BrowserController, message: string): MaybePromise<void>;
   /** The page's own script shows an alert; completes once the script went on after it. */
@@ -38,14 +46,6 @@ export interface BrowserSubject {
   /** The page asks for a camera or a microphone; true when it got everything it asked for. */
   askMedia(browser: BrowserController, resources: readonly PermissionResource[]): Promise<boolean>;
 }
-
-/** Cases the desktop implementation is known to get wrong; each runs as a failing case there. */
-export type BrowserContractFault =
-  | 'answers cross as JSON'
-  | 'each browser gets its own alerts'
-  | 'each browser on one origin gets its own console'
-  | 'the bridge follows the browser, not the origin'
-  | 'a page without the bridge asks for media too';
 
 /** What a page sends (as JavaScript source) and what the handler gets. */
 const argumentCases: readonly (readonly [string, string, readonly unknown[]])[] = [
@@ -100,10 +100,7 @@ let keys = 0;
 export function describeEmbeddedBrowserContract(
   name: string,
   makeSubject: () => MaybePromise<BrowserSubject>,
-  knownFaults: readonly BrowserContractFault[] = [],
 ): void {
-  const faultable = (fault: BrowserContractFault) => (knownFaults.includes(fault) ? it.fails : it);
-
   /** Creates browsers with these options, draws them and loads in each its address (a new origin unless given). */
   async function open(
     subject: BrowserSubject,
@@ -174,16 +171,13 @@ export function describeEmbeddedBrowserContract(
         expect(await subject.call(browser, 'answer', '[]')).toStrictEqual(expected);
       });
 
-      faultable('answers cross as JSON')(
-        'answer numbers JSON has no words for as JSON writes them',
-        async () => {
-          const subject = await makeSubject();
-          const browser = await openOne(subject);
-          const [answer, expected] = numberAnswerCase;
-          browser.addJavaScriptHandler('answer', answer);
-          expect(await subject.call(browser, 'answer', '[]')).toStrictEqual(expected);
-        },
-      );
+      it('answer numbers JSON has no words for as JSON writes them', async () => {
+        const subject = await makeSubject();
+        const browser = await openOne(subject);
+        const [answer, expected] = numberAnswerCase;
+        browser.addJavaScriptHandler('answer', answer);
+        expect(await subject.call(browser, 'answer', '[]')).toStrictEqual(expected);
+      });
 
       it('fail when no handler has the name or the handler fails, and go on working after', async () => {
         const subject = await makeSubject();
@@ -194,9 +188,14 @@ export function describeEmbeddedBrowserContract(
         browser.addJavaScriptHandler('rejects', () => Promise.reject(new Error('也坏了')));
         browser.addJavaScriptHandler('works', () => 'first');
         browser.addJavaScriptHandler('works', () => 'second');
-        await expect(subject.call(browser, 'missing', '[]')).rejects.toThrow();
-        await expect(subject.call(browser, 'throws', '[]')).rejects.toThrow('坏了');
-        await expect(subject.call(browser, 'rejects', '[]')).rejects.toThrow('也坏了');
+        const failure = (code: BridgeFailureCode, message: string) => new BridgeCallError(code, message);
+        await expect(subject.call(browser, 'missing', '[]')).rejects.toStrictEqual(
+          failure('no-handler', 'no handler named "missing"'),
+        );
+        await expect(subject.call(browser, 'throws', '[]')).rejects.toStrictEqual(failure('failed', '坏了'));
+        await expect(subject.call(browser, 'rejects', '[]')).rejects.toStrictEqual(
+          failure('failed', '也坏了'),
+        );
         expect(await subject.call(browser, 'works', '[]')).toBe('second');
       });
 
@@ -212,19 +211,38 @@ export function describeEmbeddedBrowserContract(
         expect(called).toBe(0);
       });
 
-      faultable('the bridge follows the browser, not the origin')(
-        'follow the browser, whichever browser showed the origin first',
-        async () => {
-          const subject = await makeSubject();
-          const url = await subject.newOrigin();
-          const [plain, bridged] = await open(subject, { bridge: false, url }, { bridge: true, url });
-          if (!plain || !bridged) throw new Error('no browsers');
-          bridged.addJavaScriptHandler('main', () => 'answered');
-          expect(await subject.call(bridged, 'main', '[]')).toBe('answered');
-          plain.addJavaScriptHandler('main', () => 'answered');
-          await expect(subject.call(plain, 'main', '[]')).rejects.toThrow();
-        },
-      );
+      it('follow the browser, whichever browser showed the origin first', async () => {
+        const subject = await makeSubject();
+        const url = await subject.newOrigin();
+        const [plain, bridged] = await open(subject, { bridge: false, url }, { bridge: true, url });
+        if (!plain || !bridged) throw new Error('no browsers');
+        bridged.addJavaScriptHandler('main', () => 'answered');
+        expect(await subject.call(bridged, 'main', '[]')).toBe('answered');
+        plain.addJavaScriptHandler('main', () => 'answered');
+        await expect(subject.call(plain, 'main', '[]')).rejects.toThrow();
+      });
+
+      it('are refused, with the code "refused", to a page that has the bridge but whose browser has none', async () => {
+        // A frame that shows an origin a browser with the bridge has loaded may hold the bridge's
+        // function from its first script on; whether a call is answered is decided for each call,
+        // by the browser the calling frame belongs to.
+        const subject = await makeSubject();
+        const url = await subject.newOrigin();
+        const [bridged, plain] = await open(subject, { bridge: true, url }, { bridge: false, url });
+        if (!bridged || !plain) throw new Error('no browsers');
+        await subject.reloadPage(plain);
+        let called = 0;
+        plain.addJavaScriptHandler('main', () => {
+          called++;
+          return 'answered';
+        });
+        await expect(subject.call(plain, 'main', '[]')).rejects.toStrictEqual(
+          new BridgeCallError('refused', 'this page may not call the app'),
+        );
+        expect(called).toBe(0);
+        bridged.addJavaScriptHandler('main', () => 'answered');
+        expect(await subject.call(bridged, 'main', '[]')).toBe('answered');
+      });
     });
 
     describe('the life of a browser', () => {
@@ -239,6 +257,30 @@ export function describeEmbeddedBrowserContract(
         expect(second.isAlive).toBe(false);
         await subject.port.destroy(key);
         await subject.port.destroy('never-created');
+      });
+
+      it("goes back through the page's own history, and no further than the first page the app loaded", async () => {
+        const subject = await makeSubject();
+        const url = await subject.newOrigin();
+        const browser = await openOne(subject, { bridge: false, url });
+        expect(await browser.canGoBack()).toBe(false);
+        // A place in the same document, then a second document.
+        await subject.navigate(browser, `${url}#poem`);
+        await subject.navigate(browser, `${url}second`);
+        for (const previous of [`${url}#poem`, url]) {
+          expect(await browser.canGoBack()).toBe(true);
+          await browser.goBack();
+          await expect.poll(() => subject.location(browser)).toBe(previous);
+        }
+        expect(await browser.canGoBack()).toBe(false);
+        await browser.goBack();
+        expect(await subject.location(browser)).toBe(url);
+
+        // A load the app asks for starts the page's history afresh.
+        await subject.navigate(browser, `${url}#poem`);
+        await browser.loadUrl(`${url}second`);
+        await subject.loaded(browser, `${url}second`);
+        expect(await browser.canGoBack()).toBe(false);
       });
     });
 
@@ -259,41 +301,35 @@ export function describeEmbeddedBrowserContract(
         expect(messages).toEqual([['床前明月光', '举头望明月'], ['疑是地上霜']]);
       });
 
-      faultable('each browser on one origin gets its own console')(
-        'tell each of two browsers on one origin the console messages of its own page',
-        async () => {
-          const subject = await makeSubject();
-          const url = await subject.newOrigin();
-          const messages: string[][] = [[], []];
-          const [first, second] = await open(
-            subject,
-            { bridge: true, url, events: { onConsoleMessage: (message) => messages[0]?.push(message) } },
-            { bridge: true, url, events: { onConsoleMessage: (message) => messages[1]?.push(message) } },
-          );
-          if (!first || !second) throw new Error('no browsers');
-          await subject.log(second, '疑是地上霜');
-          await subject.log(first, '床前明月光');
-          await expect.poll(() => messages.flat().length).toBe(2);
-          expect(messages).toEqual([['床前明月光'], ['疑是地上霜']]);
-        },
-      );
+      it('tell each of two browsers on one origin the console messages of its own page', async () => {
+        const subject = await makeSubject();
+        const url = await subject.newOrigin();
+        const messages: string[][] = [[], []];
+        const [first, second] = await open(
+          subject,
+          { bridge: true, url, events: { onConsoleMessage: (message) => messages[0]?.push(message) } },
+          { bridge: true, url, events: { onConsoleMessage: (message) => messages[1]?.push(message) } },
+        );
+        if (!first || !second) throw new Error('no browsers');
+        await subject.log(second, '疑是地上霜');
+        await subject.log(first, '床前明月光');
+        await expect.poll(() => messages.flat().length).toBe(2);
+        expect(messages).toEqual([['床前明月光'], ['疑是地上霜']]);
+      });
 
-      faultable('each browser gets its own alerts')(
-        'tell the browser of the page its alert, and the script goes on once told',
-        async () => {
-          const subject = await makeSubject();
-          const alerts: string[][] = [[], []];
-          const [first, second] = await open(
-            subject,
-            { bridge: true, events: { onAlert: (message) => alerts[0]?.push(message) } },
-            { bridge: true, events: { onAlert: (message) => alerts[1]?.push(message) } },
-          );
-          if (!first || !second) throw new Error('no browsers');
-          await subject.alert(second, '诗已收藏');
-          await subject.alert(first, '已复制');
-          expect(alerts).toEqual([['已复制'], ['诗已收藏']]);
-        },
-      );
+      it('tell the browser of the page its alert, and the script goes on once told', async () => {
+        const subject = await makeSubject();
+        const alerts: string[][] = [[], []];
+        const [first, second] = await open(
+          subject,
+          { bridge: true, events: { onAlert: (message) => alerts[0]?.push(message) } },
+          { bridge: true, events: { onAlert: (message) => alerts[1]?.push(message) } },
+        );
+        if (!first || !second) throw new Error('no browsers');
+        await subject.alert(second, '诗已收藏');
+        await subject.alert(first, '已复制');
+        expect(alerts).toEqual([['已复制'], ['诗已收藏']]);
+      });
 
       it('let the script go on past an alert that nobody listens to', async () => {
         const subject = await makeSubject();
@@ -334,24 +370,21 @@ export function describeEmbeddedBrowserContract(
         expect(await subject.askMedia(browser, ['microphone'])).toBe(false);
       });
 
-      faultable('a page without the bridge asks for media too')(
-        'ask the owner of a browser without the bridge too',
-        async () => {
-          const subject = await makeSubject();
-          const requests: PermissionRequest[] = [];
-          const browser = await openOne(subject, {
-            bridge: false,
-            events: {
-              onPermissionRequest: (request) => {
-                requests.push(request);
-                return Promise.resolve({ action: 'grant', resources: request.resources });
-              },
+      it('ask the owner of a browser without the bridge too', async () => {
+        const subject = await makeSubject();
+        const requests: PermissionRequest[] = [];
+        const browser = await openOne(subject, {
+          bridge: false,
+          events: {
+            onPermissionRequest: (request) => {
+              requests.push(request);
+              return Promise.resolve({ action: 'grant', resources: request.resources });
             },
-          });
-          expect(await subject.askMedia(browser, ['camera'])).toBe(true);
-          expect(requests).toHaveLength(1);
-        },
-      );
+          },
+        });
+        expect(await subject.askMedia(browser, ['camera'])).toBe(true);
+        expect(requests).toHaveLength(1);
+      });
 
       it('report a load that reaches no server, and not a page that answers with an error status', async () => {
         const subject = await makeSubject();

@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppFrame } from '../../src/shell/app-frame.ts';
+import { DIALOG_BARRIER_GRACE_MS } from '../../src/shell/app-navigator.ts';
 import { ConfirmDialog } from '../../src/shell/kit/confirm-dialog.ts';
 import { TapTarget } from '../../src/shell/kit/tap-target.ts';
 import { box, column, text } from '../../src/ui/build.ts';
 import type { ViewNode } from '../../src/ui/nodes.ts';
 import { StatefulView } from '../../src/ui/view.ts';
-import { startDesktopApp, type DesktopApp } from './desktop-app.ts';
+import { launchScreen, type ScreenRig } from './chromium-screen-rig.ts';
 
 class FormPage extends StatefulView {
   name = '';
@@ -37,21 +39,24 @@ class FormPage extends StatefulView {
 }
 
 describe('the Chromium surface', () => {
-  let desktop: DesktopApp;
+  // The app's frame on the host's screen, without the app's start: nothing but the test draws.
+  let rig: ScreenRig;
+  let frame: AppFrame;
   let form: FormPage;
 
   beforeAll(async () => {
-    desktop = await startDesktopApp();
+    rig = await launchScreen();
+    frame = new AppFrame(rig.screen.surface, () => undefined);
     form = new FormPage();
-    void desktop.app.frame.navigator.openPage(() => form);
-    await desktop.host.chromium.surface.settled();
+    frame.show(form);
+    await rig.screen.surface.settled();
   });
   afterAll(async () => {
-    await desktop.stop();
+    await rig.close();
   });
 
   it('sends typing to the field that owns it and keeps the caret through redraws', async () => {
-    const page = desktop.host.chromium.page;
+    const page = rig.screen.page;
     const field = page.locator('[data-key="name"]');
     await field.click();
     await field.pressSequentially('李白');
@@ -60,8 +65,24 @@ describe('the Chromium surface', () => {
     expect(await field.evaluate((input) => input === document.activeElement)).toBe(true);
   });
 
+  it('keeps what is typed fast while the app draws older values back', async () => {
+    // Each keystroke is drawn back by the app a moment later, when the page may have taken the
+    // next ones already: those drawings must not undo them.
+    const page = rig.screen.page;
+    const field = page.locator('[data-key="name"]');
+    for (const typed of ['abc', 'abcdefgh', 'x1y2z3', 'jing ye si']) {
+      await field.fill('');
+      await expect.poll(() => form.name).toBe('');
+      await field.focus();
+      await page.keyboard.type(typed);
+      await expect.poll(() => form.name).toBe(typed);
+      await rig.screen.surface.settled();
+      expect(await field.inputValue()).toBe(typed);
+    }
+  });
+
   it('drops the keyboard focus and runs the action in the same tap', async () => {
-    const page = desktop.host.chromium.page;
+    const page = rig.screen.page;
     await page.locator('[data-key="name"]').focus();
     await page.getByText('保存 0').click();
     await expect.poll(() => form.taps).toBe(1);
@@ -69,8 +90,7 @@ describe('the Chromium surface', () => {
   });
 
   it('closes a dismissible dialog on a tap outside its card, with no value', async () => {
-    const page = desktop.host.chromium.page;
-    const { frame } = desktop.app;
+    const page = rig.screen.page;
     const result = frame.navigator.showDialog<boolean>(
       new ConfirmDialog(frame.scale, {
         title: '提示',
@@ -86,6 +106,8 @@ describe('the Chromium surface', () => {
       }),
     );
     await page.getByText('要保存吗？').waitFor();
+    // A tap on the barrier right after the dialog appeared would be the opening tap repeated.
+    await page.waitForTimeout(DIALOG_BARRIER_GRACE_MS);
     const card = await page.locator('[data-key="confirm-dialog"] > div').boundingBox();
     expect(card?.x).toBeCloseTo(40);
     expect(card?.width).toBeCloseTo(375 - 80);
@@ -95,8 +117,7 @@ describe('the Chromium surface', () => {
   });
 
   it('shows a toast that lets taps through, and a loading mask that blocks them', async () => {
-    const page = desktop.host.chromium.page;
-    const { frame } = desktop.app;
+    const page = rig.screen.page;
     frame.toast.show('已保存');
     await page.getByText('已保存').waitFor();
     await page.getByText('保存 1').click();
@@ -106,7 +127,7 @@ describe('the Chromium surface', () => {
     await page.getByText('加载中').waitFor();
     await page.getByText('保存 2').click({ force: true });
     await frame.loadingOverlay.dismiss();
-    await desktop.host.chromium.surface.settled();
+    await rig.screen.surface.settled();
     expect(form.taps).toBe(2);
     await page.getByText('加载中').waitFor({ state: 'detached' });
   });

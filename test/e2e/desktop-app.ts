@@ -27,7 +27,7 @@ export async function startDesktopApp(settings: Partial<Settings> = {}, home?: s
     headless: true,
     env: process.env,
     homedir: tmpdir,
-    stdout: (line) => lines.push(line),
+    stdout: (text) => lines.push(...text.split(/(?<=\n)/)),
   });
   const app = await new AppBootstrap(host, loaded).run();
   return {

@@ -29,7 +29,7 @@ describe('a crash of the screen page', () => {
       headless: true,
       env: process.env,
       homedir: tmpdir,
-      stdout: (line) => lines.push(line),
+      stdout: (text) => lines.push(...text.split(/(?<=\n)/)),
       onExit: exited,
     });
     const app = await new AppBootstrap(host, settings).run();

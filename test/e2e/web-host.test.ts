@@ -176,13 +176,24 @@ describe('the web host page on the desktop', () => {
   });
 
   it('asks the app before the page gets a microphone, and gives it none without a grant', async () => {
-    const error = await web.evaluate(() =>
+    const error = web.evaluate(() =>
       navigator.mediaDevices.getUserMedia({ audio: true }).then(
         () => 'granted',
         (e: unknown) => (e instanceof DOMException ? e.name : String(e)),
       ),
     );
-    expect(error).toBe('NotAllowedError');
+    // The host's own permission dialog asks; refused there, the page gets no microphone.
+    await desktop.host.chromium.page.getByText('拒绝', { exact: true }).click();
+    expect(await error).toBe('NotAllowedError');
+    // Nor around the app's decision, through the browser's own method.
+    const around = web.evaluate(() =>
+      MediaDevices.prototype.getUserMedia.call(navigator.mediaDevices, { audio: true }).then(
+        () => 'granted',
+        (e: unknown) => (e instanceof DOMException ? e.name : String(e)),
+      ),
+    );
+    await desktop.host.chromium.page.getByText('拒绝', { exact: true }).click();
+    expect(await around).toBe('NotAllowedError');
     expect(desktop.lines.some((l) => l.includes('onPermissionRequest: {origin: http://localhost:'))).toBe(
       true,
     );

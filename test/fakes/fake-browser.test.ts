@@ -27,6 +27,12 @@ describeEmbeddedBrowserContract('FakeBrowsers', () => {
     show: () => undefined,
     loaded: () => undefined,
     call: (browser, name, args) => fake(browser).call(name, ...evaluate(args)),
+    reloadPage: () => Promise.resolve(),
+    navigate: (browser, url) => {
+      fake(browser).navigate(url);
+      return Promise.resolve();
+    },
+    location: (browser) => fake(browser).location,
     log: (browser, message) => {
       fake(browser).log(message);
     },

@@ -6,6 +6,8 @@ import type {
   JsonValue,
   PermissionResource,
 } from '../../src/platform/embedded-browser.ts';
+import { describeError } from '../../src/base/errors.ts';
+import { BridgeCallError } from '../../src/protocol/bridge-protocol.ts';
 
 /** Stands for arguments of a page's call that JSON could not write, as on the device. */
 class UnreadableArgument {
@@ -48,6 +50,9 @@ export class FakeBrowserController implements BrowserController {
   isAlive = true;
   /** What evaluateJavascript answers. */
   scriptResult: unknown = undefined;
+  /** The page's history since the app's last load: the addresses, and the one shown now. */
+  private entries: string[] = [];
+  private current = -1;
 
   constructor(
     readonly key: string,
@@ -58,6 +63,9 @@ export class FakeBrowserController implements BrowserController {
   /** Completes at once; a load of an unreachable origin is reported to onLoadError a moment later. */
   loadUrl(url: string): Promise<void> {
     this.loads.push(url);
+    // A load of the app starts the page's history afresh, as on the device.
+    this.entries = [url];
+    this.current = 0;
     const origin = originOf(url);
     if (origin !== undefined && this.network.unreachableOrigins.has(origin)) {
       setTimeout(() => {
@@ -76,6 +84,26 @@ export class FakeBrowserController implements BrowserController {
     this.handlers.set(name, handler);
   }
 
+  canGoBack(): Promise<boolean> {
+    return Promise.resolve(this.current > 0);
+  }
+
+  goBack(): Promise<void> {
+    if (this.current > 0) this.current--;
+    return Promise.resolve();
+  }
+
+  /** The page goes to an address by itself; the entries after the current one are dropped. */
+  navigate(url: string): void {
+    this.entries = [...this.entries.slice(0, this.current + 1), url];
+    this.current = this.entries.length - 1;
+  }
+
+  /** The address the page shows now. */
+  get location(): string | undefined {
+    return this.entries[this.current];
+  }
+
   evaluateJavascript(source: string): Promise<unknown> {
     this.scripts.push(source);
     return Promise.resolve(this.scriptResult);
@@ -83,15 +111,22 @@ export class FakeBrowserController implements BrowserController {
 
   /**
    * Calls a handler as window.lumora.callHandler would: the arguments and the answer cross as
-   * JSON, no answer arrives as null, and a page without the bridge cannot call at all.
+   * JSON, no answer arrives as null, and a failed call rejects with a `BridgeCallError` whose code
+   * says why: a page without the bridge is refused, a name without a handler and a handler that
+   * fails are told apart.
    */
   async call(name: string, ...args: unknown[]): Promise<JsonValue> {
     if (!this.isAlive) throw new Error(`the browser ${this.key} has been destroyed`);
-    if (!this.options.bridge) throw new Error('this page may not call the app');
+    if (!this.options.bridge) throw new BridgeCallError('refused', 'this page may not call the app');
     const handler = this.handlers.get(name);
-    if (!handler) throw new Error(`no handler named "${name}"`);
-    const answer = await handler(crossArguments(args));
-    return JSON.parse(JSON.stringify(answer ?? null)) as JsonValue;
+    if (!handler) throw new BridgeCallError('no-handler', `no handler named "${name}"`);
+    let text: string;
+    try {
+      text = JSON.stringify((await handler(crossArguments(args))) ?? null);
+    } catch (error) {
+      throw new BridgeCallError('failed', describeError(error, 'message'));
+    }
+    return JSON.parse(text) as JsonValue;
   }
 
   /** The page logs a message on its console. */

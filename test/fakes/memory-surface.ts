@@ -87,9 +87,9 @@ export class MemorySurface implements ScreenSurface {
     return this.frame;
   }
 
-  /** Route names of the stack, bottom first; dialogs show as "dialog". */
+  /** Route names of the stack, bottom first; dialogs show as "dialog", bottom sheets as "sheet". */
   stack(): string[] {
-    return this.lastFrame.routes.map((route) => route.name ?? 'dialog');
+    return this.lastFrame.routes.map((route) => route.name ?? route.kind);
   }
 
   /** Every node on screen, routes bottom first, then the overlays. */
@@ -159,6 +159,21 @@ export class MemorySurface implements ScreenSurface {
         return;
       }
     }
+  }
+
+  /**
+   * Drags a node found by text or key as a finger would, far enough in the direction: the nearest
+   * area around it that follows such a drag gets it. Nothing happens when none does.
+   */
+  swipe(target: string | Found, direction: 'up' | 'down'): void {
+    const found = typeof target === 'string' ? this.locate(target) : target;
+    if (this.touchBlocked()) return;
+    const routes = this.lastFrame.routes;
+    const top = routes[routes.length - 1];
+    if (found.route && top && found.route !== top) return;
+    const chain = [...found.ancestors, found.node].reverse();
+    const area = chain.find((node) => node.kind === 'swipe' && node.direction === direction);
+    if (area?.kind === 'swipe') area.onSwipe?.();
   }
 
   /** Taps outside the dialog on top: on its barrier. */

@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +20,10 @@ beforeAll(async () => {
   await writeFile(join(web, 'poem.mp3'), AUDIO);
   await writeFile(join(web, 'empty.txt'), '');
   await writeFile(join(web, 'large.mp4'), Buffer.alloc(LARGE_SIZE, 7));
+  await mkdir(join(web, 'corpus'));
+  await writeFile(join(web, 'corpus', 'tang.0.a91517bdbe20.json'), '[]');
+  await writeFile(join(web, 'corpus', 'catalogue.json'), '{}');
+  await writeFile(join(web, 'index.html'), '<html></html>');
 });
 
 afterAll(async () => {
@@ -204,5 +208,22 @@ describe('LocalAssetServer and browser connections that end badly', () => {
     expect(response.status).toBe(200);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(droppedLines(log)).toEqual([]);
+  });
+});
+
+describe('LocalAssetServer caching headers', () => {
+  it.each([
+    [
+      'a corpus chunk named by its content',
+      '/corpus/tang.0.a91517bdbe20.json',
+      'public, max-age=31536000, immutable',
+    ],
+    ['the catalogue, whose name stays', '/corpus/catalogue.json', 'no-cache'],
+    ['the document', '/', 'no-cache'],
+  ])('lets a browser keep %s as long as its name holds', async (_, path, caching) => {
+    const { url } = await startServer();
+    const response = await fetch(url(path));
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe(caching);
   });
 });

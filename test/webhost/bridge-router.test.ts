@@ -58,8 +58,10 @@ type MadeUpHandler = (message: BridgeMessage) => HandlerAnswer | Promise<Handler
  * Feature tables of any actions, also ones the protocol does not have and in groups it does not
  * place them in: the dispatch itself does not depend on which actions there are.
  */
-function madeUp(actions: { readonly [G in keyof FeatureActions]?: Record<string, MadeUpHandler> }) {
-  return actions as FeatureActions;
+function madeUp(actions: {
+  readonly [G in keyof FeatureActions]?: Record<string, MadeUpHandler>;
+}): FeatureActions {
+  return actions;
 }
 
 function nested(depth: number): unknown {

@@ -10,7 +10,7 @@ import {
   DesktopKeyValueBackend,
   type DesktopKeyValueBackendOptions,
 } from '../../src/host/desktop/node/desktop-key-value-backend.ts';
-import { SharedWebStorage } from '../../src/webhost/shared-web-storage.ts';
+import { SHARED_STORAGE_MAX_VALUE_BYTES, SharedWebStorage } from '../../src/webhost/shared-web-storage.ts';
 import { FakeBrowserController } from '../fakes/fake-browser.ts';
 import { MemoryLogSink } from '../fakes/memory-log-sink.ts';
 
@@ -155,6 +155,59 @@ describe('SharedWebStorage handlers', () => {
     await expect(page.call('setSharedStorage', 'b', '2')).rejects.toThrow();
     await expect(page.call('removeSharedStorage', 'a')).rejects.toThrow();
     await expect(page.call('clearSharedStorage')).rejects.toThrow();
+  });
+});
+
+describe('SharedWebStorage limits', () => {
+  const MB = SHARED_STORAGE_MAX_VALUE_BYTES;
+
+  it.each([
+    ['1 MB of ASCII', 'a'.repeat(MB)],
+    ['1 MB of three-byte characters', '诗'.repeat(Math.floor(MB / 3))],
+    ['1 MB of emoji', '😀'.repeat(MB / 4)],
+  ])('keeps a value of %s, the most there may be', async (_case, value) => {
+    const { page, store, backend } = await startApp();
+    expect(await page.call('setSharedStorage', 'big', value)).toBe('success');
+    await backend.flush();
+    const restarted = await startApp();
+    expect(restarted.store.getString('shared_web_storage_big')).toBe(value);
+    expect(store.getString('shared_web_storage_big')).toBe(value);
+  });
+
+  it.each([
+    ['one byte more than 1 MB', `${'a'.repeat(MB)}b`],
+    ['1 MB of three-byte characters and one more', '诗'.repeat(Math.floor(MB / 3) + 1)],
+    ['8 MB', 'x'.repeat(8 * MB)],
+  ])('refuses a value of %s: the call fails naming the limit and nothing changes', async (_case, value) => {
+    const { page, store, backend, lines } = await startApp();
+    await page.call('setSharedStorage', 'poem', '静夜思');
+    await backend.flush();
+    const before = lines().length;
+    await expect(page.call('setSharedStorage', 'poem', value)).rejects.toThrow(
+      'setSharedStorage: the value of "poem" is larger than 1048576 bytes (1 MB), the most a value may hold; nothing was stored',
+    );
+    expect(store.getString('shared_web_storage_poem')).toBe('静夜思');
+    expect(lines()).toHaveLength(before);
+    const restarted = await startApp();
+    expect(restarted.store.getString('shared_web_storage_poem')).toBe('静夜思');
+  });
+
+  it('keeps log lines short and single: 200 characters of a key or value, then "…" and the length', async () => {
+    const { page, lines } = await startApp();
+    const value = `${'v'.repeat(200)}${'w'.repeat(99_800)}`;
+    const key = 'k'.repeat(300);
+    await page.call('setSharedStorage', key, value);
+    await page.call('getSharedStorage', key);
+    await page.call('removeSharedStorage', key);
+    await page.call('setSharedStorage', 'lines', 'one\ntwo');
+    const shownKey = `${'k'.repeat(200)}…(300 characters)`;
+    const shownValue = `${'v'.repeat(200)}…(100000 characters)`;
+    expect(lines()).toEqual([
+      `设置共享数据: ${shownKey}, ${shownValue}`,
+      `获取共享数据: ${shownKey}, ${shownValue}`,
+      `删除共享数据: ${shownKey}`,
+      '设置共享数据: lines, one\\ntwo',
+    ]);
   });
 });
 

@@ -2,23 +2,35 @@ import * as path from 'node:path';
 import { Logger } from '../../base/logger.ts';
 import { describeError } from '../../base/errors.ts';
 import type { Settings } from '../../base/settings.ts';
+import type { AssetSource } from '../../platform/assets.ts';
 import type { Platform, PlatformBinding } from '../../platform/platform.ts';
 import { resolveAppDataFolder } from '../../base/app-data-folder.ts';
 import { prepareAppDataFolder } from './node/app-data-folder.ts';
 import { locateChromium } from './chromium/chromium-locator.ts';
 import { ChromiumScreen } from './chromium/chromium-screen.ts';
 import { DesktopClipboard } from './node/desktop-clipboard.ts';
-import { DesktopDeviceFiles } from './node/desktop-device-files.ts';
+import { DesktopDeviceFiles, downloadsMounts } from './node/desktop-device-files.ts';
 import { DesktopDeviceInfo, DesktopPackageInfo } from './node/desktop-device-info.ts';
 import { DesktopKeyValueBackend } from './node/desktop-key-value-backend.ts';
 import { DesktopLogSink } from './node/desktop-log-sink.ts';
+import {
+  describeMediaDevices,
+  findCaptureDevices,
+  mediaDevicesSetting,
+  usesFakeMediaDevices,
+} from './system-apps/capture-devices.ts';
+import { DesktopPermissionService } from './system-apps/desktop-permission-service.ts';
+import { PERMISSIONS_FILE } from './system-apps/desktop-permissions.ts';
 import { DesktopQqSdk, machineIdentity } from './system-apps/desktop-qq-sdk.ts';
 import { DesktopWeChatSdk, desktopWeChatUser } from './system-apps/desktop-wechat-sdk.ts';
 import { FileAssetSource } from './node/file-asset-source.ts';
+import { PackagedAssetSource } from './node/packaged-asset-source.ts';
 import { MimeTypesTable } from './node/mime-types-table.ts';
 import { NodeCrypto } from './node/node-crypto.ts';
 import { NodeHttpClient } from './node/node-http-client.ts';
 import { NodeHttpServer } from './node/node-http-server.ts';
+import { bindDesktopSpeech } from './node/desktop-speech.ts';
+import type { EspeakSpeechEngine } from './node/espeak-speech-engine.ts';
 
 /** The app package as the device knows it. */
 export const PACKAGE_NAME = 'com.lumora.mobile';
@@ -26,7 +38,11 @@ export const APP_DISPLAY_NAME = 'Lumora';
 
 export interface DesktopHostOptions {
   readonly settings: Settings;
-  /** The folder served as the web application. */
+  /**
+   * The folder served as the web application: read into memory once at start when it is the
+   * packaged one, read anew on every request when the settings name a folder of the user's (--web),
+   * so that it can be edited while the app runs.
+   */
   readonly webFolder: string;
   readonly headless: boolean;
   readonly env: Readonly<Record<string, string | undefined>>;
@@ -86,6 +102,7 @@ export class DesktopHost implements PlatformBinding {
   private httpServer: NodeHttpServer | undefined;
   private readonly httpClient = new NodeHttpClient();
   private logSink: DesktopLogSink | undefined;
+  private speech: EspeakSpeechEngine | undefined;
   private leaving: Promise<void> | undefined;
   appDataFolder = '';
 
@@ -102,8 +119,17 @@ export class DesktopHost implements PlatformBinding {
     const { logSink, logger, keyValue } = await bindAppDataFolder(this.appDataFolder, this.options.stdout);
     this.logSink = logSink;
     this.keyValue = keyValue;
+    // The store file is read while Chromium starts; the app opens the store from what was read, and
+    // a failure to read is the opening's to report (it reads again then).
+    void keyValue.load().catch(() => undefined);
     const httpServer = new NodeHttpServer();
     this.httpServer = httpServer;
+    // The packaged web application is read while Chromium starts; a failure is the start's, below.
+    const assets = this.assetSource();
+    void assets.catch(() => undefined);
+    const mediaDevices = mediaDevicesSetting(settings.mediaDevices);
+    const captureDevices = await findCaptureDevices();
+    logger.info(describeMediaDevices(mediaDevices, captureDevices));
     this.screen = await ChromiumScreen.launch({
       executablePath: locateChromium(settings.chromium, env.PATH),
       headless: this.options.headless,
@@ -121,6 +147,20 @@ export class DesktopHost implements PlatformBinding {
       onLeave: () => this.leave(),
       onCrash: () => {
         void this.endAfterCrash();
+      },
+      fakeMediaDevices: usesFakeMediaDevices(mediaDevices, captureDevices),
+    });
+    // The permission statuses live in the app data folder, as a phone keeps them across restarts.
+    const screen = this.screen;
+    await screen.permissions.keepIn(path.join(this.appDataFolder, PERMISSIONS_FILE), logger);
+    const permissions = new DesktopPermissionService({
+      record: screen.permissions,
+      screens: screen.systemScreens,
+      appName: APP_DISPLAY_NAME,
+      statusBarHeight: settings.statusBarHeight,
+      navigationBarHeight: settings.navigationBarHeight,
+      openAppSettings: () => {
+        screen.systemUi.openAppSettings();
       },
     });
     // The simulated WeChat and QQ apps draw on the host's own screens above the app.
@@ -140,16 +180,27 @@ export class DesktopHost implements PlatformBinding {
       http: this.httpClient,
     });
     const qq = new DesktopQqSdk({ ...socialApp, installed: settings.qqInstalled, machineId });
+    const speech = bindDesktopSpeech({
+      audioOutput: settings.audioOutput,
+      headless: this.options.headless,
+      env,
+      appDataFolder: this.appDataFolder,
+      logger,
+    });
+    this.speech = speech.engine;
     return {
       screen: this.screen.surface,
       systemUi: this.screen.systemUi,
       keyValue,
       httpServer,
-      assets: new FileAssetSource(this.options.webFolder),
+      assets: await assets,
       mediaTypes: new MimeTypesTable(),
       log: logSink,
       browsers: this.screen.browsers,
-      deviceFiles: new DesktopDeviceFiles(path.join(this.appDataFolder, 'device')),
+      deviceFiles: new DesktopDeviceFiles(path.join(this.appDataFolder, 'device'), {
+        packageName: PACKAGE_NAME,
+        mounts: downloadsMounts(settings.downloadsFolder, this.options.homedir),
+      }),
       httpClient: this.httpClient,
       crypto: new NodeCrypto(),
       packageInfo: new DesktopPackageInfo(APP_DISPLAY_NAME, PACKAGE_NAME),
@@ -160,7 +211,15 @@ export class DesktopHost implements PlatformBinding {
       wechat,
       qq,
       clipboard: new DesktopClipboard({ env, logger, page: this.screen.page }),
+      permissions,
+      speech: speech.engine,
+      createAudioPlayer: speech.createAudioPlayer,
     };
+  }
+
+  private async assetSource(): Promise<AssetSource> {
+    const { settings, webFolder } = this.options;
+    return settings.webRoot !== '' ? new FileAssetSource(webFolder) : PackagedAssetSource.load(webFolder);
   }
 
   /** The Chromium screen, for tests and tools that drive the app as a person would. */
@@ -199,9 +258,11 @@ export class DesktopHost implements PlatformBinding {
 
   private async shutDown(): Promise<void> {
     await this.keyValue?.flush();
+    await this.screen?.permissions.flushed();
     await this.screen?.close();
     await this.httpServer?.close();
     await this.httpClient.close();
+    await this.speech?.close();
     await this.logSink?.close();
   }
 }

@@ -4,7 +4,9 @@ import { FakeSystemUi } from '../../../test/fakes/fake-system-ui.ts';
 import { column, text } from '../../ui/build.ts';
 import type { BoxNode, ViewNode } from '../../ui/nodes.ts';
 import { StatefulView } from '../../ui/view.ts';
+import { LoadingCounter } from '../../backend/loading-counter.ts';
 import { AppFrame } from '../app-frame.ts';
+import { DIALOG_BARRIER_GRACE_MS } from '../app-navigator.ts';
 import { ConfirmDialog } from './confirm-dialog.ts';
 import { DesignScale } from './design-scale.ts';
 import { ProgressHud } from './progress-hud.ts';
@@ -102,6 +104,17 @@ describe('ToastService', () => {
       fadeInMs: 200,
     });
   });
+
+  it.each([
+    ['a message of 60 characters', '错'.repeat(60), '错'.repeat(60)],
+    ['a longer one', `${'错'.repeat(59)}误的请求参数`, `${'错'.repeat(59)}误…`],
+    ['one whose cut falls on an emoji', `${'a'.repeat(59)}😀😀`, `${'a'.repeat(59)}😀…`],
+  ])('cuts %s after 60 characters with "…"', (_case, message, shown) => {
+    const { surface, frame } = setUp();
+    frame.toast.show(message);
+    expect(frame.toast.message).toBe(shown);
+    expect(surface.hasText(shown)).toBe(true);
+  });
 });
 
 describe('LoadingOverlay', () => {
@@ -138,6 +151,31 @@ describe('LoadingOverlay', () => {
     expect(frame.loadingOverlay.isShowing).toBe(false);
   });
 
+  it('comes back with its mask for a backend call that starts while the last one fades out', async () => {
+    const { surface, frame, page } = setUp();
+    const counter = new LoadingCounter(frame.loadingOverlay);
+    const spinning = (): boolean =>
+      surface.all().some((f) => f.node.kind === 'icon' && f.node.name === 'spinner');
+    const first = counter.acquire();
+    await vi.advanceTimersByTimeAsync(200);
+    await first;
+    void counter.release();
+    await vi.advanceTimersByTimeAsync(100); // halfway through the fade-out
+    void counter.acquire();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(counter.count).toBe(1);
+    expect(frame.loadingOverlay.isShowing).toBe(true);
+    expect(frame.loadingOverlay.isFadingOut).toBe(false);
+    expect(spinning()).toBe(true);
+    surface.tap('save');
+    expect(page.saved).toBe(0);
+    void counter.release();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(spinning()).toBe(false);
+    surface.tap('save');
+    expect(page.saved).toBe(1);
+  });
+
   it('blocks touches only when the mask is asked for', async () => {
     const { surface, frame, page } = setUp();
     void frame.loadingOverlay.show(undefined, true);
@@ -163,6 +201,9 @@ describe('ProgressHud', () => {
 });
 
 describe('ConfirmDialog', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   function open(frame: AppFrame): Promise<boolean | undefined> {
     return frame.navigator.showDialog<boolean>(
       new ConfirmDialog(frame.scale, {
@@ -189,6 +230,7 @@ describe('ConfirmDialog', () => {
     surface.tap('取消');
     expect(await secondary).toBe(false);
     const outside = open(frame);
+    vi.advanceTimersByTime(DIALOG_BARRIER_GRACE_MS);
     surface.tapOutside();
     expect(await outside).toBeUndefined();
   });

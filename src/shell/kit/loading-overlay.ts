@@ -33,6 +33,14 @@ export class LoadingOverlay {
     return this.current !== undefined;
   }
 
+  /**
+   * True while a dismissed indicator fades out: it is still drawn but on its way out, and a show
+   * now brings a fresh one (and its mask) back at once.
+   */
+  get isFadingOut(): boolean {
+    return this.current?.phase === 'hiding';
+  }
+
   get status(): string | undefined {
     return this.current?.status;
   }

@@ -1,8 +1,14 @@
 import { argb, white } from '../../ui/color.ts';
 import { box, stack, text } from '../../ui/build.ts';
 import { insets, type ViewNode } from '../../ui/nodes.ts';
+import { shortened } from '../../base/short-text.ts';
 
 export const TOAST_DEFAULT_MS = 3000;
+/**
+ * The most characters a toast shows: a longer message (a backend's failure message, a page's
+ * alert) shows its first 60 and "…", so that it stays a short message instead of filling the screen.
+ */
+export const TOAST_MAX_CHARS = 60;
 const FADE_IN_MS = 200;
 /** Default body text size of the platform's light theme. */
 const BODY_TEXT_SIZE = 14;
@@ -14,8 +20,8 @@ interface ShownToast {
 }
 
 /**
- * The single toast: a short message in the centre of the screen. Showing one removes any toast
- * still showing at once; nothing is queued. It ignores touches.
+ * The single toast: a short message in the centre of the screen, cut after 60 characters. Showing
+ * one removes any toast still showing at once; nothing is queued. It ignores touches.
  */
 export class ToastService {
   private current: ShownToast | undefined;
@@ -31,11 +37,11 @@ export class ToastService {
       this.current = undefined;
       this.redraw();
     }, durationMs);
-    this.current = { id, message, timer };
+    this.current = { id, message: shortened(message, TOAST_MAX_CHARS), timer };
     this.redraw();
   }
 
-  /** The message showing now, if any. */
+  /** The message showing now (as shown, so cut when it was long), if any. */
   get message(): string | undefined {
     return this.current?.message;
   }

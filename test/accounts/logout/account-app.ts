@@ -9,6 +9,7 @@ import { wireAgreements } from '../../../src/boot/wire-agreements.ts';
 import { wireBackend } from '../../../src/boot/wire-backend.ts';
 import { wireCore } from '../../../src/boot/wire-core.ts';
 import { wireLocalServer } from '../../../src/boot/wire-local-server.ts';
+import { wireSpeech } from '../../../src/boot/wire-speech.ts';
 import { wireWebHost } from '../../../src/boot/wire-web-host.ts';
 import type { HandlerAnswer } from '../../../src/platform/embedded-browser.ts';
 import type { HttpClient } from '../../../src/platform/http-client.ts';
@@ -65,7 +66,8 @@ export async function startAccountApp(baseUrl: string, http: HttpClient): Promis
   session.attach(users);
   const agreements = wireAgreements(core, settings);
   const localhostServer = wireLocalServer(core);
-  const { router } = wireWebHost(core, settings, { localhostServer, agreements, users });
+  const speech = wireSpeech(core, settings, backend);
+  const { router } = wireWebHost(core, settings, { localhostServer, agreements, users, speech });
   core.routes.fill({
     [Route.login]: () => new PlaceholderPage(Route.login),
     [Route.home]: () => new PlaceholderPage(Route.home),

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defaultSettings } from '../../../src/base/settings.ts';
+import { DIALOG_BARRIER_GRACE_MS } from '../../../src/shell/app-navigator.ts';
 import { DevBackend, type RunningDevBackend } from '../../../devserver/dev-backend.ts';
 import { NodeHttpClient } from '../../../src/host/desktop/node/node-http-client.ts';
 import type { ViewNode } from '../../../src/ui/nodes.ts';
@@ -18,6 +19,9 @@ let backend: RunningDevBackend;
 beforeAll(async () => {
   dev = new DevBackend(defaultSettings, () => undefined);
   backend = await dev.start({ port: 0, host: '127.0.0.1' });
+});
+afterEach(() => {
+  vi.useRealTimers();
 });
 afterAll(async () => {
   await backend.close();
@@ -83,7 +87,10 @@ describe('the dialogs', () => {
     const app = await signedInApp();
     const before = app.kv.contents();
     const calls = dev.receivedCalls().length;
+    // Only the clock is faked: a tap outside counts once the dialog has been up for 300 ms.
+    vi.useFakeTimers({ toFake: ['Date'] });
     await app.main({ action });
+    vi.advanceTimersByTime(DIALOG_BARRIER_GRACE_MS);
     if (how === 'the button') app.surface.tap('再想一下');
     else app.surface.tapOutside();
     await settle();
@@ -91,6 +98,27 @@ describe('the dialogs', () => {
     expect(app.users.isLoggedIn()).toBe(true);
     expect(app.kv.contents()).toEqual(before);
     expect(dev.receivedCalls()).toHaveLength(calls);
+  });
+});
+
+describe('a double tap in the page', () => {
+  it.each([
+    [['exit', 'exit'], '退出登录'],
+    [['logout', 'logout'], '注销账号'],
+    [['exit', 'logout'], '退出登录'],
+  ])('on %j opens one dialog, %s, which a tap on its barrier at once leaves open', async (actions, title) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const app = await signedInApp();
+    await Promise.all(actions.map((action) => app.main({ action })));
+    expect(app.surface.stack()).toEqual(['/home', 'dialog']);
+    expect(textsOf(app.surface.findByKey('dialog-title').node)).toEqual([title]);
+    vi.advanceTimersByTime(150);
+    app.surface.tapOutside(); // the second tap, which the barrier now covers
+    expect(app.surface.stack()).toEqual(['/home', 'dialog']);
+    app.surface.tap('再想一下');
+    await settle();
+    await app.main({ action: 'exit' });
+    expect(app.surface.stack()).toEqual(['/home', 'dialog']);
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BoxNode, TapNode, TextFieldNode, TextNode } from '../../../src/ui/nodes.ts';
+import { DIALOG_BARRIER_GRACE_MS } from '../../../src/shell/app-navigator.ts';
 import { CONSENT_TITLE } from '../../../src/shell/consent-dialog.ts';
 import { openPhoneLogin, settle, type ScreenRig } from './support.ts';
 
@@ -43,17 +44,31 @@ async function tapAndSettle(rig: ScreenRig, key: string): Promise<void> {
 }
 
 describe('the phone and code fields', () => {
-  it('keep only the digits of what is typed or pasted, the phone at most 11, on the numeric keyboard', () => {
+  it.each([
+    [PHONE_FIELD, '139 1234 5678', '13912345678'],
+    [PHONE_FIELD, '+86 139-0000 0000', '8613900000000'],
+    [PHONE_FIELD, '139 0000 0000 123', '13900000000123'],
+    [CODE_FIELD, '验证码：12a34 56', '123456'],
+  ])('%s keeps every digit of the pasted %j, and nothing else', (key, pasted, kept) => {
     const rig = openPhoneLogin();
-    // The field itself takes at most 11 characters, digits or not.
-    rig.surface.type(PHONE_FIELD, '+86 139-000');
-    expect(field(rig, PHONE_FIELD).value).toBe('86139000');
-    rig.surface.type(PHONE_FIELD, '139000000001234');
-    expect(field(rig, PHONE_FIELD).value).toBe('13900000000');
-    rig.surface.type(CODE_FIELD, '验证码：12a34 56');
-    expect(field(rig, CODE_FIELD).value).toBe('123456');
-    expect([field(rig, PHONE_FIELD).keyboard, field(rig, CODE_FIELD).keyboard]).toEqual(['number', 'number']);
-    expect(field(rig, PHONE_FIELD).maxLength).toBe(11);
+    rig.surface.type(key, pasted);
+    expect(field(rig, key).value).toBe(kept);
+  });
+
+  it('have no length limit of their own and bring up the numeric keyboard', () => {
+    const rig = openPhoneLogin();
+    for (const key of [PHONE_FIELD, CODE_FIELD]) {
+      expect(field(rig, key).keyboard).toBe('number');
+      expect(field(rig, key).maxLength).toBeUndefined();
+    }
+  });
+
+  it('refuses a pasted number of more than 11 digits instead of cutting it to fit', async () => {
+    const rig = openPhoneLogin();
+    rig.surface.type(PHONE_FIELD, '+86 139-0000 0000');
+    await tapAndSettle(rig, SEND);
+    expect(rig.frame.toast.message).toBe('请输入正确的手机号');
+    expect(rig.login.smsRequests).toEqual([]);
   });
 });
 
@@ -157,6 +172,7 @@ describe('logging in', () => {
     [
       'a tap outside the dialog',
       (rig: ScreenRig) => {
+        vi.advanceTimersByTime(DIALOG_BARRIER_GRACE_MS);
         rig.surface.tapOutside();
       },
     ],

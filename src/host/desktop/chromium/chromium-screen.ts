@@ -23,6 +23,11 @@ export interface ChromiumScreenOptions {
   readonly onLeave: () => Promise<void>;
   /** The screen page's renderer ended: nothing is drawn and no tap arrives any more. */
   readonly onCrash?: () => void;
+  /**
+   * Whether the pages get Chromium's fake camera and microphone instead of the machine's own;
+   * true when not given (a machine without devices, a test).
+   */
+  readonly fakeMediaDevices?: boolean;
 }
 
 function launchArguments(options: ChromiumScreenOptions): string[] {
@@ -38,9 +43,9 @@ function launchArguments(options: ChromiumScreenOptions): string[] {
     // Media may start by script, and a page may load plain HTTP content inside a secure one.
     '--autoplay-policy=no-user-gesture-required',
     '--allow-running-insecure-content',
-    '--use-fake-device-for-media-stream',
     `--window-size=${width + 16},${height + 100}`,
   ];
+  if (options.fakeMediaDevices !== false) args.push('--use-fake-device-for-media-stream');
   if (options.headless) args.push('--disable-gpu');
   if (options.cdpPort > 0) {
     args.push(`--remote-debugging-port=${options.cdpPort}`, '--remote-debugging-address=127.0.0.1');

@@ -1,4 +1,14 @@
-import type { BrowserContext, Frame, Page, Request, Route } from 'playwright-core';
+import type {
+  BrowserContext,
+  ConsoleMessage,
+  Dialog,
+  ElementHandle,
+  Frame,
+  JSHandle,
+  Page,
+  Request,
+  Route,
+} from 'playwright-core';
 import type { Logger } from '../../../base/logger.ts';
 import { describeError } from '../../../base/errors.ts';
 import type {
@@ -11,6 +21,8 @@ import type {
   PermissionResource,
 } from '../../../platform/embedded-browser.ts';
 import {
+  ALERT_BINDING,
+  ALERT_TOKEN_PREFIX,
   BRIDGE_BINDING,
   PAGE_BRIDGE_GLOBAL,
   PERMISSION_BINDING,
@@ -44,13 +56,30 @@ class UnreadableArgument {
 }
 const unreadable = new UnreadableArgument();
 
+/** How long the host waits for the page bridge's note of an alert before it confirms the dialog anyway. */
+const ALERT_NOTE_WAIT_MS = 5000;
+
 /**
- * The page bridge for one origin (see page-bridge/page-bridge.ts): its bundle in a scope of its
- * own, so that the bundle's global stays out of the page, installing itself for that origin.
+ * A call of the page bridge (see page-bridge/page-bridge.ts): its bundle in a scope of its own, so
+ * that the bundle's global stays out of the page, then the call of one of its exports.
  */
-function bridgeScript(bundle: string, origin: string): string {
-  return `(() => {\n${bundle}\n${PAGE_BRIDGE_GLOBAL}.installPageBridge(${JSON.stringify(origin)});\n})();`;
+function pageBridgeScript(bundle: string, call: string): string {
+  return `(() => {\n${bundle}\n${PAGE_BRIDGE_GLOBAL}.${call};\n})();`;
 }
+
+/** Whether the page has an earlier entry in its own history, by the page's navigation API. */
+const CAN_GO_BACK_SCRIPT = `typeof navigation === 'object' && navigation !== null && navigation.canGoBack === true`;
+
+/**
+ * Goes back one entry of the page's own history (not of the screen's joint one, which the other
+ * browsers' pages share), and completes once the step has been taken.
+ */
+const GO_BACK_SCRIPT = `(async () => {
+  if (typeof navigation !== 'object' || navigation === null || !navigation.canGoBack) return;
+  const step = navigation.back();
+  step.finished.catch(() => undefined);
+  await step.committed.catch(() => undefined);
+})()`;
 
 function originOf(url: string): string | undefined {
   try {
@@ -67,6 +96,83 @@ function parseArguments(text: unknown): readonly unknown[] {
     return Array.isArray(parsed) ? parsed : [unreadable];
   } catch {
     return [unreadable];
+  }
+}
+
+/** The frame that made the request; a service worker's request has none. */
+function frameOfRequest(request: Request): Frame | undefined {
+  try {
+    return request.frame();
+  } catch {
+    return undefined;
+  }
+}
+
+/** The frame whose page a value lives in: the owner of its document's root element. */
+async function frameOfValue(value: JSHandle): Promise<Frame | undefined> {
+  try {
+    const root = await value.evaluateHandle('document.documentElement');
+    try {
+      const element = root.asElement() as ElementHandle | null;
+      return (await element?.ownerFrame()) ?? undefined;
+    } finally {
+      await root.dispose();
+    }
+  } catch {
+    // A value of a worker, or of a page that has gone meanwhile.
+    return undefined;
+  }
+}
+
+/** What the page bridge tells about an alert: the browser of its frame, if any, and its message. */
+interface AlertNote {
+  readonly browser: DesktopBrowserController | undefined;
+  readonly message: string;
+}
+
+/**
+ * Pairs each alert dialog with the note the page bridge sends for it, by the token that both carry,
+ * whichever of the two arrives first. A token waits for its other half at most ALERT_NOTE_WAIT_MS.
+ */
+class AlertNotes {
+  private readonly waiting = new Map<
+    string,
+    { readonly note: Promise<AlertNote | undefined>; readonly settle: (note?: AlertNote) => void }
+  >();
+
+  add(token: string, note: AlertNote): void {
+    this.entry(token).settle(note);
+  }
+
+  /** The note of the dialog's token, undefined when none came in time. */
+  async take(token: string): Promise<AlertNote | undefined> {
+    const note = await this.entry(token).note;
+    this.waiting.delete(token);
+    return note;
+  }
+
+  private entry(token: string) {
+    let entry = this.waiting.get(token);
+    if (!entry) {
+      let settle: (note?: AlertNote) => void = () => undefined;
+      const note = new Promise<AlertNote | undefined>((resolve) => {
+        settle = resolve;
+      });
+      const timer = setTimeout(() => {
+        if (this.waiting.get(token) === entry) this.waiting.delete(token);
+        settle(undefined);
+      }, ALERT_NOTE_WAIT_MS);
+      timer.unref();
+      entry = {
+        note,
+        settle: (value) => {
+          clearTimeout(timer);
+          settle(value);
+        },
+      };
+      this.waiting.set(token, entry);
+    }
+    return entry;
   }
 }
 
@@ -93,7 +199,7 @@ class DesktopBrowserController implements BrowserController {
   async loadUrl(url: string): Promise<void> {
     this.url = url;
     this.frame = undefined;
-    await this.owner.prepareOrigin(this);
+    await this.owner.prepareBridge(this);
     await this.owner.screenCall(
       `window.lumoraScreen.loadFrame(${JSON.stringify(this.key)}, ${JSON.stringify(url)})`,
     );
@@ -113,6 +219,17 @@ class DesktopBrowserController implements BrowserController {
     return frame.evaluate(source);
   }
 
+  async canGoBack(): Promise<boolean> {
+    const frame = await this.currentFrame();
+    return frame ? (await frame.evaluate(CAN_GO_BACK_SCRIPT)) === true : false;
+  }
+
+  async goBack(): Promise<void> {
+    const frame = await this.currentFrame();
+    // A step back to another document ends the script's world before it can answer.
+    await frame?.evaluate(GO_BACK_SCRIPT).catch(() => undefined);
+  }
+
   /** The frame of this browser's iframe, looked up anew when the old one has gone. */
   private async currentFrame(): Promise<Frame | undefined> {
     if (this.frame && !this.frame.isDetached()) return this.frame;
@@ -123,20 +240,35 @@ class DesktopBrowserController implements BrowserController {
 
 /**
  * The embedded browsers of the desktop host: iframes inside the screen page, one per key, each
- * with its own handlers and events. Every bridge call and permission request is checked against
- * its sender: only a direct child frame of the screen page that belongs to a browser with the
- * bridge, and that shows the origin that browser loaded, is answered.
+ * with its own handlers and events. Every event of a page goes to the browser whose iframe holds
+ * the frame it came from. Every bridge call and permission request is checked against its sender:
+ * only a direct child frame of the screen page that belongs to a browser (with the bridge, for a
+ * call), and that shows the origin that browser loaded, is answered.
+ *
+ * The screen page stays where it is, whatever an embedded page does: its own history is kept to
+ * its one entry, so that no step back in a page's history can leave it, and any navigation of it
+ * after it was first shown is stopped.
  */
 export class DesktopBrowsers implements EmbeddedBrowserPort {
   private readonly controllers = new Map<string, DesktopBrowserController>();
-  private readonly preparedOrigins = new Set<string>();
+  /** The origins for which the page bridge's window.lumora is installed. */
+  private readonly bridgedOrigins = new Set<string>();
+  /**
+   * The key of each frame's iframe, looked up once per frame: an iframe keeps its key for as long
+   * as its frame lives. Forgotten when the frame goes.
+   */
+  private readonly frameKeys = new Map<Frame, Promise<string | undefined>>();
+  private readonly alerts = new AlertNotes();
+  private screenShown = false;
+  /** Done once the screen page's history holds only the screen page's entry. */
+  private historyTrimmed: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly page: Page,
     private readonly context: BrowserContext,
     private readonly screenOrigin: string,
     private readonly logger: Logger,
-    /** The bundle of the page bridge, installed for each origin a browser with the bridge loads. */
+    /** The bundle of the page bridge. */
     private readonly pageBridge: string,
   ) {}
 
@@ -153,16 +285,27 @@ export class DesktopBrowsers implements EmbeddedBrowserPort {
     await page.exposeBinding(PERMISSION_BINDING, (source, wanted: unknown) =>
       browsers.answerPermission(source, wanted),
     );
+    await page.exposeBinding(ALERT_BINDING, (source, token: unknown, message: unknown) =>
+      browsers.noteAlert(source, token, message),
+    );
+    await page.addInitScript(pageBridgeScript(browsers.pageBridge, 'installFrameHooks()'));
+    // Every request passes through here: the screen page's own navigations are checked, and the
+    // requests of each browser's page are offered to that browser. This also keeps the HTTP cache out.
+    await page.route(
+      () => true,
+      (route) => browsers.routeRequest(route),
+    );
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) browsers.screenNavigated(frame.url());
+    });
+    page.on('framedetached', (frame) => {
+      browsers.frameKeys.delete(frame);
+    });
     page.on('console', (message) => {
-      browsers.byOrigin(originOf(message.location().url))?.events.onConsoleMessage?.(message.text());
+      void browsers.deliverConsoleMessage(message);
     });
     page.on('dialog', (dialog) => {
-      void browsers.answerDialog(
-        dialog.type(),
-        dialog.message(),
-        () => dialog.accept(),
-        () => dialog.dismiss(),
-      );
+      void browsers.answerDialog(dialog);
     });
     page.on('download', (download) => {
       const browser = browsers.byOrigin(originOf(download.url())) ?? browsers.firstWithBridge();
@@ -177,6 +320,7 @@ export class DesktopBrowsers implements EmbeddedBrowserPort {
 
   async create(key: string, options: BrowserOptions): Promise<BrowserController> {
     await this.destroy(key);
+    await this.historyTrimmed;
     const controller = new DesktopBrowserController(key, options, this);
     this.controllers.set(key, controller);
     await this.screenCall(`window.lumoraScreen.createFrame(${JSON.stringify(key)})`);
@@ -197,16 +341,13 @@ export class DesktopBrowsers implements EmbeddedBrowserPort {
     await this.page.evaluate(script);
   }
 
-  /** Installs what a newly loaded origin needs: the bridge, and the interception of its requests. */
-  async prepareOrigin(controller: DesktopBrowserController): Promise<void> {
+  /** Installs window.lumora for the origin a browser with the bridge is about to load. */
+  async prepareBridge(controller: DesktopBrowserController): Promise<void> {
     const origin = controller.origin;
-    if (origin === undefined || this.preparedOrigins.has(origin)) return;
-    this.preparedOrigins.add(origin);
-    if (controller.options.bridge) await this.page.addInitScript(bridgeScript(this.pageBridge, origin));
-    // Every request of the origin passes through here, which also keeps the HTTP cache out.
-    await this.page.route(
-      (url) => url.origin === origin,
-      (route) => this.intercept(route, origin),
+    if (!controller.options.bridge || origin === undefined || this.bridgedOrigins.has(origin)) return;
+    this.bridgedOrigins.add(origin);
+    await this.page.addInitScript(
+      pageBridgeScript(this.pageBridge, `installPageBridge(${JSON.stringify(origin)})`),
     );
   }
 
@@ -219,34 +360,65 @@ export class DesktopBrowsers implements EmbeddedBrowserPort {
     return undefined;
   }
 
-  private async keyOfFrame(frame: Frame): Promise<string | undefined> {
+  /** The key of the iframe that holds the frame, once per frame. */
+  private keyOfFrame(frame: Frame): Promise<string | undefined> {
+    let key = this.frameKeys.get(frame);
+    if (!key) {
+      key = this.lookUpKey(frame);
+      this.frameKeys.set(frame, key);
+    }
+    return key;
+  }
+
+  private async lookUpKey(frame: Frame): Promise<string | undefined> {
+    let element: ElementHandle | undefined;
     try {
-      const element = await frame.frameElement();
+      element = await frame.frameElement();
       return (await element.getAttribute('data-frame-key')) ?? undefined;
     } catch {
+      // The frame went meanwhile: nothing to keep, and a frame that is still there asks again.
+      this.frameKeys.delete(frame);
       return undefined;
+    } finally {
+      // The handle holds the iframe element on both sides until it is let go.
+      await element?.dispose().catch(() => undefined);
     }
   }
 
-  /** The browser that sent a call, when the sender may use the bridge at all. */
-  private async sender(source: BindingSource): Promise<DesktopBrowserController | undefined> {
-    const frame = source.frame;
+  /** The browser whose iframe holds the frame, or one of the frames inside its page. */
+  private async browserOfFrame(frame: Frame): Promise<DesktopBrowserController | undefined> {
+    const main = this.page.mainFrame();
+    let child: Frame = frame;
+    for (let parent = child.parentFrame(); parent && parent !== main; parent = child.parentFrame()) {
+      child = parent;
+    }
+    if (child.parentFrame() !== main) return undefined;
+    const key = await this.keyOfFrame(child);
+    return key === undefined ? undefined : this.controllers.get(key);
+  }
+
+  /**
+   * The browser that sent a call or a request, when the sender may ask at all: the frame of the
+   * browser's iframe itself, showing the origin that the browser loaded.
+   */
+  private async sender(frame: Frame): Promise<DesktopBrowserController | undefined> {
     if (frame.parentFrame() !== this.page.mainFrame()) return undefined;
     const key = await this.keyOfFrame(frame);
     const controller = key === undefined ? undefined : this.controllers.get(key);
-    if (!controller?.options.bridge) return undefined;
+    // The frame's origin is checked on every call: the page may have gone elsewhere since.
     const origin = originOf(frame.url());
-    return origin !== undefined && origin === controller.origin ? controller : undefined;
+    return controller && origin !== undefined && origin === controller.origin ? controller : undefined;
   }
 
   /**
    * Carries out a page's call and says how it ended; the binding itself never fails, so that the
-   * page bridge can tell a refused sender, an unknown handler and a failed handler apart.
+   * page bridge can tell a refused sender, an unknown handler and a failed handler apart. The
+   * answer crosses as JSON, as the page would read it from JSON text.
    */
   private async answerCall(source: BindingSource, name: unknown, args: unknown): Promise<CallOutcome> {
-    const controller = await this.sender(source);
+    const controller = await this.sender(source.frame);
     const handlerName = typeof name === 'string' ? name : String(name);
-    if (!controller) {
+    if (!controller?.options.bridge) {
       this.logger.warn(
         `bridge: refused the call of "${handlerName}" from ${source.frame.url() || 'the screen'}`,
       );
@@ -256,14 +428,15 @@ export class DesktopBrowsers implements EmbeddedBrowserPort {
     if (!handler) return { ok: false, code: 'no-handler', message: `no handler named "${handlerName}"` };
     try {
       const answer: JsonValue = (await handler(parseArguments(args))) ?? null;
-      return { ok: true, value: answer };
+      return { ok: true, value: JSON.parse(JSON.stringify(answer)) as JsonValue };
     } catch (error) {
       return { ok: false, code: 'failed', message: describeError(error, 'message') };
     }
   }
 
+  /** A page's request for a camera or a microphone; any browser's page may ask, bridge or not. */
   private async answerPermission(source: BindingSource, wanted: unknown): Promise<PermissionResource[]> {
-    const controller = await this.sender(source);
+    const controller = await this.sender(source.frame);
     const origin = originOf(source.frame.url());
     if (!controller || origin === undefined) {
       this.logger.warn(`bridge: refused a permission request from ${source.frame.url() || 'the screen'}`);
@@ -284,31 +457,63 @@ export class DesktopBrowsers implements EmbeddedBrowserPort {
     return granted;
   }
 
-  private async answerDialog(
-    type: string,
-    message: string,
-    accept: () => Promise<void>,
-    dismiss: () => Promise<void>,
-  ): Promise<void> {
+  /** The page bridge's note of an alert: which frame shows the dialog with the token. */
+  private async noteAlert(source: BindingSource, token: unknown, message: unknown): Promise<void> {
+    if (typeof token !== 'string' || !token.startsWith(ALERT_TOKEN_PREFIX)) return;
+    if (typeof message !== 'string') return;
+    this.alerts.add(token, { browser: await this.browserOfFrame(source.frame), message });
+  }
+
+  /**
+   * An alert is told to the browser of the frame that showed it, and then confirmed, so that the
+   * page's script goes on only once its browser knows. Other script dialogs are declined.
+   */
+  private async answerDialog(dialog: Dialog): Promise<void> {
     try {
-      const browser = this.firstWithBridge();
-      if (type === 'alert' && browser?.events.onAlert) {
-        browser.events.onAlert(message);
-        await accept();
-      } else {
-        // Only alerts have an answer of the app; other script dialogs are declined.
-        this.logger.warn(`bridge: declined a script ${type} dialog`);
-        await dismiss();
+      if (dialog.type() !== 'alert') {
+        this.logger.warn(`bridge: declined a script ${dialog.type()} dialog`);
+        await dialog.dismiss();
+        return;
+      }
+      const text = dialog.message();
+      const note = text.startsWith(ALERT_TOKEN_PREFIX) ? await this.alerts.take(text) : undefined;
+      try {
+        if (note) note.browser?.events.onAlert?.(note.message);
+        else this.logger.warn('bridge: confirmed an alert that no embedded browser showed');
+      } finally {
+        await dialog.accept();
       }
     } catch (error) {
       this.logger.warn(`bridge: script dialog failed: ${describeError(error)}`);
     }
   }
 
+  /**
+   * A console message goes to the browser whose page logged it: the frame that holds the message's
+   * first value says which. A message without values (the browser's own) goes by its address,
+   * to the one browser that loaded that origin.
+   */
+  private async deliverConsoleMessage(message: ConsoleMessage): Promise<void> {
+    const values = message.args();
+    try {
+      const [first] = values;
+      const frame = first ? await frameOfValue(first) : undefined;
+      const browser = frame
+        ? await this.browserOfFrame(frame)
+        : this.soleByOrigin(originOf(message.location().url));
+      browser?.events.onConsoleMessage?.(message.text());
+    } catch (error) {
+      this.logger.warn(`bridge: a console message could not be delivered: ${describeError(error)}`);
+    } finally {
+      // The values are held in the page for as long as their handles live.
+      for (const value of values) void value.dispose().catch(() => undefined);
+    }
+  }
+
   private async reportFailedLoad(request: Request): Promise<void> {
     if (!request.isNavigationRequest()) return;
-    const frame = request.frame();
-    if (frame.parentFrame() !== this.page.mainFrame()) return;
+    const frame = frameOfRequest(request);
+    if (frame?.parentFrame() !== this.page.mainFrame()) return;
     const key = await this.keyOfFrame(frame);
     const controller = key === undefined ? undefined : this.controllers.get(key);
     const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
@@ -322,8 +527,48 @@ export class DesktopBrowsers implements EmbeddedBrowserPort {
     });
   }
 
-  private async intercept(route: Route, origin: string): Promise<void> {
-    const controller = this.byOrigin(origin);
+  /** The screen page has committed a document: the first one is the one the host shows. */
+  private screenNavigated(url: string): void {
+    if (originOf(url) !== this.screenOrigin) return;
+    this.screenShown = true;
+    this.historyTrimmed = this.trimHistory();
+  }
+
+  /**
+   * Keeps only the screen page's own entry in the window's history (the blank page it was opened
+   * from goes), so that the joint history of the embedded pages has nothing before the screen.
+   */
+  private async trimHistory(): Promise<void> {
+    try {
+      const session = await this.context.newCDPSession(this.page);
+      try {
+        await session.send('Page.resetNavigationHistory');
+      } finally {
+        await session.detach().catch(() => undefined);
+      }
+    } catch (error) {
+      this.logger.warn(`screen: the screen page's history could not be trimmed: ${describeError(error)}`);
+    }
+  }
+
+  private async routeRequest(route: Route): Promise<void> {
+    const request = route.request();
+    const frame = frameOfRequest(request);
+    if (frame === this.page.mainFrame()) {
+      if (request.isNavigationRequest() && this.screenShown) {
+        // The app never navigates the screen page once it is shown; nothing else may.
+        this.logger.warn(`screen: stopped a navigation of the screen page to ${request.url()}`);
+        await route.abort('aborted').catch(() => undefined);
+        return;
+      }
+      await route.fallback().catch(() => undefined);
+      return;
+    }
+    const browser = frame ? await this.browserOfFrame(frame) : this.soleByOrigin(originOf(request.url()));
+    await this.intercept(route, browser);
+  }
+
+  private async intercept(route: Route, controller: DesktopBrowserController | undefined): Promise<void> {
     const url = route.request().url();
     try {
       const answer = await controller?.events.interceptRequest?.(url);
@@ -348,6 +593,12 @@ export class DesktopBrowsers implements EmbeddedBrowserPort {
     if (origin === undefined) return undefined;
     for (const controller of this.controllers.values()) if (controller.origin === origin) return controller;
     return undefined;
+  }
+
+  /** The browser that loaded the origin, when exactly one did. */
+  private soleByOrigin(origin: string | undefined): DesktopBrowserController | undefined {
+    const all = [...this.controllers.values()].filter((controller) => controller.origin === origin);
+    return origin !== undefined && all.length === 1 ? all[0] : undefined;
   }
 
   private firstWithBridge(): DesktopBrowserController | undefined {

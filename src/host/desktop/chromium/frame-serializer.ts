@@ -3,23 +3,27 @@ import type { HandlerId, Wire, WireArgument } from './screen-page/protocol.ts';
 type Handler = (...args: WireArgument[]) => unknown;
 
 /**
+ * How many of the latest drawings still take events. The person acted on what was on screen, which
+ * under fast typing or a burst of redraws may be several drawings older than the newest one sent;
+ * an event for anything older than these is dropped.
+ */
+const LIVE_DRAWINGS = 16;
+
+/**
  * Turns view trees into plain JSON for the screen page, numbering every callback, and finds the
- * callback an event names. The handlers of the previous drawing stay valid too: the person tapped
- * what was on screen, which may be a drawing older than the newest one sent.
+ * callback an event names, in any of the latest drawings.
  */
 export class FrameSerializer {
   private generation = 0;
-  private current = new Map<HandlerId, Handler>();
-  private previous = new Map<HandlerId, Handler>();
-  private previousGeneration = -1;
+  /** The handler tables of the latest drawings, by generation. */
+  private readonly drawings = new Map<number, Map<HandlerId, Handler>>();
 
   serialize<T>(value: T): { readonly generation: number; readonly wire: Wire<T> } {
-    this.previous = this.current;
-    this.previousGeneration = this.generation;
-    this.current = new Map();
     this.generation++;
+    const table = new Map<HandlerId, Handler>();
+    this.drawings.set(this.generation, table);
+    this.drawings.delete(this.generation - LIVE_DRAWINGS);
     let next = 0;
-    const table = this.current;
     const convert = (member: unknown): unknown => {
       if (typeof member === 'function') {
         const id = next++;
@@ -38,8 +42,6 @@ export class FrameSerializer {
   }
 
   handler(generation: number, id: HandlerId): Handler | undefined {
-    if (generation === this.generation) return this.current.get(id);
-    if (generation === this.previousGeneration) return this.previous.get(id);
-    return undefined;
+    return this.drawings.get(generation)?.get(id);
   }
 }

@@ -46,7 +46,7 @@ describe('DesktopLogSink rotation', () => {
       expect(mode & 0o777).toBe(0o600);
     }
     // Standard output sees every line, rotated or not.
-    expect(printed).toHaveLength(7);
+    expect(printed.join('').match(/line \d{3}/g)).toHaveLength(7);
   });
 
   it('rotates a log that an earlier run left above the size at its first line', async () => {
@@ -78,8 +78,7 @@ describe('DesktopLogSink without a writable file', () => {
     sink.write(entry(1));
     sink.write(entry(2));
     await sink.close();
-    expect(printed).toHaveLength(3);
     expect(printed[0]).toMatch(/^log file .*lumora\.log cannot be written .*standard output only\n$/);
-    expect(printed.slice(1).join('')).toMatch(/line 001.*\n.*line 002/);
+    expect(printed.slice(1).join('')).toMatch(/^[^\n]*line 001[^\n]*\n[^\n]*line 002[^\n]*\n$/);
   });
 });

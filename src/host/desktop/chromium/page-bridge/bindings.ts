@@ -2,8 +2,8 @@ import type { PermissionResource } from '../../../../platform/embedded-browser.t
 import type { BridgeFailureCode, BridgeValue } from '../../../../protocol/bridge-protocol.ts';
 
 /**
- * What crosses between the page bridge in a web host frame and the desktop host: the two
- * bindings the host exposes to the screen page's frames, and the name the bridge's bundle goes by.
+ * What crosses between the page bridge in the frames of the screen page and the desktop host: the
+ * bindings the host exposes to those frames, and the name the bridge's bundle goes by.
  */
 
 /** How a call ended: the handler's answer (null for none), or the failure's code and message. */
@@ -20,8 +20,19 @@ export type BridgeBinding = (name: string, args: string | null) => Promise<CallO
 /** Asks the app for the camera or the microphone; completes with those it grants. */
 export type PermissionBinding = (wanted: readonly PermissionResource[]) => Promise<PermissionResource[]>;
 
+/**
+ * Tells the host which frame shows the alert whose dialog carries the token, and the alert's own
+ * message. The page's alert() does this, then opens the browser's dialog with the token as its
+ * text, which the host confirms once it has told the frame's browser.
+ */
+export type AlertBinding = (token: string, message: string) => Promise<void>;
+
 export const BRIDGE_BINDING = 'lumoraBridge';
 export const PERMISSION_BINDING = 'lumoraPermission';
+export const ALERT_BINDING = 'lumoraAlert';
+
+/** How the text of an alert dialog opened by the page bridge begins: the token follows. */
+export const ALERT_TOKEN_PREFIX = 'lumora-alert:';
 
 /** The global the page bridge's bundle assigns its exports to, inside the scope the host wraps it in. */
 export const PAGE_BRIDGE_GLOBAL = 'lumoraPageBridge';

@@ -5,8 +5,8 @@ import type { BoxStyle, ViewNode } from '../../../../ui/nodes.ts';
 import { applyCss, boxCss, crossAxis, horizontal, mainAxis, px, textCss, vertical } from './css.ts';
 import { placeFrame } from './embedded-frames.ts';
 import { icons } from './icons.ts';
-import type { Wire } from './protocol.ts';
-import { sender, type Send, type Wired } from './screen-events.ts';
+import type { HandlerId, Wire } from './protocol.ts';
+import { sender, waitingSender, type Send, type Typed, type Wired } from './screen-events.ts';
 
 export type Node = Wire<ViewNode>;
 export type Kind = ViewNode['kind'];
@@ -28,6 +28,74 @@ export interface KindHandler<K extends Kind> {
   readonly create?: (element: Wired, node: NodeOf<K>, send: Send) => void;
   /** Brings the element up to date with the node. */
   readonly update: (element: Wired, node: NodeOf<K>, patchChildren: PatchChildren) => void;
+}
+
+/** The most typed values a field keeps while it waits for the app to draw them back. */
+const MAX_TYPED_IN_FLIGHT = 100;
+
+/**
+ * Whether a drawing's value for a text field is one the field sent earlier, drawn back while the
+ * person has typed more that the app has not drawn yet: written into the focused field, it would
+ * undo those keystrokes. Keeps the field's values in flight up to date with the drawing.
+ */
+function isOlderThanTyping(input: HTMLInputElement & Wired, value: string): boolean {
+  const typed = input.lumoraTyped;
+  if (!typed || typed.length === 0) return false;
+  const at = typed.findIndex((entry) => entry.value === value);
+  if (at === -1) {
+    // A value of the app's own, which replaces whatever was typed.
+    typed.length = 0;
+    return false;
+  }
+  typed.splice(0, at + 1);
+  // The app has had everything typed since, and the field shows what the drawing shows: in step.
+  if (input.value === value && typed.every((entry) => entry.handled)) typed.length = 0;
+  return typed.length > 0 && document.activeElement === input;
+}
+
+/** An element that slides in and out, or follows a drag. */
+interface Moving extends Wired {
+  /** Swipe areas: the handler of a swipe far enough, and its direction. */
+  lumoraSwipe?: HandlerId | undefined;
+  lumoraDirection?: 'up' | 'down';
+  /** Sliding boxes: the distance of the way out, fixed when it began. */
+  lumoraAway?: number;
+}
+
+/** How far a finger drags a swipe area before letting go counts as a swipe. */
+const SWIPE_DISTANCE = 48;
+/** Movement below this is still a tap. */
+const DRAG_SLOP = 8;
+
+/** The distance from where the element stands to just beyond the screen edge it slides from. */
+function beyondEdge(element: HTMLElement, from: 'top' | 'bottom'): number {
+  const rect = element.getBoundingClientRect();
+  return from === 'top' ? -rect.bottom : window.innerHeight - rect.top;
+}
+
+/** A box or a stack with a slide comes in from beyond its edge when first drawn. */
+function slideIn(element: Moving, style: Wire<BoxStyle>): void {
+  const slide = style.slide;
+  if (!slide || slide.away === true) return;
+  // Once the whole drawing is in place, where the element stands is known.
+  queueMicrotask(() => {
+    element.animate(
+      [{ transform: `translateY(${px(beyondEdge(element, slide.from))})` }, { transform: 'none' }],
+      {
+        duration: slide.ms,
+        easing: 'ease-out',
+      },
+    );
+  });
+}
+
+/** A box or a stack whose slide is told to go away slides back out; the style is set anew each time. */
+function slideAway(element: Moving, style: Wire<BoxStyle>): void {
+  const slide = style.slide;
+  if (slide?.away !== true) return;
+  element.lumoraAway ??= beyondEdge(element, slide.from);
+  element.style.transition = `transform ${slide.ms}ms ease-in`;
+  element.style.transform = `translateY(${px(element.lumoraAway)})`;
 }
 
 /** A box or a stack fades in when first drawn, if its style asks for it. */
@@ -53,6 +121,7 @@ export const kindHandlers: { readonly [K in Kind]: KindHandler<K> } = {
   box: {
     create(element, node) {
       fadeIn(element, node.style);
+      slideIn(element, node.style);
     },
     update(element, node, patchChildren) {
       const align = node.style.align ?? 'topLeft';
@@ -61,6 +130,7 @@ export const kindHandlers: { readonly [K in Kind]: KindHandler<K> } = {
         alignItems: horizontal[align],
       });
       patchChildren(element, node.child ? [node.child] : []);
+      slideAway(element, node.style);
     },
   },
 
@@ -70,6 +140,7 @@ export const kindHandlers: { readonly [K in Kind]: KindHandler<K> } = {
   stack: {
     create(element, node) {
       fadeIn(element, node.style);
+      slideIn(element, node.style);
     },
     update(element, node, patchChildren) {
       applyCss(element, 'display:grid;position:relative;box-sizing:border-box;', boxCss(node.style));
@@ -77,6 +148,7 @@ export const kindHandlers: { readonly [K in Kind]: KindHandler<K> } = {
       for (const child of Array.from(element.children) as HTMLElement[]) {
         if (child.style.position !== 'absolute') child.style.gridArea = '1 / 1';
       }
+      slideAway(element, node.style);
     },
   },
 
@@ -100,10 +172,17 @@ export const kindHandlers: { readonly [K in Kind]: KindHandler<K> } = {
 
   textField: {
     tag: 'input',
-    create(element, _node, send) {
+    create(element) {
       const input = element as HTMLInputElement & Wired;
+      const send = waitingSender();
       input.addEventListener('input', () => {
-        send(input.lumoraChange, input.value);
+        const entry: Typed = { value: input.value, handled: false };
+        const typed = (input.lumoraTyped ??= []);
+        typed.push(entry);
+        if (typed.length > MAX_TYPED_IN_FLIGHT) typed.shift();
+        void send(input.lumoraChange, input.value).then(() => {
+          entry.handled = true;
+        });
       });
       // A tap on a field belongs to the field, not to a tap area around it.
       input.addEventListener('click', (event) => {
@@ -122,7 +201,8 @@ export const kindHandlers: { readonly [K in Kind]: KindHandler<K> } = {
       input.placeholder = node.placeholder;
       if (node.maxLength !== undefined) input.maxLength = node.maxLength;
       else input.removeAttribute('maxlength');
-      if (input.value !== node.value) input.value = node.value;
+      const older = isOlderThanTyping(input, node.value);
+      if (input.value !== node.value && !older) input.value = node.value;
       input.lumoraChange = node.onChange;
     },
   },
@@ -240,6 +320,65 @@ export const kindHandlers: { readonly [K in Kind]: KindHandler<K> } = {
       applyCss(element, 'display:contents;cursor:pointer;');
       element.lumoraTap = node.onTap;
       patchChildren(element, [node.child]);
+    },
+  },
+
+  swipe: {
+    create(element, _node, send) {
+      const area = element as Moving;
+      let start: { readonly pointer: number; readonly y: number } | undefined;
+      let dragged = false;
+      const along = (event: PointerEvent): number => {
+        const dy = start ? event.clientY - start.y : 0;
+        return area.lumoraDirection === 'up' ? Math.min(0, dy) : Math.max(0, dy);
+      };
+      area.addEventListener('pointerdown', (event) => {
+        start = { pointer: event.pointerId, y: event.clientY };
+        dragged = false;
+      });
+      area.addEventListener('pointermove', (event) => {
+        if (start?.pointer !== event.pointerId) return;
+        const distance = along(event);
+        if (!dragged && Math.abs(distance) > DRAG_SLOP) {
+          dragged = true;
+          // Only a drag is held on to: a tap still belongs to what it lands on.
+          area.setPointerCapture(event.pointerId);
+        }
+        if (dragged) area.style.transform = `translateY(${px(distance)})`;
+      });
+      const end = (event: PointerEvent, cancelled: boolean): void => {
+        if (start?.pointer !== event.pointerId) return;
+        const distance = along(event);
+        start = undefined;
+        area.style.transform = '';
+        if (!cancelled && dragged && Math.abs(distance) >= SWIPE_DISTANCE) send(area.lumoraSwipe);
+      };
+      area.addEventListener('pointerup', (event) => {
+        end(event, false);
+      });
+      area.addEventListener('pointercancel', (event) => {
+        end(event, true);
+      });
+      // A drag is no tap on what it started on.
+      area.addEventListener(
+        'click',
+        (event) => {
+          if (!dragged) return;
+          dragged = false;
+          event.stopPropagation();
+        },
+        true,
+      );
+    },
+    update(element, node, patchChildren) {
+      const area = element as Moving;
+      applyCss(
+        area,
+        'display:flex;flex-direction:column;align-self:stretch;box-sizing:border-box;pointer-events:auto;touch-action:none;',
+      );
+      area.lumoraSwipe = node.onSwipe;
+      area.lumoraDirection = node.direction;
+      patchChildren(area, [node.child]);
     },
   },
 

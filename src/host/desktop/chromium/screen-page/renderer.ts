@@ -24,7 +24,8 @@ function routeLayer(
     layer.dataset.routeId = String(route.id);
     layer.dataset.kind = route.kind;
     if (route.name !== null) layer.dataset.name = route.name;
-    if (route.kind === 'dialog') {
+    // Dialogs and bottom sheets stand on a barrier of their own.
+    if (route.kind !== 'page') {
       const send = sender();
       const barrier = document.createElement('div') as Wired;
       barrier.className = 'barrier';

@@ -26,6 +26,14 @@ export interface Wired extends HTMLElement {
   /** Scroll views: reports the position after the next layout, when it differs from the last one sent. */
   lumoraMeasure?: () => void;
   lumoraReported?: string;
+  /** Text fields: the values typed and sent to the app that no drawing has shown back yet. */
+  lumoraTyped?: Typed[];
+}
+
+/** A value a text field sent to the app; handled once the app has run the field's handler. */
+export interface Typed {
+  readonly value: string;
+  handled: boolean;
 }
 
 /** Calls a handler of the drawing an element belongs to; no handler, no event. */
@@ -46,12 +54,26 @@ export function drawIn(layer: ScreenLayer, generation: number, draw: () => void)
   }
 }
 
+/** As `Send`, and completes once the app has run the handler (at once when there is none). */
+export type SendAndWait = (handler: HandlerId | undefined, ...args: WireArgument[]) => Promise<void>;
+
 /** A sender bound to the layer being drawn now, for the element being made. */
 export function sender(): Send {
-  const layer = drawing;
+  const send = waitingSender();
   return (handler, ...args) => {
+    void send(handler, ...args);
+  };
+}
+
+/** A sender bound to the layer being drawn now whose calls complete once the app has run the handler. */
+export function waitingSender(): SendAndWait {
+  const layer = drawing;
+  return async (handler, ...args) => {
     if (handler === undefined) return;
-    void window.lumoraScreenEvent?.({ layer, generation: generations[layer], handler, args });
+    // The app's binding answers once the handler has run; a page on its way out gets no answer.
+    await window
+      .lumoraScreenEvent?.({ layer, generation: generations[layer], handler, args })
+      .catch(() => undefined);
   };
 }
 
