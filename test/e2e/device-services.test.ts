@@ -1,13 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort, startSpawnedApp, type SpawnedApp } from './spawned-app.ts';
 
-const root = fileURLToPath(new URL('../../', import.meta.url));
 const fixture = fileURLToPath(new URL('./fixtures/device/', import.meta.url));
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -18,26 +16,6 @@ declare global {
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => {
-        resolve(typeof address === 'object' && address ? address.port : 0);
-      });
-    });
-  });
-}
-
-interface Running {
-  readonly process: ChildProcess;
-  readonly browser: Browser;
-  readonly page: Page;
-  readonly output: string[];
-}
-
 /**
  * The app as `npm start` runs it, headless, with the device fixture page as its web application,
  * driven from outside through the screen's DevTools endpoint as a person would.
@@ -45,7 +23,7 @@ interface Running {
 describe('permissions and saved files, driven through --cdp-port', () => {
   let home: string;
   let devPort: number;
-  let running: Running | undefined;
+  let running: SpawnedApp | undefined;
 
   beforeAll(async () => {
     home = await mkdtemp(join(tmpdir(), 'lumora-device-e2e-'));
@@ -57,59 +35,15 @@ describe('permissions and saved files, driven through --cdp-port', () => {
   });
 
   async function start(): Promise<Page> {
-    const cdpPort = await freePort();
-    const devServer = `http://127.0.0.1:${devPort}`;
-    const output: string[] = [];
-    const child = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        'src/main.ts',
-        '--headless',
-        '--home',
-        home,
-        '--web',
-        fixture,
-        '--cdp-port',
-        String(cdpPort),
-      ],
-      {
-        cwd: root,
-        env: {
-          ...process.env,
-          LUMORA_DEV_SERVER_PORT: String(devPort),
-          LUMORA_API_BASE_URL: `${devServer}/`,
-          LUMORA_AGREEMENT_DOCUMENT_HOST: devServer,
-          LUMORA_WECHAT_OAUTH_HOST: devServer,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    const deadline = Date.now() + 30_000;
-    for (;;) {
-      if (output.join('').includes('localhostServer 启动成功')) break;
-      if (child.exitCode !== null || Date.now() > deadline)
-        throw new Error(`the app did not start:\n${output.join('')}`);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
-    const page = browser.contexts()[0]?.pages()[0];
-    if (!page) throw new Error('no screen page');
-    running = { process: child, browser, page, output };
+    running = await startSpawnedApp({ home, devPort, args: ['--web', fixture] });
+    const { page } = running;
     return page;
   }
 
   async function stop(): Promise<void> {
-    if (!running) return;
-    const { process: child, browser } = running;
+    const app = running;
     running = undefined;
-    await browser.close();
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
+    await app?.stop();
   }
 
   /** The web application's frame, once its page is there. */

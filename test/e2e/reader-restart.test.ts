@@ -1,32 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type FrameLocator, type Page } from 'playwright-core';
+import type { FrameLocator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-
-const root = fileURLToPath(new URL('../../', import.meta.url));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => {
-        resolve(typeof address === 'object' && address ? address.port : 0);
-      });
-    });
-  });
-}
-
-interface Running {
-  readonly process: ChildProcess;
-  readonly browser: Browser;
-  readonly page: Page;
-}
+import { freePort, startSpawnedApp, type SpawnedApp } from './spawned-app.ts';
 
 /**
  * A reader's session across a restart, in the app as `npm start` runs it, driven from outside
@@ -35,7 +12,7 @@ interface Running {
 describe('reading with the settings and history kept across a restart, driven through --cdp-port', () => {
   let home: string;
   let devPort: number;
-  let running: Running | undefined;
+  let running: SpawnedApp | undefined;
 
   beforeAll(async () => {
     home = await mkdtemp(join(tmpdir(), 'lumora-reader-'));
@@ -47,47 +24,15 @@ describe('reading with the settings and history kept across a restart, driven th
   });
 
   async function start(): Promise<FrameLocator> {
-    const cdpPort = await freePort();
-    const devServer = `http://127.0.0.1:${devPort}`;
-    const output: string[] = [];
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'src/main.ts', '--headless', '--home', home, '--cdp-port', String(cdpPort)],
-      {
-        cwd: root,
-        env: {
-          ...process.env,
-          LUMORA_DEV_SERVER_PORT: String(devPort),
-          LUMORA_API_BASE_URL: `${devServer}/`,
-          LUMORA_AGREEMENT_DOCUMENT_HOST: devServer,
-          LUMORA_WECHAT_OAUTH_HOST: devServer,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    const deadline = Date.now() + 30_000;
-    while (!output.join('').includes('localhostServer 启动成功')) {
-      if (child.exitCode !== null || Date.now() > deadline)
-        throw new Error(`the app did not start:\n${output.join('')}`);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
-    const page = browser.contexts()[0]?.pages()[0];
-    if (!page) throw new Error('no screen page');
-    running = { process: child, browser, page };
+    running = await startSpawnedApp({ home, devPort, args: [] });
+    const { page } = running;
     return page.frameLocator('iframe');
   }
 
   async function stop(): Promise<void> {
-    if (!running) return;
-    const { process: child, browser } = running;
+    const app = running;
     running = undefined;
-    await browser.close();
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
+    await app?.stop();
   }
 
   const lineSize = (reader: FrameLocator): Promise<string> =>
