@@ -40,6 +40,8 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(async () => {
   await rm(outDir, { recursive: true, force: true });
+  // The skip record of a web build stands beside its output folder.
+  await rm(`${outDir}.build.json`, { force: true });
 });
 
 describe('the web reader build', () => {
@@ -149,7 +151,13 @@ describe('the web reader in a browser', () => {
     origin = `http://127.0.0.1:${assets.port}`;
     browser = await chromium.launch({
       executablePath: locateChromium(process.env.LUMORA_CHROMIUM ?? '', process.env.PATH),
-      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+      // The fake microphone plays a steady beep, so that the chanting practice hears a pitch.
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--no-first-run',
+        '--use-fake-device-for-media-stream',
+      ],
     });
   });
   afterAll(async () => {
@@ -157,8 +165,16 @@ describe('the web reader in a browser', () => {
     await server.close();
   });
 
-  async function openReader(bridge?: string, query = '', deviceScaleFactor = 1): Promise<Page> {
-    const page = await browser.newPage({ viewport: { width: 375, height: 812 }, deviceScaleFactor });
+  async function openReader(
+    bridge?: string,
+    query = '',
+    { deviceScaleFactor = 1, permissions = [] }: { deviceScaleFactor?: number; permissions?: string[] } = {},
+  ): Promise<Page> {
+    const page = await browser.newPage({
+      viewport: { width: 375, height: 812 },
+      deviceScaleFactor,
+      permissions,
+    });
     if (bridge !== undefined) await page.addInitScript(bridge);
     await page.goto(`${origin}/${query}`);
     await page.locator('#app[data-ready="true"]').waitFor();
@@ -349,7 +365,6 @@ describe('the web reader in a browser', () => {
     it('reads the poem line by line with the chosen voice, the highlight following the engine', async () => {
       const page = await openReader(servicesBridge, `?p=poem&id=${quietNightId()}`);
       const lines = await page.locator('.poem-line').allTextContents();
-      console.log('s1');
       await page.locator('#speech-settings-button').click();
       await page.locator('#speech-voice').selectOption('cmn-a');
       // A voice without a name cannot be chosen: only the default and the named one are offered.
@@ -370,32 +385,40 @@ describe('the web reader in a browser', () => {
             config: { rate: 1.2, pitch: 1, volume: 1, voice: 'cmn-a' },
           },
         ]);
-      // Title and author, then the first line: each start lights its sentence, each end clears it.
-      for (const id of [0, 1, 2]) {
-        console.log('s4', id, await speaking(page));
+      // Title and author: each start lights its sentence, each end clears it and sends the next.
+      for (const id of [0, 1]) {
         await speechEvent(page, { action: 'flutterTtsOnStart', index: id });
-        if (id === 2) await expect.poll(() => speaking(page)).toEqual([lines[0]]);
+        await expect.poll(() => speaking(page)).toEqual([id === 0 ? '静夜思' : '李白']);
         await speechEvent(page, { action: 'flutterTtsOnEnd' });
         await expect.poll(() => speaking(page)).toEqual([]);
         await expect.poll(async () => (await sent(page, 'flutterSpeechSpeak')).length).toBe(id + 2);
       }
-      const third = (await sent(page, 'flutterSpeechSpeak'))[3];
-      expect(third?.sentence).toEqual({ id: 3, text: lines[1] });
+      expect((await sent(page, 'flutterSpeechSpeak'))[2]?.sentence).toEqual({ id: 2, text: lines[0] });
+      await speechEvent(page, { action: 'flutterTtsOnStart', index: 2 });
+      await expect.poll(() => speaking(page)).toEqual([lines[0]]);
 
-      // An error clears the highlight as the end does.
-      await speechEvent(page, { action: 'flutterTtsOnStart', index: 3 });
-      await expect.poll(() => speaking(page)).toEqual([lines[1]]);
+      // Paused and resumed, the line keeps its highlight; an error clears it and the next line follows.
       await page.locator('#read-pause').click();
       await expect.poll(() => sent(page, 'flutterSpeechPause')).toHaveLength(1);
       expect(await page.locator('#read-pause').textContent()).toBe('继续');
+      expect(await speaking(page)).toEqual([lines[0]]);
       await page.locator('#read-pause').click();
       await expect.poll(() => sent(page, 'flutterSpeechResume')).toHaveLength(1);
       await speechEvent(page, { action: 'flutterTtsOnError' });
       await expect.poll(() => speaking(page)).toEqual([]);
+      await expect
+        .poll(async () => (await sent(page, 'flutterSpeechSpeak'))[3]?.sentence)
+        .toEqual({
+          id: 3,
+          text: lines[1],
+        });
+      await speechEvent(page, { action: 'flutterTtsOnStart', index: 3 });
+      await expect.poll(() => speaking(page)).toEqual([lines[1]]);
 
       await page.locator('#read-stop').click();
       await expect.poll(() => sent(page, 'flutterSpeechCancel')).toHaveLength(1);
       await page.locator('#read-aloud').waitFor();
+      expect(await speaking(page)).toEqual([]);
       // The end that follows the cancel reads nothing more.
       const spoken = (await sent(page, 'flutterSpeechSpeak')).length;
       await speechEvent(page, { action: 'flutterTtsOnEnd' });
@@ -465,7 +488,9 @@ describe('the web reader in a browser', () => {
     });
 
     it('saves the poem card as a PNG at the pixel density and the poem as text', async () => {
-      const page = await openReader(servicesBridge, `?p=poem&id=${quietNightId()}`, 2);
+      const page = await openReader(servicesBridge, `?p=poem&id=${quietNightId()}`, {
+        deviceScaleFactor: 2,
+      });
       const lines = await page.locator('.poem-line').allTextContents();
       await page.locator('#save-text').click();
       await expect.poll(() => sent(page, 'saveFile')).toHaveLength(1);
@@ -503,6 +528,19 @@ describe('the web reader in a browser', () => {
       expect(await page.locator('#chant-refused').textContent()).toContain('未获得麦克风权限');
       await page.locator('#chant-settings').click();
       await expect.poll(() => sent(page, 'openPermission')).toHaveLength(1);
+      await page.close();
+    });
+
+    it('shows the pitch the microphone hears as a note, and lets the microphone go on closing', async () => {
+      const page = await openReader(servicesBridge, `?p=poem&id=${quietNightId()}`, {
+        permissions: ['microphone'],
+      });
+      await page.locator('#chant').click();
+      await expect
+        .poll(() => page.locator('#chant-note').textContent(), { timeout: 15_000 })
+        .toMatch(/^[A-G]♯?\d [+-]\d+¢ · \d+ Hz$/);
+      await page.locator('#chant-panel .sheet-close').click();
+      await page.locator('#chant-panel').waitFor({ state: 'detached' });
       await page.close();
     });
   });

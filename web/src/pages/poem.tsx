@@ -301,7 +301,11 @@ function PoemBody({
         <span class="mark">〔</span>
         <span class="phrase">{work.dynasty}</span>
         <span class="mark">〕</span>
-        <Link to={{ page: 'author', name: work.author }} class="poem-author" id="poem-author">
+        <Link
+          to={{ page: 'author', name: work.author }}
+          class={speaking === 1 ? 'poem-author speaking' : 'poem-author'}
+          id="poem-author"
+        >
           {shown.author}
         </Link>
       </p>

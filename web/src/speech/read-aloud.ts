@@ -15,7 +15,7 @@ export class ReadAloud extends Watchable {
   private lines: readonly string[] = [];
   private config: SpeechConfig = { rate: 1, pitch: 1, volume: 1 };
   private next = 0;
-  /** The text whose audio the app has prepared, once it has. */
+  /** The text and settings the app has prepared audio for, once it has. */
   private prepared: string | undefined;
   private readonly stopListening: () => void;
 
@@ -40,7 +40,7 @@ export class ReadAloud extends Watchable {
     if (!this.native.inApp || text.trim() === '') return;
     this.native.prepareSpeech(text, config).then(
       (ready) => {
-        if (ready) this.prepared = text;
+        if (ready) this.prepared = preparedKey(text, config);
       },
       (error: unknown) => {
         console.warn('lumora: the poem audio could not be prepared', error);
@@ -48,10 +48,13 @@ export class ReadAloud extends Watchable {
     );
   }
 
-  /** Starts reading: the prepared audio of exactly this text, or the engine line by line. */
+  /**
+   * Starts reading: the prepared audio when it is of exactly this text at these settings (a voice
+   * or speed chosen since the poem opened is read by the engine), else the engine line by line.
+   */
   start(text: string, lines: readonly string[], config: SpeechConfig): void {
     this.halt();
-    if (this.prepared === text) {
+    if (this.prepared === preparedKey(text, config)) {
       this.native.playPrepared(text).catch(warn('the poem audio could not be played'));
       return;
     }
@@ -121,6 +124,16 @@ export class ReadAloud extends Watchable {
     this.current = state;
     this.changed();
   }
+}
+
+function preparedKey(text: string, config: SpeechConfig): string {
+  return JSON.stringify([
+    text,
+    config.voice ?? '',
+    Number(config.rate),
+    Number(config.pitch),
+    Number(config.volume),
+  ]);
 }
 
 function warn(what: string): (error: unknown) => void {

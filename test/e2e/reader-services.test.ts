@@ -1,0 +1,115 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Frame } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultSettings } from '../../src/base/settings.ts';
+import { DevBackend } from '../../devserver/dev-backend.ts';
+import { startDesktopApp, type DesktopApp } from './desktop-app.ts';
+
+/** The frame of the reader, once the reader is ready in it. */
+async function readerFrame(desktop: DesktopApp): Promise<Frame> {
+  const page = desktop.host.chromium.page;
+  const port = desktop.app.localhostServer.server?.port;
+  for (;;) {
+    const frame = page.frames().find((f) => f.url().startsWith(`http://localhost:${port}/`));
+    if (frame && (await frame.locator('#app[data-ready="true"]').count()) > 0) return frame;
+    await page.waitForTimeout(50);
+  }
+}
+
+// The reader's services walked through the whole app: speech by the real engine, translation and
+// explanation by the development backend's doubles.
+describe('the reader with the services of the app', () => {
+  let backend: { url: string; close(): Promise<void> | void };
+  let desktop: DesktopApp;
+  let reader: Frame;
+
+  beforeAll(async () => {
+    backend = await new DevBackend(defaultSettings, () => undefined).start({ port: 0, host: '127.0.0.1' });
+    const origin = backend.url.replace(/\/$/, '');
+    desktop = await startDesktopApp({ apiBaseUrl: backend.url, translationApiHost: origin });
+    desktop.app.frame.navigator.replaceAllWithRoute('/home');
+    reader = await readerFrame(desktop);
+  }, 60_000);
+  afterAll(async () => {
+    await desktop.stop();
+    await backend.close();
+  });
+
+  it('reads a poem aloud line by line, translates a line and explains it', async () => {
+    await reader.locator('.collection-card', { hasText: '唐诗三百首' }).click();
+    await reader.locator('.work-list .work-link').first().click();
+    await reader.locator('#poem[data-poem-id]').waitFor();
+    const lines = await reader.locator('.poem-line').allTextContents();
+
+    // A speed chosen after the poem opened is not that of the audio prepared as it opened: the
+    // engine reads, line by line.
+    await reader.locator('#speech-settings-button').click();
+    await reader.locator('#speech-settings [data-rate="1.5"]').click();
+    await reader.locator('#speech-settings .sheet-close').click();
+    await reader.locator('#read-aloud').click();
+    await reader.locator('#read-stop').waitFor();
+
+    // The highlight moves through the lines as the engine reaches them, then the reading ends.
+    const seen = new Set<string>();
+    await expect
+      .poll(
+        async () => {
+          for (const text of await reader.locator('.poem-line.speaking').allTextContents()) seen.add(text);
+          return (await reader.locator('#read-aloud').count()) > 0;
+        },
+        { timeout: 90_000, interval: 50 },
+      )
+      .toBe(true);
+    expect(seen.size).toBeGreaterThan(1);
+    expect([...seen].every((text) => lines.includes(text))).toBe(true);
+    expect(await reader.locator('.speaking').count()).toBe(0);
+
+    const first = reader.locator('.poem-line').first();
+    await first.click();
+    await reader.locator('#line-translate').click();
+    await expect
+      .poll(() => reader.locator('#line-translation').textContent(), { timeout: 30_000 })
+      .toMatch(/[a-z]/i);
+
+    await reader.locator('#line-explain').click();
+    await expect
+      .poll(() => reader.locator('#explain-panel .explain-section, #explain-empty').count(), {
+        timeout: 30_000,
+      })
+      .toBeGreaterThan(0);
+    expect(await reader.locator('#explain-empty').count()).toBe(0);
+    expect(await reader.locator('#explain-panel [data-section="translate"]').count()).toBe(1);
+  }, 180_000);
+
+  it('saves the poem card twice as two PNG files in the Downloads folder, once the user allows it', async () => {
+    await reader.locator('#explain-panel .sheet-close').click();
+    await reader.locator('#poem-card').click();
+    const host = desktop.host.chromium.page;
+    const pngs = async (): Promise<string[]> =>
+      (await readdir(desktop.home, { recursive: true, withFileTypes: true }))
+        .filter(
+          (entry) => entry.isFile() && entry.name.endsWith('.png') && entry.parentPath.includes('Download'),
+        )
+        .map((entry) => join(entry.parentPath, entry.name));
+    for (const count of [1, 2]) {
+      await reader.locator('#card-save:enabled').click();
+      // The first save asks: the agreement sheet or the storage permission, by the device's version.
+      if (count === 1) {
+        await host
+          .getByText('同意', { exact: true })
+          .or(host.getByText('允许', { exact: true }))
+          .click();
+      }
+      await host
+        .getByText(/^文件保存成功: .*\.png$/)
+        .last()
+        .waitFor();
+      await expect.poll(async () => (await pngs()).length, { timeout: 15_000 }).toBe(count);
+    }
+    for (const file of await pngs()) {
+      const bytes = await readFile(file);
+      expect([...bytes.subarray(0, 8)], file).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    }
+  }, 60_000);
+});
