@@ -99,20 +99,20 @@ const allowedImports = {
     if (!from) return {};
     const portable = portableLayers.includes(from.name);
     function check(node) {
-      const spec = importedPath(context, node);
-      if (spec === undefined) return;
-      if (!spec.startsWith('.')) {
-        const name = spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0];
-        if (portable && (hostOnlyPackages.includes(spec) || hostOnlyPackages.includes(name))) {
+      const specifier = importedPath(context, node);
+      if (specifier === undefined) return;
+      if (!specifier.startsWith('.')) {
+        const name = specifier.startsWith('@') ? specifier.split('/').slice(0, 2).join('/') : specifier.split('/')[0];
+        if (portable && (hostOnlyPackages.includes(specifier) || hostOnlyPackages.includes(name))) {
           context.report({
             node: node.source,
             messageId: 'hostPackage',
-            data: { from: from.name, name: spec },
+            data: { from: from.name, name: specifier },
           });
         }
         return;
       }
-      const to = layerOf(resolve(dirname(context.filename), spec));
+      const to = layerOf(resolve(dirname(context.filename), specifier));
       if (!to || to === from || from.may.includes('*') || from.may.includes(to.name)) return;
       context.report({
         node: node.source,
