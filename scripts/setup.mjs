@@ -91,7 +91,7 @@ if (missing.length > 0) {
   const names = missing.map((item) => item.name);
   if (process.getuid?.() === 0) {
     run('apt-get', ['update']);
-    run('apt-get', ['install', '-y', '--no-install-recommends', ...names]);
+    run('apt-get', ['install', '-y', ...names]);
   } else {
     const command = `sudo apt-get update && sudo apt-get install -y ${names.join(' ')}`;
     const required = missing.filter((item) => item.required);
