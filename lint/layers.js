@@ -102,7 +102,9 @@ const allowedImports = {
       const specifier = importedPath(context, node);
       if (specifier === undefined) return;
       if (!specifier.startsWith('.')) {
-        const name = specifier.startsWith('@') ? specifier.split('/').slice(0, 2).join('/') : specifier.split('/')[0];
+        const name = specifier.startsWith('@')
+          ? specifier.split('/').slice(0, 2).join('/')
+          : specifier.split('/')[0];
         if (portable && (hostOnlyPackages.includes(specifier) || hostOnlyPackages.includes(name))) {
           context.report({
             node: node.source,
