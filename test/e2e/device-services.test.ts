@@ -1,10 +1,9 @@
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, startSpawnedApp, type SpawnedApp } from './spawned-app.ts';
+import { describe, expect, it } from 'vitest';
+import { useSpawnedApp } from './spawned-app.ts';
 
 const fixture = fileURLToPath(new URL('./fixtures/device/', import.meta.url));
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -21,30 +20,14 @@ declare global {
  * driven from outside through the screen's DevTools endpoint as a person would.
  */
 describe('permissions and saved files, driven through --cdp-port', () => {
-  let home: string;
-  let devPort: number;
-  let running: SpawnedApp | undefined;
-
-  beforeAll(async () => {
-    home = await mkdtemp(join(tmpdir(), 'lumora-device-e2e-'));
-    devPort = await freePort();
-  });
-  afterAll(async () => {
-    await stop();
-    await rm(home, { recursive: true, force: true });
-  });
+  const session = useSpawnedApp('lumora-device-e2e-', ['--web', fixture]);
 
   async function start(): Promise<Page> {
-    running = await startSpawnedApp({ home, devPort, args: ['--web', fixture] });
-    const { page } = running;
+    const { page } = await session.start();
     return page;
   }
 
-  async function stop(): Promise<void> {
-    const app = running;
-    running = undefined;
-    await app?.stop();
-  }
+  const stop = (): Promise<void> => session.stop();
 
   /** The web application's frame, once its page is there. */
   async function webFrame(page: Page): Promise<Frame> {
@@ -55,8 +38,8 @@ describe('permissions and saved files, driven through --cdp-port', () => {
   }
 
   function current(): { readonly page: Page; readonly web: Promise<Frame> } {
-    if (!running) throw new Error('the app is not running');
-    return { page: running.page, web: webFrame(running.page) };
+    if (!session.running) throw new Error('the app is not session.running');
+    return { page: session.running.page, web: webFrame(session.running.page) };
   }
 
   it('asks for the microphone with the host dialog, and "允许" gives the page a live audio track', async () => {
@@ -72,12 +55,12 @@ describe('permissions and saved files, driven through --cdp-port', () => {
     await page.getByText('允许', { exact: true }).click();
     expect(await tracks).toEqual([{ kind: 'audio', state: 'live' }]);
     await page.getByText('需要您的麦克风权限', { exact: true }).waitFor({ state: 'detached' });
-    expect(running?.output.join('')).toContain('📷 收到权限请求：[microphone]');
+    expect(session.running?.output.join('')).toContain('📷 收到权限请求：[microphone]');
   });
 
   it('keeps the microphone allowed across a restart: the page gets it without asking', async () => {
     await stop();
-    const kept = JSON.parse(await readFile(join(home, 'permissions.json'), 'utf8')) as Record<
+    const kept = JSON.parse(await readFile(join(session.home, 'permissions.json'), 'utf8')) as Record<
       string,
       unknown
     >;
@@ -128,7 +111,7 @@ describe('permissions and saved files, driven through --cdp-port', () => {
     expect(await web.evaluate(() => window.savePoemCard?.())).toBe(true);
     await page.getByText('文件保存成功: /storage/emulated/0/Download/Lumora/poem1.png').waitFor();
 
-    const folder = join(home, 'device', 'storage', 'emulated', '0', 'Download', 'Lumora');
+    const folder = join(session.home, 'device', 'storage', 'emulated', '0', 'Download', 'Lumora');
     expect((await readdir(folder)).sort()).toEqual(['poem.png', 'poem1.png']);
     for (const name of ['poem.png', 'poem1.png']) {
       const bytes = await readFile(join(folder, name));

@@ -1,39 +1,20 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, startSpawnedApp, type SpawnedApp } from './spawned-app.ts';
+import { describe, expect, it } from 'vitest';
+import { useSpawnedApp } from './spawned-app.ts';
 
 /**
  * The app as `npm start` runs it, headless, with its own development backend, driven from outside
  * through the screen's DevTools endpoint as a person (or a tool) would.
  */
 describe('from the first start to the reader and back, driven through --cdp-port', () => {
-  let home: string;
-  let devPort: number;
-  let running: SpawnedApp | undefined;
-
-  beforeAll(async () => {
-    home = await mkdtemp(join(tmpdir(), 'lumora-cdp-'));
-    devPort = await freePort();
-  });
-  afterAll(async () => {
-    await stop();
-    await rm(home, { recursive: true, force: true });
-  });
+  const session = useSpawnedApp('lumora-cdp-');
 
   async function start(): Promise<Page> {
-    running = await startSpawnedApp({ home, devPort, args: [] });
-    const { page } = running;
+    const { page } = await session.start();
     return page;
   }
 
-  async function stop(): Promise<void> {
-    const app = running;
-    running = undefined;
-    await app?.stop();
-  }
+  const stop = (): Promise<void> => session.stop();
 
   async function reader(page: Page): Promise<void> {
     await page.frameLocator('iframe').locator('#app[data-ready="true"]').waitFor({ timeout: 20_000 });
@@ -58,14 +39,14 @@ describe('from the first start to the reader and back, driven through --cdp-port
   });
 
   it('signs out from the reader and comes back to the login screen', async () => {
-    const page = running?.page;
-    if (!page) throw new Error('the app is not running');
+    const page = session.running?.page;
+    if (!page) throw new Error('the app is not session.running');
     const web = page.frameLocator('iframe');
     await web.locator('#menu-button').click();
     await web.locator('#menu-exit').click();
     await page.getByText('您确定要退出当前账户吗？', { exact: false }).waitFor();
     await page.getByText('退出', { exact: true }).click();
     await page.getByText('设备号临时登录').waitFor();
-    expect(running?.output.join('')).not.toMatch(/"token":"(?!\*\*\*)/);
+    expect(session.running.output.join('')).not.toMatch(/"token":"(?!\*\*\*)/);
   });
 });

@@ -1,39 +1,20 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FrameLocator } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, startSpawnedApp, type SpawnedApp } from './spawned-app.ts';
+import { describe, expect, it } from 'vitest';
+import { useSpawnedApp } from './spawned-app.ts';
 
 /**
  * A reader's session across a restart, in the app as `npm start` runs it, driven from outside
  * through the screen's DevTools endpoint as a person would.
  */
 describe('reading with the settings and history kept across a restart, driven through --cdp-port', () => {
-  let home: string;
-  let devPort: number;
-  let running: SpawnedApp | undefined;
-
-  beforeAll(async () => {
-    home = await mkdtemp(join(tmpdir(), 'lumora-reader-'));
-    devPort = await freePort();
-  });
-  afterAll(async () => {
-    await stop();
-    await rm(home, { recursive: true, force: true });
-  });
+  const session = useSpawnedApp('lumora-reader-');
 
   async function start(): Promise<FrameLocator> {
-    running = await startSpawnedApp({ home, devPort, args: [] });
-    const { page } = running;
+    const { page } = await session.start();
     return page.frameLocator('iframe');
   }
 
-  async function stop(): Promise<void> {
-    const app = running;
-    running = undefined;
-    await app?.stop();
-  }
+  const stop = (): Promise<void> => session.stop();
 
   const lineSize = (reader: FrameLocator): Promise<string> =>
     reader
@@ -43,8 +24,8 @@ describe('reading with the settings and history kept across a restart, driven th
 
   it('finds 静夜思 by its initials, reads it with pinyin in larger type', async () => {
     const reader = await start();
-    const page = running?.page;
-    if (!page) throw new Error('the app is not running');
+    const page = session.running?.page;
+    if (!page) throw new Error('the app is not session.running');
     await page.getByText('同意并继续').click({ timeout: 15_000 });
     await page.getByText('设备号临时登录').click();
     await page.getByText('同意并继续').click();
@@ -68,7 +49,7 @@ describe('reading with the settings and history kept across a restart, driven th
   });
 
   it('keeps the size, the pinyin and the poem in the history after a restart', async () => {
-    const page = running?.page;
+    const page = session.running?.page;
     const size = page ? await lineSize(page.frameLocator('iframe')) : '';
     await stop();
     const reader = await start();

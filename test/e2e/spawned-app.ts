@@ -1,7 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -96,4 +100,49 @@ export async function startSpawnedApp(options: SpawnedAppOptions): Promise<Spawn
       await exited;
     },
   };
+}
+
+/** An app data folder and a development-backend port kept across restarts within one test file. */
+export interface SpawnedAppSession {
+  readonly home: string;
+  /** The app now running, if any. */
+  readonly running: SpawnedApp | undefined;
+  start(): Promise<SpawnedApp>;
+  stop(): Promise<void>;
+}
+
+/**
+ * Prepares, for the test file that calls it, a fresh app data folder and a backend port before its
+ * tests, and stops the app and removes the folder after them.
+ */
+export function useSpawnedApp(folderPrefix: string, args: readonly string[] = []): SpawnedAppSession {
+  let home = '';
+  let devPort = 0;
+  let running: SpawnedApp | undefined;
+  const session: SpawnedAppSession = {
+    get home() {
+      return home;
+    },
+    get running() {
+      return running;
+    },
+    async start() {
+      running = await startSpawnedApp({ home, devPort, args });
+      return running;
+    },
+    async stop() {
+      const app = running;
+      running = undefined;
+      await app?.stop();
+    },
+  };
+  beforeAll(async () => {
+    home = await mkdtemp(join(tmpdir(), folderPrefix));
+    devPort = await freePort();
+  });
+  afterAll(async () => {
+    await session.stop();
+    await rm(home, { recursive: true, force: true });
+  });
+  return session;
 }
