@@ -22,6 +22,26 @@ export const defaultInputs = [
   fileURLToPath(import.meta.url),
 ];
 
+/**
+ * The npm packages the app imports are CommonJS. Node imports CommonJS into an ES module by first
+ * scanning its source for the names it exports, which for playwright-core's 7 MB costs more than
+ * compiling them; the bundle takes them with `require` instead, as a CommonJS module would.
+ */
+const requirePackages = {
+  name: 'require-packages',
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, (args) => {
+      if (args.path.startsWith('node:')) return undefined;
+      if (args.kind === 'require-call') return { path: args.path, external: true };
+      return { path: args.path, namespace: 'required-package' };
+    });
+    build.onLoad({ filter: /.*/, namespace: 'required-package' }, (args) => ({
+      contents: `module.exports = require(${JSON.stringify(args.path)});`,
+      loader: 'js',
+    }));
+  },
+};
+
 /** The bundles, by their names in the output. */
 const bundles = {
   'lumora.mjs': {
@@ -29,7 +49,11 @@ const bundles = {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    packages: 'external',
+    plugins: [requirePackages],
+    // The `require` the packages are taken with.
+    banner: {
+      js: "import { createRequire } from 'node:module';\nconst require = createRequire(import.meta.url);",
+    },
   },
   'renderer.js': {
     entryPoints: [join(chromiumSources, 'screen-page', 'renderer.ts')],

@@ -3,9 +3,10 @@
 // Chinese fonts, the speech engine). Plain Node, no dependencies, because it runs before anything
 // is installed.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromiumOnMachine, inputsFingerprint, isExecutable, recordSetup } from './setup-state.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -29,33 +30,11 @@ function dependenciesAreCurrent() {
   return !existsSync(lock) || statSync(installed).mtimeMs >= statSync(lock).mtimeMs;
 }
 
-function isExecutable(file) {
-  try {
-    accessSync(file, constants.X_OK);
-    return statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
-
 function findChromium() {
-  const configured = process.env.LUMORA_CHROMIUM;
-  if (configured) {
-    if (isExecutable(configured)) return configured;
-    console.error(`setup: LUMORA_CHROMIUM is set to "${configured}", which is not an executable file.`);
-    process.exit(1);
-  }
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      if (dir && isExecutable(candidate)) return candidate;
-    }
-  }
-  return undefined;
-}
-
-if (!dependenciesAreCurrent()) {
-  run('npm', existsSync(join(root, 'package-lock.json')) ? ['ci', '--no-audit', '--no-fund'] : ['install']);
+  const found = chromiumOnMachine();
+  if (found === undefined || isExecutable(found)) return found;
+  console.error(`setup: LUMORA_CHROMIUM is set to "${found}", which is not an executable file.`);
+  process.exit(1);
 }
 
 // The app's own texts are Chinese: without a CJK font the screen shows empty boxes.
@@ -86,34 +65,52 @@ const debianPackages = [
   },
 ];
 
-const missing = debianPackages.filter((item) => !item.present());
-if (missing.length > 0) {
-  const names = missing.map((item) => item.name);
-  if (process.getuid?.() === 0) {
-    run('apt-get', ['update']);
-    run('apt-get', ['install', '-y', ...names]);
-  } else {
-    const command = `sudo apt-get update && sudo apt-get install -y ${names.join(' ')}`;
-    const required = missing.filter((item) => item.required);
-    if (required.length > 0) {
-      console.error(
-        `setup: Lumora needs ${required.map((item) => `${item.name} (${item.why})`).join(', ')}, which is missing.\n` +
-          `Install what is missing with:\n\n    ${command}\n\n` +
-          'or set LUMORA_CHROMIUM to the full path of a Chromium executable, then run the command again.',
-      );
-      process.exit(1);
-    }
-    console.warn(
-      `setup: missing ${missing.map((item) => `${item.name} (${item.why})`).join(', ')}; install with:\n\n    ${command}\n`,
-    );
+/**
+ * Makes the clone runnable: what is missing is installed and what is stale is built. Records, as
+ * it ends, what the files it reads and writes looked like, so that a start finds out cheaply that
+ * there is nothing to do (setup-state.mjs).
+ */
+export async function setup() {
+  const inputs = inputsFingerprint();
+  if (!dependenciesAreCurrent()) {
+    run('npm', existsSync(join(root, 'package-lock.json')) ? ['ci', '--no-audit', '--no-fund'] : ['install']);
   }
+
+  const missing = debianPackages.filter((item) => !item.present());
+  // While something is missing, every start says so again.
+  const complete = missing.length === 0 || process.getuid?.() === 0;
+  if (missing.length > 0) {
+    const names = missing.map((item) => item.name);
+    if (process.getuid?.() === 0) {
+      run('apt-get', ['update']);
+      run('apt-get', ['install', '-y', ...names]);
+    } else {
+      const command = `sudo apt-get update && sudo apt-get install -y ${names.join(' ')}`;
+      const required = missing.filter((item) => item.required);
+      if (required.length > 0) {
+        console.error(
+          `setup: Lumora needs ${required.map((item) => `${item.name} (${item.why})`).join(', ')}, which is missing.\n` +
+            `Install what is missing with:\n\n    ${command}\n\n` +
+            'or set LUMORA_CHROMIUM to the full path of a Chromium executable, then run the command again.',
+        );
+        process.exit(1);
+      }
+      console.warn(
+        `setup: missing ${missing.map((item) => `${item.name} (${item.why})`).join(', ')}; install with:\n\n    ${command}\n`,
+      );
+    }
+  }
+
+  // The packaged web application is built from web/ into assets/web/ whenever its sources changed,
+  // so it always matches them.
+  const { buildWeb } = await import('./build-web.mjs');
+  await buildWeb();
+
+  // The app itself, bundled into dist/lumora.mjs (what `npm start` runs) when its sources changed.
+  const { buildApp } = await import('./build-app.mjs');
+  await buildApp();
+
+  if (complete) recordSetup(inputs);
 }
 
-// The packaged web application is built from web/ into assets/web/ whenever its sources changed,
-// so it always matches them.
-const { buildWeb } = await import('./build-web.mjs');
-await buildWeb();
-
-// The app itself, bundled into dist/lumora.mjs (what `npm start` runs) when its sources changed.
-const { buildApp } = await import('./build-app.mjs');
-await buildApp();
+if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) await setup();
