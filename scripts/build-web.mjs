@@ -105,7 +105,12 @@ export async function currentBuild(folder, hash, leftOut = [], recordFile = buil
   }
   if (record?.inputs !== hash || typeof record.outputs !== 'object' || record.outputs === null)
     return undefined;
-  const found = await outputHashes(folder, leftOut);
+  // A record left beside a folder that is gone (removed by hand) says nothing about what is there.
+  const found = await outputHashes(folder, leftOut).catch((error) => {
+    if (error.code === 'ENOENT' || error.code === 'ENOTDIR') return undefined;
+    throw error;
+  });
+  if (found === undefined) return undefined;
   const names = Object.keys(record.outputs);
   const same =
     Object.keys(found).length === names.length && names.every((name) => found[name] === record.outputs[name]);

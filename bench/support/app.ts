@@ -18,7 +18,13 @@ export interface LaunchedApp {
   stop(): Promise<void>;
 }
 
-export async function launchApp(options: { readonly web?: string } = {}): Promise<LaunchedApp> {
+/** How the app is started: another web folder, and options for its Node process (NODE_OPTIONS). */
+export interface AppOptions {
+  readonly web?: string;
+  readonly nodeOptions?: string;
+}
+
+export async function launchApp(options: AppOptions = {}): Promise<LaunchedApp> {
   const home = await mkdtemp(join(tmpdir(), 'lumora-bench-home-'));
   const cdpPort = await freePort();
   // A development backend of its own, so that one already running elsewhere is left alone.
@@ -26,7 +32,10 @@ export async function launchApp(options: { readonly web?: string } = {}): Promis
   const args = ['start', '--', '--headless', '--home', home, '--cdp-port', String(cdpPort)];
   if (options.web !== undefined) args.push('--web', options.web);
   const spawnedAt = Date.now();
-  const spawned = start('npm', args, { LUMORA_DEV_SERVER_PORT: String(devServerPort) });
+  const spawned = start('npm', args, {
+    LUMORA_DEV_SERVER_PORT: String(devServerPort),
+    ...(options.nodeOptions !== undefined ? { NODE_OPTIONS: options.nodeOptions } : {}),
+  });
   return {
     spawned,
     spawnedAt,
@@ -88,7 +97,7 @@ export interface RunningApp extends LaunchedApp {
   readonly page: Page;
 }
 
-export async function startApp(options: { readonly web?: string } = {}): Promise<RunningApp> {
+export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   const launched = await launchApp(options);
   try {
     const [, port = ''] = await launched.spawned.waitFor(/localhostServer 启动成功，端口：(\d+)/);

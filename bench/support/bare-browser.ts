@@ -36,13 +36,15 @@ async function frameOf(browser: Browser, url: string): Promise<Frame> {
 /** The bare browser as a web host: a frame of another origin, with the binding "raw". */
 export interface BareHost {
   readonly pid: number;
+  readonly spawned: Spawned;
   readonly frame: Frame;
   stop(): Promise<void>;
 }
 
-export async function startBareHost(): Promise<BareHost> {
+/** Starts the bare host, its Node process with the options given. */
+export async function startBareHost(nodeArgs: readonly string[] = []): Promise<BareHost> {
   const cdpPort = await freePort();
-  const spawned = start(process.execPath, [bareBrowserScript, 'host', String(cdpPort)]);
+  const spawned = start(process.execPath, [...nodeArgs, bareBrowserScript, 'host', String(cdpPort)]);
   let browser: Browser | undefined;
   try {
     const [, frameUrl = ''] = await spawned.waitFor(/^frame (\S+)$/m);
@@ -51,6 +53,7 @@ export async function startBareHost(): Promise<BareHost> {
     const connected = browser;
     return {
       pid: spawned.child.pid ?? 0,
+      spawned,
       frame,
       async stop() {
         await connected.close().catch(() => undefined);

@@ -64,6 +64,7 @@ describe('the web build', () => {
     ['a file of the output was changed', () => writeFile(join(outDir, 'styles.css'), 'body {}')],
     ['a file was added to the output', () => writeFile(join(outDir, 'extra.js'), 'stray')],
     ['its record is missing', () => unlink(`${outDir}.build.json`)],
+    ['its folder is gone but its record is left', () => rm(outDir, { recursive: true })],
   ])(
     'builds again when %s',
     async (_, change) => {

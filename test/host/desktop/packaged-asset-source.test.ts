@@ -3,7 +3,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FileAssetSource } from '../../../src/host/desktop/node/file-asset-source.ts';
-import { PackagedAssetSource } from '../../../src/host/desktop/node/packaged-asset-source.ts';
+import {
+  IN_MEMORY_FILE_LIMIT,
+  PackagedAssetSource,
+} from '../../../src/host/desktop/node/packaged-asset-source.ts';
 import type { AssetSource } from '../../../src/platform/assets.ts';
 import { describeAssetSourceContract } from '../../contracts/asset-source-contract.ts';
 
@@ -57,42 +60,51 @@ describe('PackagedAssetSource against the folder it was read from', () => {
     await rm(root, { recursive: true, force: true });
   });
 
-  it('answers every key exactly as the file source does, and refuses what it refuses', async () => {
-    const files = new FileAssetSource(web);
-    const packaged = await PackagedAssetSource.load(web);
-    const keys = [...packaged.keys()].sort();
-    expect(keys).toEqual(
-      [
-        'assets/web/..notes',
-        'assets/web/home.html',
-        'assets/web/img/deep/x.js',
-        'assets/web/img/诗 1.png',
-        'assets/web/index.html',
-        'assets/web/pictures/deep/x.js',
-        'assets/web/pictures/诗 1.png',
-      ].sort(),
-    );
-    const refused = [
-      'assets/web/file-link',
-      'assets/web/dir-link/page.html',
-      'assets/web/dangling',
-      'assets/web/img',
-      'assets/web/empty-folder',
-      'assets/web/',
-      'assets/web/../secret',
-      'assets/web/./index.html',
-      'assets/web//index.html',
-      'assets/web/INDEX.html',
-      'assets/other/index.html',
-      'index.html',
-    ];
-    for (const key of [...keys, ...refused]) {
-      expect(await answer(packaged, key), key).toEqual(await answer(files, key));
-    }
-    for (const key of refused) expect(await answer(packaged, key), key).toBe('refused');
-  });
+  it.each([
+    ['held in memory', undefined],
+    ['read when asked for', 0],
+  ])(
+    'answers every key exactly as the file source does, and refuses what it refuses (files %s)',
+    async (_, inMemoryLimit) => {
+      const files = new FileAssetSource(web);
+      const packaged = await PackagedAssetSource.load(
+        web,
+        inMemoryLimit === undefined ? {} : { inMemoryLimit },
+      );
+      const keys = [...packaged.keys()].sort();
+      expect(keys).toEqual(
+        [
+          'assets/web/..notes',
+          'assets/web/home.html',
+          'assets/web/img/deep/x.js',
+          'assets/web/img/诗 1.png',
+          'assets/web/index.html',
+          'assets/web/pictures/deep/x.js',
+          'assets/web/pictures/诗 1.png',
+        ].sort(),
+      );
+      const refused = [
+        'assets/web/file-link',
+        'assets/web/dir-link/page.html',
+        'assets/web/dangling',
+        'assets/web/img',
+        'assets/web/empty-folder',
+        'assets/web/',
+        'assets/web/../secret',
+        'assets/web/./index.html',
+        'assets/web//index.html',
+        'assets/web/INDEX.html',
+        'assets/other/index.html',
+        'index.html',
+      ];
+      for (const key of [...keys, ...refused]) {
+        expect(await answer(packaged, key), key).toEqual(await answer(files, key));
+      }
+      for (const key of refused) expect(await answer(packaged, key), key).toBe('refused');
+    },
+  );
 
-  it('answers from what it read at start, whatever happens to the folder later', async () => {
+  it('answers small files from what it read at start, whatever happens to the folder later', async () => {
     const copy = join(root, 'copy');
     await mkdir(copy);
     await writeFile(join(copy, 'index.html'), 'first');
@@ -102,6 +114,22 @@ describe('PackagedAssetSource against the folder it was read from', () => {
     await rm(copy, { recursive: true });
     expect(new TextDecoder().decode(await packaged.read('assets/web/index.html'))).toBe('first');
     await expect(packaged.read('assets/web/new.js')).rejects.toThrow();
+  });
+
+  it('reads a file above the limit from the package each time, handing out bytes of its own', async () => {
+    const big = join(root, 'big');
+    await mkdir(big);
+    const chunk = new Uint8Array(IN_MEMORY_FILE_LIMIT + 1).fill(7);
+    await writeFile(join(big, 'chunk.json'), chunk);
+    await writeFile(join(big, 'index.html'), 'small');
+    const packaged = await PackagedAssetSource.load(big);
+    const first = await packaged.read('assets/web/chunk.json');
+    expect([...first]).toEqual([...chunk]);
+    first.fill(0);
+    expect([...(await packaged.read('assets/web/chunk.json'))]).toEqual([...chunk]);
+    await rm(big, { recursive: true });
+    await expect(packaged.read('assets/web/chunk.json')).rejects.toThrow();
+    expect(new TextDecoder().decode(await packaged.read('assets/web/index.html'))).toBe('small');
   });
 
   it('reads a folder that links back into itself once, without following the loop', async () => {

@@ -3,10 +3,16 @@ import { join } from 'node:path';
 import type { AssetSource } from '../../../platform/assets.ts';
 import { isWithin } from './file-asset-source.ts';
 
+/** Files up to this size are held in memory; larger ones are read from the package when asked for. */
+export const IN_MEMORY_FILE_LIMIT = 128 * 1024;
+
 /**
- * The packaged web application, read into memory once as the app starts. A phone app's package
- * cannot change while the app runs, so nothing here touches the disk again: every request is
- * answered from the bytes read at start.
+ * The packaged web application, read once as the app starts. A phone app's package cannot change
+ * while the app runs, so the page, its scripts and its styles are answered from the bytes read at
+ * start without touching the disk again. The large data files (the corpus's chunks, hundreds of
+ * kilobytes each, each fetched once or twice a session) are not kept: holding them would double the
+ * app's own memory for what the system's file cache already holds; they are read from the file
+ * found at start whenever they are asked for.
  *
  * It holds exactly what `FileAssetSource` would read from the same folder at that moment: the
  * regular files inside it, each under the key prefix followed by its path with "/" between the
@@ -15,13 +21,20 @@ import { isWithin } from './file-asset-source.ts';
  * same files again without end).
  */
 export class PackagedAssetSource implements AssetSource {
-  private constructor(private readonly files: ReadonlyMap<string, Buffer>) {}
+  /** Each file's bytes, or the real path of one above the limit. */
+  private constructor(private readonly files: ReadonlyMap<string, Buffer | string>) {}
 
-  /** Reads every file of the folder; fails when the folder or one of its files cannot be read. */
-  static async load(folder: string, keyPrefix = 'assets/web/'): Promise<PackagedAssetSource> {
+  /**
+   * Reads every file of the folder, keeping those up to `inMemoryLimit` bytes; fails when the
+   * folder or one of its files cannot be read.
+   */
+  static async load(
+    folder: string,
+    { keyPrefix = 'assets/web/', inMemoryLimit = IN_MEMORY_FILE_LIMIT } = {},
+  ): Promise<PackagedAssetSource> {
     const root = await realpath(folder);
-    const files = new Map<string, Buffer>();
-    await collect(root, root, keyPrefix, [root], files);
+    const files = new Map<string, Buffer | string>();
+    await collect({ root, inMemoryLimit, files }, root, keyPrefix, [root]);
     return new PackagedAssetSource(files);
   }
 
@@ -33,22 +46,30 @@ export class PackagedAssetSource implements AssetSource {
   read(key: string): Promise<Uint8Array> {
     const file = this.files.get(key);
     if (file === undefined) return Promise.reject(new Error(`No such asset: ${key}`));
+    if (typeof file === 'string') return readFile(file);
     // The caller owns what it reads, as it would a file read, and may change it.
     return Promise.resolve(Buffer.from(file));
   }
 }
 
+interface Collecting {
+  readonly root: string;
+  readonly inMemoryLimit: number;
+  readonly files: Map<string, Buffer | string>;
+}
+
 /**
- * Adds the files below `folder` (a real path inside `root`) to `files`. `chain` holds the real
- * paths of the folders on the way down, so that a link back to one of them is not followed.
+ * Adds the files below `folder` (a real path inside the root) to the files, under keys that start
+ * with `keyPrefix`. `chain` holds the real paths of the folders on the way down, so that a link back
+ * to one of them is not followed.
  */
 async function collect(
-  root: string,
+  collecting: Collecting,
   folder: string,
   keyPrefix: string,
   chain: readonly string[],
-  files: Map<string, Buffer>,
 ): Promise<void> {
+  const { root, inMemoryLimit, files } = collecting;
   for await (const entry of await opendir(folder)) {
     const path = join(folder, entry.name);
     const key = keyPrefix + entry.name;
@@ -58,11 +79,11 @@ async function collect(
       // A dangling link, or one that leads outside the folder, names no packaged file.
       if (real === '' || !isWithin(root, real)) continue;
     }
-    const kind = entry.isSymbolicLink() ? await stat(real) : entry;
+    const kind = await stat(real);
     if (kind.isFile()) {
-      files.set(key, await readFile(real));
+      files.set(key, kind.size <= inMemoryLimit ? await readFile(real) : real);
     } else if (kind.isDirectory() && !chain.includes(real)) {
-      await collect(root, real, `${key}/`, [...chain, real], files);
+      await collect(collecting, real, `${key}/`, [...chain, real]);
     }
   }
 }
