@@ -149,10 +149,13 @@ export class NodeHttpServer implements HttpServerPort {
         headers: headersOf(request),
       });
       const body = answer.body ?? new Uint8Array(0);
-      response.statusCode = answer.status;
-      for (const [name, value] of Object.entries(answer.headers ?? {})) response.setHeader(name, value);
-      if (answer.contentType !== undefined) response.setHeader('Content-Type', answer.contentType);
-      response.setHeader('Content-Length', body.byteLength);
+      // All headers in one writeHead: the quickest way through Node's HTTP server for an answer
+      // whose body is known (headers and body then leave in one write).
+      const headers: string[] = [];
+      for (const [name, value] of Object.entries(answer.headers ?? {})) headers.push(name, value);
+      if (answer.contentType !== undefined) headers.push('Content-Type', answer.contentType);
+      headers.push('Content-Length', String(body.byteLength));
+      response.writeHead(answer.status, headers);
       response.end(body);
     } catch (error) {
       options.onError(asError(error));
