@@ -15,7 +15,7 @@ import {
 import type { BodyCipher } from './body-cipher.ts';
 import type { LoadingCounter } from './loading-counter.ts';
 import { StoreKey } from '../base/store-keys.ts';
-import { maskedJson, maskJsonText, type JsonMaskingOptions } from '../base/log-masking.ts';
+import { maskParsedJsonText, type JsonMaskingOptions } from '../base/log-masking.ts';
 
 /** The distribution channel, a build constant. */
 const CHANNEL = 'ali';
@@ -57,11 +57,15 @@ function isPlainObject(value: unknown): value is Readonly<Record<string, unknown
 }
 
 /**
- * The decrypted answer for its log line: secrets masked by the app's one rule, the envelope's result
- * code in full. A text that is not JSON is not shown at all, as nothing tells its secrets apart.
+ * The log line of a decrypted answer: the text that parsed as JSON with secrets masked by the app's
+ * one rule and the envelope's result code in full; a text that is not JSON is not shown at all, as
+ * nothing tells its secrets apart.
  */
-function answerForLog(text: string): string {
-  return maskJsonText(text, envelopeMasking) ?? `(${text.length} characters that are not JSON, not shown)`;
+function answerLine(text: string, parsedAsJson: boolean): string {
+  const shown = parsedAsJson
+    ? maskParsedJsonText(text, envelopeMasking)
+    : `(${text.length} characters that are not JSON, not shown)`;
+  return `响应数据${shown}`;
 }
 
 /**
@@ -131,7 +135,7 @@ export class ApiClient implements BackendCaller {
     const url = callUrl(this.options.baseUrl, path);
     logger.debug(`请求地址: ${url}`);
     // Verification codes, credentials, the phone number and the device id are masked.
-    logger.debug(`请求参数: ${maskedJson(merged)}`);
+    logger.debug(`请求参数: ${maskParsedJsonText(json)}`);
     return http.send({
       method: 'POST',
       url,
@@ -146,8 +150,14 @@ export class ApiClient implements BackendCaller {
     let envelope: ApiEnvelope;
     try {
       const text = cipher.decryptResponse(response.body.trim());
-      logger.debug(`响应数据${answerForLog(text)}`);
-      const parsed: unknown = JSON.parse(text);
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch (error) {
+        logger.debug(answerLine(text, false));
+        throw error;
+      }
+      logger.debug(answerLine(text, true));
       if (!isPlainObject(parsed)) throw new Error('the answer is not a JSON object');
       envelope = parsed as ApiEnvelope;
     } catch {

@@ -120,9 +120,7 @@ function fold(name: string): string {
   return name.toLowerCase().replace(/[-_.]/g, '');
 }
 
-/** How the value under a key of this name is shown in the log. */
-export function keyTreatment(name: string): KeyTreatment {
-  const folded = fold(name);
+function treatmentOfFolded(folded: string): KeyTreatment {
   for (const rule of maskingRules) {
     const matches = rule.match === 'contains' ? folded.includes(rule.text) : folded.endsWith(rule.text);
     if (!matches) continue;
@@ -130,6 +128,25 @@ export function keyTreatment(name: string): KeyTreatment {
     return rule.treatment;
   }
   return 'plain';
+}
+
+/**
+ * The treatments of the names seen so far. The backend's answers use the same few dozen names over
+ * and over, and every logged call goes through them all; the bound keeps an answer with made-up
+ * names (a map keyed by ids) from growing it without end.
+ */
+const knownTreatments = new Map<string, KeyTreatment>();
+const knownTreatmentsLimit = 4096;
+
+/** How the value under a key of this name is shown in the log. */
+export function keyTreatment(name: string): KeyTreatment {
+  let treatment = knownTreatments.get(name);
+  if (treatment === undefined) {
+    treatment = treatmentOfFolded(fold(name));
+    if (knownTreatments.size >= knownTreatmentsLimit) knownTreatments.clear();
+    knownTreatments.set(name, treatment);
+  }
+  return treatment;
 }
 
 /** The text with all but its last four characters masked; a text of four or fewer is masked whole. */
@@ -156,14 +173,29 @@ export function maskJsonText(text: string, options: JsonMaskingOptions = {}): st
   } catch {
     return undefined;
   }
-  return maskValidJson(text, new Set(options.visibleTopLevelKeys ?? []));
+  return maskValidJson(text, visibleKeysOf(options));
+}
+
+/**
+ * `maskJsonText` for a text that the caller has already parsed (or made with `JSON.stringify`), so
+ * that it is not parsed a second time. Only such a text may come here: it is not checked again.
+ */
+export function maskParsedJsonText(text: string, options: JsonMaskingOptions = {}): string {
+  return maskValidJson(text, visibleKeysOf(options));
 }
 
 /** A value as JSON text with its secrets masked, for a log line. */
 export function maskedJson(value: unknown, options: JsonMaskingOptions = {}): string {
   const text = JSON.stringify(value) as string | undefined;
   if (text === undefined) return String(text);
-  return maskValidJson(text, new Set(options.visibleTopLevelKeys ?? []));
+  return maskValidJson(text, visibleKeysOf(options));
+}
+
+const noKeys: ReadonlySet<string> = new Set();
+
+function visibleKeysOf(options: JsonMaskingOptions): ReadonlySet<string> {
+  const keys = options.visibleTopLevelKeys;
+  return keys === undefined || keys.length === 0 ? noKeys : new Set(keys);
 }
 
 const strength: Readonly<Record<KeyTreatment, number>> = { plain: 0, tail: 1, secret: 2 };
@@ -182,24 +214,45 @@ interface Container {
   memberTreatment: KeyTreatment;
 }
 
+/** How a value that starts directly inside this container (none: at the top) is shown. */
+function treatmentIn(container: Container | undefined): KeyTreatment {
+  if (container === undefined) return 'plain';
+  return container.isObject ? container.memberTreatment : container.treatment;
+}
+
 const quote = 0x22;
 const backslash = 0x5c;
+const comma = 0x2c;
+const colon = 0x3a;
+const openBrace = 0x7b;
+const closeBrace = 0x7d;
+const openBracket = 0x5b;
+const closeBracket = 0x5d;
+
+function isJsonWhitespace(code: number): boolean {
+  return code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
+}
 
 /** Index just after the text token that starts at `start` (its opening quote). */
 function textTokenEnd(text: string, start: number): number {
-  let at = start + 1;
-  for (;;) {
-    const code = text.charCodeAt(at);
-    if (code === backslash) at += 2;
-    else if (code === quote) return at + 1;
-    else at++;
+  let quoteAt = text.indexOf('"', start + 1);
+  while (quoteAt > start) {
+    // A quote after an odd number of backslashes is part of the text; the opening quote ends the count.
+    let backslashes = 0;
+    while (text.charCodeAt(quoteAt - 1 - backslashes) === backslash) backslashes++;
+    if (backslashes % 2 === 0) return quoteAt + 1;
+    quoteAt = text.indexOf('"', quoteAt + 1);
   }
+  return text.length;
 }
 
 /** Index just after the number, true, false or null that starts at `start`. */
 function literalEnd(text: string, start: number): number {
   let at = start + 1;
-  while (at < text.length && !',]} \t\n\r'.includes(text.charAt(at))) at++;
+  for (; at < text.length; at++) {
+    const code = text.charCodeAt(at);
+    if (code === comma || code === closeBracket || code === closeBrace || isJsonWhitespace(code)) break;
+  }
   return at;
 }
 
@@ -209,11 +262,20 @@ function maskedValue(raw: string, treatment: Exclude<KeyTreatment, 'plain'>): st
   return JSON.stringify(maskTail(typeof value === 'string' ? value : raw));
 }
 
-/** A plain text value: masked inside when it is itself a JSON object or array. */
-function nestedJson(raw: string): string | undefined {
-  const value = JSON.parse(raw) as string;
-  const start = value.trimStart().charAt(0);
-  if (start !== '{' && start !== '[') return undefined;
+/**
+ * The text token from `start` to `end`, a plain value, masked inside when it is itself a JSON object
+ * or array; undefined when it stays as it is. `escaped` says whether the token has a backslash.
+ */
+function nestedJson(text: string, start: number, end: number, escaped: boolean): string | undefined {
+  // Without escapes a value can only hold JSON if it starts with "{" or "[" or with what trimStart
+  // takes away (white space is at most U+0020 or at least U+00A0); most values are words.
+  const first = text.charCodeAt(start + 1);
+  if (!escaped && first !== openBrace && first !== openBracket && first > 0x20 && first < 0xa0) {
+    return undefined;
+  }
+  const value = escaped ? (JSON.parse(text.slice(start, end)) as string) : text.slice(start + 1, end - 1);
+  const head = value.trimStart().charAt(0);
+  if (head !== '{' && head !== '[') return undefined;
   const masked = maskJsonText(value);
   return masked === undefined || masked === value ? undefined : JSON.stringify(masked);
 }
@@ -222,59 +284,75 @@ function nestedJson(raw: string): string | undefined {
 function maskValidJson(text: string, visibleTopLevelKeys: ReadonlySet<string>): string {
   const parts: string[] = [];
   let copiedUpTo = 0;
-  const replace = (start: number, end: number, replacement: string): void => {
-    parts.push(text.slice(copiedUpTo, start), replacement);
-    copiedUpTo = end;
-  };
   const open: Container[] = [];
-  /** How the value that starts here is shown. */
-  const treatmentHere = (): KeyTreatment => {
-    const container = open.at(-1);
-    if (!container) return 'plain';
-    return container.isObject ? container.memberTreatment : container.treatment;
-  };
+  let container: Container | undefined;
+  /** The first backslash at or after the last text token looked at; the length when there is none. */
+  let nextBackslash = -1;
+  const length = text.length;
 
   let at = 0;
-  while (at < text.length) {
-    const character = text.charAt(at);
-    const container = open.at(-1);
-    if (character === '{' || character === '[') {
-      const isObject = character === '{';
-      open.push({ isObject, treatment: treatmentHere(), expectingName: isObject, memberTreatment: 'plain' });
-      at++;
-    } else if (character === '}' || character === ']') {
-      open.pop();
-      at++;
-    } else if (character === ',') {
-      if (container?.isObject) container.expectingName = true;
-      at++;
-    } else if (character === ':') {
-      if (container) container.expectingName = false;
-      at++;
-    } else if (character === ' ' || character === '\t' || character === '\n' || character === '\r') {
-      at++;
-    } else if (character === '"') {
+  while (at < length) {
+    const code = text.charCodeAt(at);
+    if (code === quote) {
       const end = textTokenEnd(text, at);
-      const raw = text.slice(at, end);
+      if (nextBackslash < at) {
+        const found = text.indexOf('\\', at);
+        nextBackslash = found < 0 ? length : found;
+      }
+      const escaped = nextBackslash < end;
       if (container?.isObject && container.expectingName) {
-        const name = JSON.parse(raw) as string;
+        const name = escaped ? (JSON.parse(text.slice(at, end)) as string) : text.slice(at + 1, end - 1);
         const shownInFull =
           open.length === 1 && container.treatment === 'plain' && visibleTopLevelKeys.has(name);
         container.memberTreatment = shownInFull ? 'plain' : stronger(container.treatment, keyTreatment(name));
       } else {
-        const treatment = treatmentHere();
-        const replacement = treatment === 'plain' ? nestedJson(raw) : maskedValue(raw, treatment);
-        if (replacement !== undefined) replace(at, end, replacement);
+        const treatment = treatmentIn(container);
+        const replacement =
+          treatment === 'plain'
+            ? nestedJson(text, at, end, escaped)
+            : maskedValue(text.slice(at, end), treatment);
+        if (replacement !== undefined) {
+          parts.push(text.slice(copiedUpTo, at), replacement);
+          copiedUpTo = end;
+        }
       }
       at = end;
+    } else if (code === openBrace || code === openBracket) {
+      const isObject = code === openBrace;
+      container = {
+        isObject,
+        treatment: treatmentIn(container),
+        expectingName: isObject,
+        memberTreatment: 'plain',
+      };
+      open.push(container);
+      at++;
+    } else if (code === closeBrace || code === closeBracket) {
+      open.pop();
+      container = open.at(-1);
+      at++;
+    } else if (code === comma) {
+      if (container?.isObject) container.expectingName = true;
+      at++;
+    } else if (code === colon) {
+      if (container) container.expectingName = false;
+      at++;
+    } else if (isJsonWhitespace(code)) {
+      at++;
     } else {
       const end = literalEnd(text, at);
-      const treatment = treatmentHere();
-      const raw = text.slice(at, end);
-      if (treatment !== 'plain' && raw !== 'null') replace(at, end, maskedValue(raw, treatment));
+      const treatment = treatmentIn(container);
+      if (treatment !== 'plain') {
+        const raw = text.slice(at, end);
+        if (raw !== 'null') {
+          parts.push(text.slice(copiedUpTo, at), maskedValue(raw, treatment));
+          copiedUpTo = end;
+        }
+      }
       at = end;
     }
   }
+  if (copiedUpTo === 0) return text;
   parts.push(text.slice(copiedUpTo));
   return parts.join('');
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keyTreatment, maskedJson, maskJsonText } from '../../src/base/log-masking.ts';
+import { keyTreatment, maskedJson, maskJsonText, maskParsedJsonText } from '../../src/base/log-masking.ts';
 
 describe('the log masking rule', () => {
   it.each([
@@ -54,6 +54,13 @@ describe('the log masking rule', () => {
       '{"code":1000,"message":"ok","data":{"code":"***"}}',
     );
     expect(maskJsonText(envelope)).toBe('{"code":"***","message":"ok","data":{"code":"***"}}');
+  });
+
+  it('reads names and texts written with escapes as JSON does, also in a text it was given parsed', () => {
+    const text = String.raw`{"\u0074oken":"t1","a\"b":{"pass\u0077ord":"p2"},"x":"ends in \\","z":"\n{\"secret\":\"t4\"}","n":"中文 {\"key\":1}"}`;
+    const masked = String.raw`{"\u0074oken":"***","a\"b":{"pass\u0077ord":"***"},"x":"ends in \\","z":"\n{\"secret\":\"***\"}","n":"中文 {\"key\":1}"}`;
+    expect(maskJsonText(text)).toBe(masked);
+    expect(maskParsedJsonText(text)).toBe(masked);
   });
 
   it('gives nothing for a text that is not JSON', () => {

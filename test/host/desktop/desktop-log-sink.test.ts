@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -134,4 +134,17 @@ describe('DesktopLogSink batching', () => {
       expect(await readFile(logFile(), 'utf8')).toBe(stdout);
     },
   );
+
+  it('goes on into the file when standard output is a pipe nobody reads any more', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', fixture, 'turns', logFile()], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    // What `npm start | head -1` does once head has its line.
+    child.stdout.destroy();
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
+    expect(messagesIn(await readFile(logFile(), 'utf8'))).toHaveLength(50);
+  });
 });

@@ -1,6 +1,8 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type RequestListener, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { FormData, Response } from 'undici';
 import { afterEach, describe, expect, it } from 'vitest';
+import { parseMultipartForm } from '../../../devserver/multipart-form.ts';
 import { NodeHttpClient } from '../../../src/host/desktop/node/node-http-client.ts';
 import { HttpTransportError } from '../../../src/platform/http-client.ts';
 
@@ -13,6 +15,30 @@ afterEach(async () => {
     server.close();
   }
 });
+
+async function listening(listener: RequestListener): Promise<string> {
+  const server = createServer(listener);
+  servers.push(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+}
+
+/** A loopback server that keeps the headers and the raw body of every request. */
+async function recordingServer(): Promise<{
+  url: string;
+  received: { headers: IncomingHttpHeaders; body: Buffer }[];
+}> {
+  const received: { headers: IncomingHttpHeaders; body: Buffer }[] = [];
+  const url = await listening((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      received.push({ headers: request.headers, body: Buffer.concat(chunks) });
+      response.end('ok');
+    });
+  });
+  return { url, received };
+}
 
 /** A loopback server that answers at once and then sends its body one byte every 100 ms. */
 async function tricklingServer(bytes: number): Promise<{ url: string; sent: () => number }> {
@@ -84,5 +110,98 @@ describe('NodeHttpClient receive time-out', () => {
       receiveTimeoutMs: 5_000,
     });
     expect([answer.status, answer.body]).toEqual([200, 'xxx']);
+  });
+});
+
+describe('NodeHttpClient multipart forms', () => {
+  it("sends undici FormData's very bytes, which the backend reads back into the same fields", async () => {
+    const server = await recordingServer();
+    const client = new NodeHttpClient();
+    clients.push(client);
+    const fields: [string, string][] = [
+      ['req', 'U2FsdGVkX1+abc/def=='],
+      ['poem', '床前明月光，疑是地上霜。'],
+      ['token', ''],
+      ['userId', '42'],
+      ['lines', 'one\ntwo\r\nthree\rfour'],
+      ['odd "name"\n', 'lone \ud800 surrogate'],
+    ];
+    await client.send({
+      method: 'POST',
+      url: server.url,
+      body: { kind: 'multipart', fields },
+      connectTimeoutMs: 2_000,
+      receiveTimeoutMs: 2_000,
+    });
+    const [sent] = server.received;
+    const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(sent?.headers['content-type'] ?? '')?.[1];
+    expect(boundary).toMatch(/^----formdata-undici-0\d{11}$/);
+    expect(sent?.headers['content-length']).toBe(String(sent?.body.length));
+
+    const form = new FormData();
+    for (const [name, value] of fields) form.append(name, value);
+    const encoded = new Response(form);
+    const theirs = /boundary=(.+)$/.exec(encoded.headers.get('content-type') ?? '')?.[1] ?? '';
+    const expected = Buffer.from(
+      Buffer.from(await encoded.arrayBuffer())
+        .toString('latin1')
+        .replaceAll(theirs, boundary ?? ''),
+      'latin1',
+    );
+    expect(sent?.body.equals(expected)).toBe(true);
+
+    const parsed = await parseMultipartForm(sent?.headers ?? {}, sent?.body ?? Buffer.alloc(0));
+    expect(parsed.ok && [...parsed.fields].slice(0, 5)).toEqual([
+      ...fields.slice(0, 4),
+      ['lines', 'one\r\ntwo\r\nthree\r\nfour'],
+    ]);
+  });
+});
+
+describe('NodeHttpClient answers and failures', () => {
+  it('reads the answer as text whatever its chunks, without a byte order mark, headers joined', async () => {
+    const url = await listening((_request, response) => {
+      response.writeHead(201, { 'x-part': ['a', 'b'], 'content-type': 'text/plain; charset=utf-8' });
+      const bytes = Buffer.from('\ufeff静夜思 by 李白', 'utf8');
+      // Split inside a character, in separate writes.
+      response.write(bytes.subarray(0, 5));
+      setTimeout(() => response.end(bytes.subarray(5)), 20);
+    });
+    const client = new NodeHttpClient();
+    clients.push(client);
+    const answer = await client.send({
+      method: 'GET',
+      url,
+      connectTimeoutMs: 2_000,
+      receiveTimeoutMs: 2_000,
+    });
+    expect([answer.status, answer.body, answer.headers['x-part']]).toEqual([201, '静夜思 by 李白', 'a, b']);
+  });
+
+  /** The address of a port on loopback that was free a moment ago and is closed now. */
+  async function closedPort(): Promise<string> {
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    await new Promise((resolve) => server.close(resolve));
+    return `http://127.0.0.1:${port}/`;
+  }
+
+  it.each([
+    ['connection', 'a closed port', closedPort],
+    ['other', 'an address that is not HTTP', () => Promise.resolve('ftp://127.0.0.1/')],
+  ] as const)('fails as "%s" for %s', async (kind, _what, address) => {
+    const client = new NodeHttpClient();
+    clients.push(client);
+    const error = await transportFailure(
+      client.send({
+        method: 'POST',
+        url: await address(),
+        body: { kind: 'multipart', fields: [['a', 'b']] },
+        connectTimeoutMs: 2_000,
+        receiveTimeoutMs: 2_000,
+      }),
+    );
+    expect(error.kind).toBe(kind);
   });
 });

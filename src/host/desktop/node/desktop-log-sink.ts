@@ -14,6 +14,28 @@ export interface DesktopLogSinkOptions {
 }
 
 const defaultMaxFileBytes = 5 * 1024 * 1024;
+const utf8 = new TextEncoder();
+/** The largest buffer a sink keeps for encoding its lines; a bigger turn is encoded on its own. */
+const keptBufferBytes = 64 * 1024;
+/** Whether standard output still takes lines: a pipe whose reader has gone (`… | head`) does not. */
+let standardOutputOpen = true;
+let watchingStandardOutput = false;
+
+/**
+ * Writes to standard output until it fails. A failed write arrives as an error event on the stream,
+ * which would end the process unheard; the log file goes on alone instead.
+ */
+function writeStandardOutput(text: string): void {
+  if (!standardOutputOpen) return;
+  if (!watchingStandardOutput) {
+    watchingStandardOutput = true;
+    process.stdout.on('error', () => {
+      standardOutputOpen = false;
+    });
+  }
+  process.stdout.write(text);
+}
+
 /** How many rotated files are kept beside the log: lumora.log.1 (newer) and lumora.log.2. */
 const keptOldFiles = 2;
 
@@ -51,6 +73,8 @@ export class DesktopLogSink implements LogSink {
   private size = 0;
   /** The lines of this turn, each ending with a newline. */
   private pending: string[] = [];
+  /** Where a turn's lines are encoded for the file, turn after turn (the writes are synchronous). */
+  private encoded = new Uint8Array(0);
   private readonly flushAtTurnEnd = (): void => {
     this.flush();
   };
@@ -61,7 +85,7 @@ export class DesktopLogSink implements LogSink {
    */
   constructor(
     private readonly filePath: string,
-    private readonly stdout: (text: string) => void = (text) => process.stdout.write(text),
+    private readonly stdout: (text: string) => void = writeStandardOutput,
     options: DesktopLogSinkOptions = {},
   ) {
     this.maxFileBytes = options.maxFileBytes ?? defaultMaxFileBytes;
@@ -89,8 +113,9 @@ export class DesktopLogSink implements LogSink {
     if (lines.length === 0) return;
     this.pending = [];
     unwritten.delete(this);
-    this.stdout(lines.join(''));
-    if (this.fd !== undefined) this.writeToFile(lines);
+    const text = lines.join('');
+    this.stdout(text);
+    if (this.fd !== undefined) this.writeToFile(text, lines);
   }
 
   close(): Promise<void> {
@@ -100,8 +125,13 @@ export class DesktopLogSink implements LogSink {
   }
 
   /** The lines in as few writes as the size limit allows: one, unless the file is rotated on the way. */
-  private writeToFile(lines: readonly string[]): void {
+  private writeToFile(text: string, lines: readonly string[]): void {
     try {
+      const bytes = this.encode(text);
+      if (this.size + bytes.length <= this.maxFileBytes) {
+        this.appendBytes(bytes);
+        return;
+      }
       let chunk: string[] = [];
       let chunkBytes = 0;
       for (const line of lines) {
@@ -122,10 +152,23 @@ export class DesktopLogSink implements LogSink {
     }
   }
 
+  /** The text as UTF-8, in the sink's own buffer unless the text is large. */
+  private encode(text: string): Uint8Array {
+    // UTF-8 takes at most three bytes for each UTF-16 code unit.
+    const room = text.length * 3;
+    if (room > keptBufferBytes) return Buffer.from(text, 'utf8');
+    if (this.encoded.length < room) this.encoded = new Uint8Array(Math.max(room, 16 * 1024));
+    const { written } = utf8.encodeInto(text, this.encoded);
+    return this.encoded.subarray(0, written);
+  }
+
   private append(text: string): void {
+    if (text !== '') this.appendBytes(Buffer.from(text, 'utf8'));
+  }
+
+  private appendBytes(bytes: Uint8Array): void {
     const fd = this.fd;
-    if (fd === undefined || text === '') return;
-    const bytes = Buffer.from(text, 'utf8');
+    if (fd === undefined || bytes.length === 0) return;
     let written = 0;
     while (written < bytes.length) written += writeSync(fd, bytes, written);
     this.size += bytes.length;

@@ -1,4 +1,5 @@
-import { Agent, DecoratorHandler, FormData, request, type Dispatcher } from 'undici';
+import { randomInt } from 'node:crypto';
+import { Agent, errors, type Dispatcher } from 'undici';
 import type {
   HttpClient,
   HttpClientRequest,
@@ -45,70 +46,154 @@ function headerValues(headers: Record<string, string | string[] | undefined>): R
   return out;
 }
 
+/** Line breaks of any kind become CRLF, as in every multipart/form-data encoder. */
+function crlfLineBreaks(text: string): string {
+  return text.replace(/\r?\n|\r/g, '\r\n');
+}
+
+/** A field name inside the quotes of Content-Disposition: line breaks and quotes percent-encoded. */
+function quotedFieldName(name: string): string {
+  return crlfLineBreaks(name).replace(/\n/g, '%0A').replace(/\r/g, '%0D').replace(/"/g, '%22');
+}
+
+/** A boundary of the form undici's FormData uses: a fixed prefix and eleven random digits. */
+function newBoundary(): string {
+  return `----formdata-undici-0${String(randomInt(1e11)).padStart(11, '0')}`;
+}
+
 /**
- * Bounds one request's answer as a whole: from the moment the request goes out on a connected socket
- * until the last byte of the body, at most `timeoutMs`. undici's own body time-out only bounds the
- * gap between two chunks, so a server that trickles a byte now and then would hold the call for
- * good. The time it takes to connect is the connect time-out's business and does not count here;
- * sending the request does (undici tells an interceptor when a request starts, not when its body is
- * out), which costs nothing for the few kilobytes of form fields that the app sends.
+ * A multipart/form-data body of text fields, in order, as one buffer: byte for byte what undici's
+ * FormData encodes for the same fields and boundary (line breaks as CRLF, names escaped, text as
+ * UTF-8 with lone surrogates as U+FFFD, a CRLF after the closing boundary), without the stream it
+ * sends that through.
  */
-function answerDeadline(timeoutMs: number): Dispatcher.DispatcherComposeInterceptor {
-  return (dispatch) => (options, handler) => {
-    // The decorator turns handlers of undici's older callback style into the current one.
-    const inner = new DecoratorHandler(handler) as Dispatcher.DispatchHandler;
-    let timer: NodeJS.Timeout | undefined;
-    const stop = (): void => {
-      clearTimeout(timer);
-    };
-    return dispatch(options, {
-      onRequestStart(controller, context: unknown) {
-        // Called again only when undici retries the request on another socket: the clock runs on.
-        timer ??= setTimeout(() => {
-          controller.abort(new AnswerTimeoutError(timeoutMs));
-        }, timeoutMs);
-        inner.onRequestStart?.(controller, context);
-      },
-      onRequestUpgrade(controller, statusCode, headers, socket) {
-        stop();
-        inner.onRequestUpgrade?.(controller, statusCode, headers, socket);
-      },
-      onResponseStart(controller, statusCode, headers, statusMessage) {
-        inner.onResponseStart?.(controller, statusCode, headers, statusMessage);
-      },
-      onResponseData(controller, chunk) {
-        inner.onResponseData?.(controller, chunk);
-      },
-      onResponseEnd(controller, trailers) {
-        stop();
-        inner.onResponseEnd?.(controller, trailers);
-      },
-      onResponseError(controller, error) {
-        stop();
-        inner.onResponseError?.(controller, error);
-      },
-    });
+function multipartBody(boundary: string, fields: readonly (readonly [string, string])[]): Buffer {
+  let text = '';
+  for (const [name, value] of fields) {
+    text += `--${boundary}\r\nContent-Disposition: form-data; name="${quotedFieldName(name)}"\r\n\r\n${crlfLineBreaks(value)}\r\n`;
+  }
+  text += `--${boundary}--\r\n`;
+  return Buffer.from(text, 'utf8');
+}
+
+function hasHeader(headers: Readonly<Record<string, string>>, name: string): boolean {
+  return Object.keys(headers).some((key) => key.toLowerCase() === name);
+}
+
+/** The body as text, as undici's body.text() reads it: UTF-8 with a leading byte order mark dropped. */
+function utf8Text(chunks: readonly Buffer[]): string {
+  if (chunks.length === 0) return '';
+  const bytes = chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks);
+  const start = bytes.length > 2 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  return bytes.toString('utf8', start);
+}
+
+/**
+ * Collects one answer and bounds it as a whole: from the moment the request goes out on a connected
+ * socket until the last byte of the body, at most `timeoutMs`. undici's own body time-out only
+ * bounds the gap between two chunks, so a server that trickles a byte now and then would hold the
+ * call for good. The time it takes to connect is the connect time-out's business and does not count
+ * here; sending the request does (undici tells a handler when a request starts, not when its body
+ * is out), which costs nothing for the few kilobytes of form fields that the app sends.
+ */
+class AnswerHandler implements Dispatcher.DispatchHandler {
+  private timer: NodeJS.Timeout | undefined;
+  private status = 0;
+  private headers: Record<string, string> = {};
+  private readonly chunks: Buffer[] = [];
+
+  constructor(
+    private readonly timeoutMs: number,
+    private readonly resolve: (response: HttpClientResponse) => void,
+    private readonly reject: (error: unknown) => void,
+  ) {}
+
+  onRequestStart(controller: Dispatcher.DispatchController): void {
+    // Called again only when undici retries the request on another socket: the clock runs on.
+    this.timer ??= setTimeout(() => {
+      controller.abort(new AnswerTimeoutError(this.timeoutMs));
+    }, this.timeoutMs);
+  }
+
+  onResponseStart(
+    _controller: Dispatcher.DispatchController,
+    statusCode: number,
+    headers: Record<string, string | string[] | undefined>,
+  ): void {
+    // An informational answer (1xx) comes before the real one.
+    if (statusCode < 200) return;
+    this.status = statusCode;
+    this.headers = headerValues(headers);
+  }
+
+  onResponseData(_controller: Dispatcher.DispatchController, chunk: Buffer): void {
+    this.chunks.push(chunk);
+  }
+
+  onResponseEnd(): void {
+    this.stop();
+    this.resolve({ status: this.status, headers: this.headers, body: utf8Text(this.chunks) });
+  }
+
+  onResponseError(_controller: Dispatcher.DispatchController, error: Error): void {
+    this.stop();
+    this.reject(error);
+  }
+
+  private stop(): void {
+    clearTimeout(this.timer);
+  }
+}
+
+/** The origin and path undici's request() reads from an address. */
+function target(url: string): { origin: string; path: string } {
+  const parsed = new URL(url);
+  const scheme = parsed.origin || parsed.protocol;
+  if (!scheme.startsWith('http:') && !scheme.startsWith('https:')) {
+    throw new errors.InvalidArgumentError(
+      'Invalid URL protocol: the URL must start with `http:` or `https:`.',
+    );
+  }
+  return {
+    origin: parsed.origin,
+    path: parsed.search ? `${parsed.pathname}${parsed.search}` : parsed.pathname,
   };
 }
 
 /**
  * HTTP on the desktop, with the two time-outs kept apart: one for opening the connection, one for
- * the whole answer once the request is on its way (its headers and all of its body).
+ * the whole answer once the request is on its way (its headers and all of its body). Requests go to
+ * undici's connection pools directly, and the answer is collected as it arrives, without the
+ * response stream of undici's request().
  */
 export class NodeHttpClient implements HttpClient {
   /** One connection pool per connect time-out. */
   private readonly agents = new Map<number, Agent>();
-  /** The pools with an answer deadline on top, one per pair of time-outs. */
-  private readonly dispatchers = new Map<string, Dispatcher>();
 
   async send(outgoing: HttpClientRequest): Promise<HttpClientResponse> {
+    try {
+      return await this.exchange(outgoing);
+    } catch (error) {
+      throw new HttpTransportError(failureKind(error), describeError(error, 'message'));
+    }
+  }
+
+  async close(): Promise<void> {
+    await Promise.all([...this.agents.values()].map((agent) => agent.close()));
+    this.agents.clear();
+  }
+
+  private exchange(outgoing: HttpClientRequest): Promise<HttpClientResponse> {
     const headers: Record<string, string> = { ...outgoing.headers };
-    let body: string | FormData | undefined;
+    let body: string | Buffer | undefined;
     const payload = outgoing.body;
     if (payload?.kind === 'multipart') {
-      const form = new FormData();
-      for (const [name, value] of payload.fields) form.append(name, value);
-      body = form;
+      const boundary = newBoundary();
+      body = multipartBody(boundary, payload.fields);
+      // A content type the caller sets is kept, as undici keeps it for a FormData body.
+      if (!hasHeader(headers, 'content-type')) {
+        headers['content-type'] = `multipart/form-data; boundary=${boundary}`;
+      }
     } else if (payload?.kind === 'form') {
       body = new URLSearchParams(
         payload.fields.map(([name, value]): [string, string] => [name, value]),
@@ -118,44 +203,31 @@ export class NodeHttpClient implements HttpClient {
       body = JSON.stringify(payload.value);
       headers['content-type'] = 'application/json';
     }
-    try {
-      const answer = await request(outgoing.url, {
-        method: outgoing.method,
-        headers,
-        ...(body !== undefined ? { body } : {}),
-        dispatcher: this.dispatcherFor(outgoing.connectTimeoutMs, outgoing.receiveTimeoutMs),
-        // Both lie within the answer deadline; they only name the failure sooner where they apply.
-        headersTimeout: outgoing.receiveTimeoutMs,
-        bodyTimeout: outgoing.receiveTimeoutMs,
-      });
-      return {
-        status: answer.statusCode,
-        headers: headerValues(answer.headers),
-        body: await answer.body.text(),
-      };
-    } catch (error) {
-      throw new HttpTransportError(failureKind(error), describeError(error, 'message'));
-    }
+    const { origin, path } = target(outgoing.url);
+    const agent = this.agentFor(outgoing.connectTimeoutMs);
+    return new Promise((resolve, reject) => {
+      agent.dispatch(
+        {
+          origin,
+          path,
+          method: outgoing.method,
+          headers,
+          ...(body !== undefined ? { body } : {}),
+          // Both lie within the answer deadline; they only name the failure sooner where they apply.
+          headersTimeout: outgoing.receiveTimeoutMs,
+          bodyTimeout: outgoing.receiveTimeoutMs,
+        },
+        new AnswerHandler(outgoing.receiveTimeoutMs, resolve, reject),
+      );
+    });
   }
 
-  async close(): Promise<void> {
-    await Promise.all([...this.agents.values()].map((agent) => agent.close()));
-    this.agents.clear();
-    this.dispatchers.clear();
-  }
-
-  private dispatcherFor(connectTimeoutMs: number, receiveTimeoutMs: number): Dispatcher {
-    const key = `${connectTimeoutMs}/${receiveTimeoutMs}`;
-    let dispatcher = this.dispatchers.get(key);
-    if (!dispatcher) {
-      let agent = this.agents.get(connectTimeoutMs);
-      if (!agent) {
-        agent = new Agent({ connect: { timeout: connectTimeoutMs } });
-        this.agents.set(connectTimeoutMs, agent);
-      }
-      dispatcher = agent.compose(answerDeadline(receiveTimeoutMs));
-      this.dispatchers.set(key, dispatcher);
+  private agentFor(connectTimeoutMs: number): Agent {
+    let agent = this.agents.get(connectTimeoutMs);
+    if (!agent) {
+      agent = new Agent({ connect: { timeout: connectTimeoutMs } });
+      this.agents.set(connectTimeoutMs, agent);
     }
-    return dispatcher;
+    return agent;
   }
 }
