@@ -138,16 +138,20 @@ export class ChromiumScreen {
           return true;
         },
       });
-      // Only the screen page itself may tap the app's views or press the system buttons.
-      await page.exposeBinding('lumoraScreenEvent', (source, event: unknown) => {
-        if (source.frame !== page.mainFrame() || !isScreenEvent(event)) return;
-        if (event.layer === 'system') systemScreens.handleEvent(event);
-        else surface.handleEvent(event);
-      });
-      await page.exposeBinding('lumoraSystemEvent', (source, event: unknown) => {
-        if (source.frame === page.mainFrame() && isSystemEvent(event)) systemUi.handleEvent(event);
-      });
-      const browsers = await DesktopBrowsers.install(page, context, pageServer.origin, logger);
+      // Only the screen page itself may tap the app's views or press the system buttons. The
+      // screen's bindings and the embedded browsers' are independent of each other: they are set up
+      // side by side, all before the screen page loads.
+      const [, , browsers] = await Promise.all([
+        page.exposeBinding('lumoraScreenEvent', (source, event: unknown) => {
+          if (source.frame !== page.mainFrame() || !isScreenEvent(event)) return;
+          if (event.layer === 'system') systemScreens.handleEvent(event);
+          else surface.handleEvent(event);
+        }),
+        page.exposeBinding('lumoraSystemEvent', (source, event: unknown) => {
+          if (source.frame === page.mainFrame() && isSystemEvent(event)) systemUi.handleEvent(event);
+        }),
+        DesktopBrowsers.install(page, context, pageServer.origin, logger),
+      ]);
       await page.goto(`${pageServer.origin}/`);
       await systemUi.drawChrome();
       const screen = new ChromiumScreen(

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
-import { Agent, errors, type Dispatcher } from 'undici';
+import type * as Undici from 'undici';
+import type { Agent, Dispatcher } from 'undici';
 import type {
   HttpClient,
   HttpClientRequest,
@@ -145,8 +146,12 @@ class AnswerHandler implements Dispatcher.DispatchHandler {
   }
 }
 
+/** undici, loaded by the first request rather than with the app: the app's start does not need it. */
+let undici: Promise<typeof Undici> | undefined;
+const loadUndici = (): Promise<typeof Undici> => (undici ??= import('undici'));
+
 /** The origin and path undici's request() reads from an address. */
-function target(url: string): { origin: string; path: string } {
+function target(url: string, errors: typeof Undici.errors): { origin: string; path: string } {
   const parsed = new URL(url);
   const scheme = parsed.origin || parsed.protocol;
   if (!scheme.startsWith('http:') && !scheme.startsWith('https:')) {
@@ -183,7 +188,8 @@ export class NodeHttpClient implements HttpClient {
     this.agents.clear();
   }
 
-  private exchange(outgoing: HttpClientRequest): Promise<HttpClientResponse> {
+  private async exchange(outgoing: HttpClientRequest): Promise<HttpClientResponse> {
+    const { Agent: AgentClass, errors } = await loadUndici();
     const headers: Record<string, string> = { ...outgoing.headers };
     let body: string | Buffer | undefined;
     const payload = outgoing.body;
@@ -203,8 +209,8 @@ export class NodeHttpClient implements HttpClient {
       body = JSON.stringify(payload.value);
       headers['content-type'] = 'application/json';
     }
-    const { origin, path } = target(outgoing.url);
-    const agent = this.agentFor(outgoing.connectTimeoutMs);
+    const { origin, path } = target(outgoing.url, errors);
+    const agent = this.agentFor(outgoing.connectTimeoutMs, AgentClass);
     return new Promise((resolve, reject) => {
       agent.dispatch(
         {
@@ -222,10 +228,10 @@ export class NodeHttpClient implements HttpClient {
     });
   }
 
-  private agentFor(connectTimeoutMs: number): Agent {
+  private agentFor(connectTimeoutMs: number, AgentClass: typeof Agent): Agent {
     let agent = this.agents.get(connectTimeoutMs);
     if (!agent) {
-      agent = new Agent({ connect: { timeout: connectTimeoutMs } });
+      agent = new AgentClass({ connect: { timeout: connectTimeoutMs } });
       this.agents.set(connectTimeoutMs, agent);
     }
     return agent;
