@@ -67,7 +67,14 @@ function fileLines(paths, base) {
       return;
     }
     if (stats.isDirectory()) {
-      for (const entry of readdirSync(file, { withFileTypes: true })) add(join(file, entry.name));
+      let entries;
+      try {
+        entries = readdirSync(file);
+      } catch {
+        lines.push(`${relative(base, file)} unreadable`);
+        return;
+      }
+      for (const name of entries) add(join(file, name));
     } else {
       lines.push(`${relative(base, file)} ${stats.size} ${stats.mtimeNs} ${stats.ctimeNs} ${stats.ino}`);
     }
