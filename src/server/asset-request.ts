@@ -48,6 +48,8 @@ export function requestPath(target: string): string {
   if (hash >= 0) path = path.slice(0, hash);
   const query = path.indexOf('?');
   if (query >= 0) path = path.slice(0, query);
+  // An origin-form target (the usual "/path") has no scheme to take off.
+  if (path.startsWith('/')) return path;
   const authority = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/]*/.exec(path);
   if (authority !== null) path = path.slice(authority[0].length) || '/';
   return path;
@@ -72,20 +74,23 @@ export function resolveAssetKey(path: string, assetRoot: string, defaultDocument
   if (relative === '' || relative.endsWith('/')) relative += defaultDocument;
   const rawKey = assetRoot + relative;
 
-  let key: string;
-  let inside: string;
-  try {
-    key = decodeURIComponent(rawKey);
-    inside = decodeURIComponent(relative);
-  } catch {
-    return { kind: 'malformed', rawKey };
+  let key = rawKey;
+  let inside = relative;
+  // Without a "%" decoding changes nothing, so most paths skip it.
+  if (rawKey.includes('%')) {
+    try {
+      key = decodeURIComponent(rawKey);
+      inside = decodeURIComponent(relative);
+    } catch {
+      return { kind: 'malformed', rawKey };
+    }
   }
 
   const climbsOut =
     inside.includes('\0') ||
     /^[/\\]/.test(inside) ||
     /^[A-Za-z]:/.test(inside) ||
-    inside.split(/[/\\]/).includes('..');
+    (inside.includes('..') && inside.split(/[/\\]/).includes('..'));
   return { kind: climbsOut ? 'outside' : 'asset', key };
 }
 
@@ -95,7 +100,8 @@ export function resolveAssetKey(path: string, assetRoot: string, defaultDocument
  * pinned rows nor the platform's table knows, is served as HTML.
  */
 export function contentTypeFor(path: string, mediaTypes: MediaTypeTable): string {
-  if (path.endsWith('/') || path.split('/').every((segment) => segment === '')) return DEFAULT_CONTENT_TYPE;
+  // A folder, or a path of nothing but "/" (every part of it empty).
+  if (path.endsWith('/') || /^\/*$/.test(path)) return DEFAULT_CONTENT_TYPE;
   const dot = path.lastIndexOf('.');
   // Without an extension the whole path would be the look-up key, which no table holds.
   if (dot < 0 || dot === path.length - 1) return DEFAULT_CONTENT_TYPE;

@@ -35,8 +35,13 @@ const ACCEPT_RANGES = { 'Accept-Ranges': 'bytes' } as const;
 const CONTENT_NAMED = /^\/(?:corpus\/[\w.-]+\.[0-9a-f]{12}\.json|chunks\/[\w-]+\.js)$/;
 
 function cachingOf(path: string): Readonly<Record<string, string>> {
-  return { 'Cache-Control': CONTENT_NAMED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache' };
+  return CONTENT_NAMED.test(path) ? IMMUTABLE : NO_CACHE;
 }
+const IMMUTABLE = { 'Cache-Control': 'public, max-age=31536000, immutable' } as const;
+const NO_CACHE = { 'Cache-Control': 'no-cache' } as const;
+/** The headers of a whole answer, made once, as most answers are whole. */
+const WHOLE_IMMUTABLE = { ...ACCEPT_RANGES, ...IMMUTABLE } as const;
+const WHOLE_NO_CACHE = { ...ACCEPT_RANGES, ...NO_CACHE } as const;
 
 /** Control characters of a request path are escaped so that a request cannot forge log lines. */
 function printable(text: string): string {
@@ -161,7 +166,12 @@ export class LocalAssetServer {
         : ({ kind: 'whole' } as const);
     switch (range.kind) {
       case 'whole':
-        return { status: 200, contentType, headers: { ...ACCEPT_RANGES, ...cachingOf(path) }, body };
+        return {
+          status: 200,
+          contentType,
+          headers: CONTENT_NAMED.test(path) ? WHOLE_IMMUTABLE : WHOLE_NO_CACHE,
+          body,
+        };
       case 'part':
         return {
           status: 206,

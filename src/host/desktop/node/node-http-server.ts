@@ -16,7 +16,9 @@ function asError(error: unknown): Error {
 /** The header fields of a request, a repeated field's values joined as HTTP allows. */
 function headersOf(request: IncomingMessage): HttpHeaders {
   const headers: Record<string, string> = {};
-  for (const [name, value] of Object.entries(request.headers)) {
+  const received = request.headers;
+  for (const name in received) {
+    const value = received[name];
     if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
   }
   return headers;
