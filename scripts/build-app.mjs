@@ -50,9 +50,10 @@ const bundles = {
     format: 'esm',
     target: 'node20',
     plugins: [requirePackages],
-    // The `require` the packages are taken with.
+    // The `require` the packages are taken with, named apart from the bundle's own imports (the
+    // bundler does not see the banner).
     banner: {
-      js: "import { createRequire } from 'node:module';\nconst require = createRequire(import.meta.url);",
+      js: "import { createRequire as createBundleRequire } from 'node:module';\nconst require = createBundleRequire(import.meta.url);",
     },
   },
   'renderer.js': {
