@@ -13,6 +13,7 @@ import { loadSettings, SettingsError, type Settings } from './base/settings.ts';
 import { DesktopHost } from './host/desktop/desktop-host.ts';
 import { prepareAppDataFolder } from './host/desktop/node/app-data-folder.ts';
 import { NodeHttpServer } from './host/desktop/node/node-http-server.ts';
+import { writeStandardOutput } from './host/desktop/node/standard-output.ts';
 import { appFolder } from './host/desktop/node/desktop-device-info.ts';
 import {
   DEV_BACKEND_HOST,
@@ -148,7 +149,9 @@ async function startOrFindDevBackend(settings: Settings): Promise<void> {
   try {
     await startDevBackend({
       settings,
-      log: (line) => process.stdout.write(`[devserver] ${line}\n`),
+      log: (line) => {
+        writeStandardOutput(`[devserver] ${line}\n`);
+      },
       stateFile: defaultStateFile({ home: settings.home, env: process.env, homedir }),
     });
     return;
@@ -159,7 +162,7 @@ async function startOrFindDevBackend(settings: Settings): Promise<void> {
   }
   switch (await identifyPortHolder(port, settings)) {
     case 'same-dev-backend':
-      process.stdout.write(
+      writeStandardOutput(
         `[devserver] A Lumora development backend already runs on ${settings.apiBaseUrl}; the app uses that one.\n`,
       );
       return;

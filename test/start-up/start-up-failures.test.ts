@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -211,4 +211,26 @@ describe('a rejection that nobody handles', () => {
     ]);
     expect(ended.code).toBe(1);
   });
+});
+
+describe('a standard output that nobody reads any more', () => {
+  it('leaves the app running on its log file, until it is asked to leave', async () => {
+    const home = join(folder, 'home-closed-output');
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--headless', '--home', home], {
+      cwd: root,
+      env: { ...process.env, LUMORA_DEV_SERVER_PORT: String(await freePort()) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    // What `npm start | head -1` leaves behind once head has its line.
+    child.stdout.destroy();
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    const log = join(home, 'lumora.log');
+    await expect
+      .poll(() => readFile(log, 'utf8').catch(() => ''), { timeout: 30_000, interval: 200 })
+      .toContain('localhostServer 启动成功');
+    child.kill('SIGINT');
+    expect({ code: await exited, stderr }).toEqual({ code: 0, stderr: '' });
+  }, 60_000);
 });

@@ -1,6 +1,7 @@
 import { closeSync, fstatSync, openSync, renameSync, writeSync } from 'node:fs';
 import { describeError } from '../../../base/errors.ts';
 import type { LogEntry, LogSink } from '../../../platform/log-sink.ts';
+import { writeStandardOutput } from './standard-output.ts';
 
 const levelMark = { debug: 'D', info: 'I', warn: 'W', error: 'E' } as const;
 
@@ -17,25 +18,6 @@ const defaultMaxFileBytes = 5 * 1024 * 1024;
 const utf8 = new TextEncoder();
 /** The largest buffer a sink keeps for encoding its lines; a bigger turn is encoded on its own. */
 const keptBufferBytes = 64 * 1024;
-/** Whether standard output still takes lines: a pipe whose reader has gone (`… | head`) does not. */
-let standardOutputOpen = true;
-let watchingStandardOutput = false;
-
-/**
- * Writes to standard output until it fails. A failed write arrives as an error event on the stream,
- * which would end the process unheard; the log file goes on alone instead.
- */
-function writeStandardOutput(text: string): void {
-  if (!standardOutputOpen) return;
-  if (!watchingStandardOutput) {
-    watchingStandardOutput = true;
-    process.stdout.on('error', () => {
-      standardOutputOpen = false;
-    });
-  }
-  process.stdout.write(text);
-}
-
 /** How many rotated files are kept beside the log: lumora.log.1 (newer) and lumora.log.2. */
 const keptOldFiles = 2;
 
