@@ -1,6 +1,5 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,22 +8,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultSettings } from '../../src/base/settings.ts';
 import { StoreKey } from '../../src/base/store-keys.ts';
 import { startDevBackend, type StartedDevBackend } from '../../devserver/start.ts';
+import { freePort } from './spawned-app.ts';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const rejection = fileURLToPath(new URL('../start-up/forgotten-rejection.ts', import.meta.url));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => {
-        resolve(typeof address === 'object' && address ? address.port : 0);
-      });
-    });
-  });
-}
 
 /**
  * The app as `npm start` runs it, headless, with a fresh app data folder and a temporary folder of
