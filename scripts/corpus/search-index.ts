@@ -1,0 +1,120 @@
+// The tables of the search beside its term index (term-index.ts): pinyin/<prefix>.json, the pinyin
+// of titles and first lines in rank order by their first letters, with pinyin.json naming the files;
+// authors.json, the authors with their 字, 号 and pinyin; t2s.json, the traditional characters of
+// the sources with their simplified forms, to convert what a reader types; works.json, the first
+// rank of every works file.
+import { hanOf, PINYIN_KEY_LETTERS, pinyinBucketOf } from '../../web/src/corpus/format.ts';
+import type { PinyinKey, SearchAuthor } from '../../web/src/corpus/files.ts';
+import type { AuthorInfo } from './assemble.ts';
+import type { Put } from './corpus-writer.ts';
+/** A pinyin file above this size is cut by one more letter. */
+const PINYIN_FILE_BYTES = 96 * 1024;
+/** Pinyin files are cut no further than prefixes of this many letters. */
+const MAX_PINYIN_PREFIX = 8;
+
+/** The pinyin keys of a work: full pinyin and initials of its title, then of its first line, each once. */
+export function pinyinKeysOf(syllables: string, rank: number): PinyinKey[] {
+  const [title = [], line = []] = syllables.split('|').map((part) => (part === '' ? [] : part.split(' ')));
+  const initials = (list: readonly string[]): string => list.map((syllable) => syllable.charAt(0)).join('');
+  const keys: PinyinKey[] = [];
+  for (const [letters, field] of [
+    [title.join(''), 0],
+    [initials(title), 0],
+    [line.join(''), 1],
+    [initials(line), 1],
+  ] as const) {
+    const key = letters.slice(0, PINYIN_KEY_LETTERS);
+    if (key !== '' && !keys.some(([known]) => known === key)) keys.push([key, rank, field]);
+  }
+  return keys;
+}
+
+/** The pinyin table: the keys of every work, given in rank order, in files by their first letters. */
+export async function writePinyin(keys: Iterable<PinyinKey>, put: Put): Promise<void> {
+  const buckets: string[] = [];
+  // A file too large is cut by one more letter: keys no longer than the prefix stay in its own file.
+  // A key's share of its file: its letters, its rank and field, the quotes, brackets and commas.
+  const bytesOf = (list: readonly PinyinKey[]): number =>
+    list.reduce((sum, [letters, rank]) => sum + letters.length + String(rank).length + 9, 10);
+  const split = async (prefix: string, list: readonly PinyinKey[]): Promise<void> => {
+    if (bytesOf(list) <= PINYIN_FILE_BYTES || prefix.length >= MAX_PINYIN_PREFIX) {
+      buckets.push(prefix);
+      await put(`search/pinyin/${prefix}.json`, JSON.stringify({ keys: list }));
+      return;
+    }
+    const own = list.filter((key) => key[0].length <= prefix.length);
+    if (own.length > 0) {
+      buckets.push(prefix);
+      await put(`search/pinyin/${prefix}.json`, JSON.stringify({ keys: own }));
+    }
+    const children = new Map<string, PinyinKey[]>();
+    for (const key of list) {
+      if (key[0].length <= prefix.length) continue;
+      const child = key[0].slice(0, prefix.length + 1);
+      const group = children.get(child) ?? [];
+      group.push(key);
+      children.set(child, group);
+    }
+    for (const [child, group] of [...children].sort(([a], [b]) => (a < b ? -1 : 1)))
+      await split(child, group);
+  };
+  const first = new Map<string, PinyinKey[]>();
+  for (const key of keys) {
+    const prefix = pinyinBucketOf(key[0]);
+    const group = first.get(prefix) ?? [];
+    group.push(key);
+    first.set(prefix, group);
+  }
+  for (const [prefix, group] of [...first].sort(([a], [b]) => (a < b ? -1 : 1))) await split(prefix, group);
+  await put('search/pinyin.json', JSON.stringify({ buckets }));
+}
+
+async function writeSearchAuthors(
+  authors: readonly AuthorInfo[],
+  aliases: ReadonlyMap<number, readonly string[]>,
+  pinyin: (text: string) => string[],
+  put: Put,
+): Promise<void> {
+  const rows: SearchAuthor[] = authors.map((author) => {
+    const syllables = pinyin(hanOf(author.name).join('')).map((syllable) =>
+      syllable.toLowerCase().replace(/[^a-zv]/g, ''),
+    );
+    return [
+      author.id,
+      author.name,
+      author.dynasty,
+      (aliases.get(author.id) ?? []).join('、'),
+      syllables.join(''),
+      syllables.map((syllable) => syllable.charAt(0)).join(''),
+      author.works.length,
+    ];
+  });
+  await put('search/authors.json', JSON.stringify({ authors: rows }));
+}
+
+/** The traditional characters of the sources that convert to another single character. */
+async function writeTraditional(traditional: ReadonlyMap<string, string>, put: Put): Promise<void> {
+  const table: Record<string, string> = {};
+  for (const [from, to] of [...traditional].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+    table[from] = to;
+  await put('search/t2s.json', JSON.stringify(table));
+}
+
+export interface SearchTools {
+  readonly pinyin: (text: string) => string[];
+  /** The traditional characters of the sources and their simplified forms. */
+  readonly traditional: ReadonlyMap<string, string>;
+}
+
+/** The tables of the search beside the term index and the pinyin: authors, traditional characters, works files. */
+export async function writeSearchTables(
+  authors: readonly AuthorInfo[],
+  aliases: ReadonlyMap<number, readonly string[]>,
+  shardStarts: readonly number[],
+  tools: SearchTools,
+  put: Put,
+): Promise<void> {
+  await writeSearchAuthors(authors, aliases, tools.pinyin, put);
+  await writeTraditional(tools.traditional, put);
+  await put('search/works.json', JSON.stringify({ starts: shardStarts }));
+}

@@ -1,0 +1,70 @@
+// The search's term index: for every Han character the clauses that hold it, and for every pair of
+// characters (a bigram) the clauses and positions where it stands; a phrase is found by its bigrams
+// at consecutive positions. Clauses are numbered in rank order (clause-table.ts), so a posting list
+// read from its start gives the best known first. The terms are spread over TERM_BUCKETS files by a
+// hash of their code points (format.ts: termBucketOf), so that a query reads one small file a term;
+// the files are made in PASSES passes (term-pass.ts), each a share of the buckets, by a few workers
+// reading the one clause table in shared memory. Beside them, clauses.bin holds each work's number of
+// clauses in rank order.
+import { Worker } from 'node:worker_threads';
+import type { ClauseTable } from './clause-table.ts';
+import type { Put } from './corpus-writer.ts';
+import { VarintWriter } from './varint.ts';
+
+export const TERM_BUCKETS = 4096;
+/** The terms are gathered in this many passes, a share of the buckets each. */
+const PASSES = 16;
+
+interface Reply {
+  readonly ready?: boolean;
+  readonly pass?: number;
+  readonly files?: [number, Uint8Array][];
+  readonly error?: string;
+}
+
+export async function writeTermIndex(table: ClauseTable, put: Put, workers: number): Promise<void> {
+  const counts = new VarintWriter();
+  for (const count of table.clausesOfWork) counts.push(count);
+  await put('search/clauses.bin', counts.finish().slice());
+
+  const queue = Array.from({ length: PASSES }, (_, pass) => pass);
+  const script = new URL('./term-worker.mjs', import.meta.url);
+  const pool = Array.from(
+    { length: Math.max(1, Math.min(workers, PASSES)) },
+    () => new Worker(script, { workerData: { table, passes: PASSES, buckets: TERM_BUCKETS } }),
+  );
+  try {
+    await Promise.all(
+      pool.map(
+        (worker) =>
+          new Promise<void>((resolve, reject) => {
+            const next = (): void => {
+              const pass = queue.shift();
+              if (pass === undefined) resolve();
+              else worker.postMessage({ pass });
+            };
+            worker.on('message', (reply: Reply) => {
+              if (reply.ready === true) {
+                next();
+                return;
+              }
+              if (reply.error !== undefined) {
+                reject(new Error(`build-corpus: the term index: ${reply.error}`));
+                return;
+              }
+              Promise.all(
+                (reply.files ?? []).map(([bucket, bytes]) => put(`search/terms/${bucket}.bin`, bytes)),
+              ).then(next, reject);
+            });
+            worker.on('error', reject);
+            worker.on('exit', (code) => {
+              if (code !== 0)
+                reject(new Error(`build-corpus: a worker of the term index stopped with code ${code}`));
+            });
+          }),
+      ),
+    );
+  } finally {
+    await Promise.all(pool.map((worker) => worker.terminate()));
+  }
+}
