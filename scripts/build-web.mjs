@@ -14,7 +14,7 @@ import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildCorpus } from './build-corpus.mjs';
+import { buildCorpus, printProgress } from './build-corpus.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const require = createRequire(import.meta.url);
@@ -196,15 +196,21 @@ async function bundleWorker() {
 
 /**
  * Builds the web application into outDir, unless the build there was made from the same inputs,
- * and completes with the names of its files, relative to it (the corpus's files under corpus/).
+ * and completes with the names of its files, relative to it (the corpus's files under corpus/, left
+ * out with `corpus: false`).
  */
-export async function buildWeb({ outDir = defaultOutDir, inputs = defaultInputs } = {}) {
+export async function buildWeb({
+  outDir = defaultOutDir,
+  inputs = defaultInputs,
+  corpus: withCorpus = true,
+} = {}) {
   const target = resolve(outDir);
   checkOutDir(target);
   const hash = await inputHash(inputs, packages);
   const current = await currentBuild(target, hash, [CORPUS_FOLDER]);
   if (current !== undefined) {
-    const corpus = await buildCorpus({ corpusDir: join(target, CORPUS_FOLDER) });
+    if (!withCorpus) return current;
+    const corpus = await buildCorpus({ corpusDir: join(target, CORPUS_FOLDER), progress: printProgress });
     return [...current, ...corpus.names.map((name) => `${CORPUS_FOLDER}/${name}`)].sort();
   }
   const files = new Map([...(await bundleReader()), await bundleWorker()]);
@@ -218,7 +224,8 @@ export async function buildWeb({ outDir = defaultOutDir, inputs = defaultInputs 
     await writeFile(file, source);
   }
   await recordBuild(target, hash, [CORPUS_FOLDER]);
-  const corpus = await buildCorpus({ corpusDir: join(target, CORPUS_FOLDER) });
+  if (!withCorpus) return [...files.keys()].sort();
+  const corpus = await buildCorpus({ corpusDir: join(target, CORPUS_FOLDER), progress: printProgress });
   return [...files.keys(), ...corpus.names.map((name) => `${CORPUS_FOLDER}/${name}`)].sort();
 }
 

@@ -1,6 +1,7 @@
 // What set-up leaves behind, told cheaply: the name, size, times and inode of every file set-up reads
 // (the sources of the builds, the package files, the scripts) and writes (node_modules' record of
-// what npm installed, the web application, the app's bundle), and the Chromium it found. Set-up
+// what npm installed, the web application but for the files of its corpus, the app's bundle), and
+// the Chromium it found. Set-up
 // records this as it ends; `npm start` runs set-up only when it changed, so that a start with nothing
 // to set up does not pay for hashing every source (the builds' own content hashes still decide,
 // whenever set-up runs, what is rebuilt). The part set-up reads is taken before it starts, so that
@@ -55,10 +56,21 @@ export function chromiumOnMachine(env = process.env) {
   return undefined;
 }
 
+/**
+ * The folder of a corpus build holds tens of thousands of files, none of which changes under its
+ * name; the corpus build checks its own files. Of such a folder only its manifest (which counts its
+ * files) is looked at.
+ */
+const CORPUS_BUILD = /^assets[/\\]web[/\\]corpus[/\\][0-9a-f]{16}$/;
+
 /** One line per file below the paths (relative to the clone), sorted; a missing path is a line too. */
 function fileLines(paths, base) {
   const lines = [];
   const add = (file) => {
+    if (CORPUS_BUILD.test(relative(base, file))) {
+      add(join(file, 'manifest.json'));
+      return;
+    }
     let stats;
     try {
       stats = statSync(file, { bigint: true });

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -10,9 +11,10 @@ import { MimeTypesTable } from '../src/host/desktop/node/mime-types-table.ts';
 import { NodeHttpServer } from '../src/host/desktop/node/node-http-server.ts';
 import { LocalAssetServer } from '../src/server/local-asset-server.ts';
 import { MemoryLogSink } from './fakes/memory-log-sink.ts';
+import { packagedWeb, workIdOf } from './reader/packaged-corpus.ts';
 
 interface BuildWebModule {
-  buildWeb: (options: { outDir: string }) => Promise<string[]>;
+  buildWeb: (options: { outDir: string; corpus?: boolean }) => Promise<string[]>;
 }
 
 // Loaded by address: the build script is plain JavaScript without type declarations.
@@ -31,12 +33,16 @@ async function filesOf(folder: string): Promise<Map<string, string>> {
 
 let outDir: string;
 let files: Map<string, string>;
+/** The id of 静夜思 in the packaged corpus. */
+let quietNight: string;
 
 beforeAll(async () => {
   outDir = await mkdtemp(join(tmpdir(), 'lumora-web-'));
   await writeFile(join(outDir, 'stale.js'), 'left over from an older build');
-  await buildWeb({ outDir });
+  // The corpus is built by set-up into the packaged web application, which the browser tests read.
+  await buildWeb({ outDir, corpus: false });
   files = await filesOf(outDir);
+  quietNight = await workIdOf('静夜思', '李白');
 }, 60_000);
 afterAll(async () => {
   await rm(outDir, { recursive: true, force: true });
@@ -53,7 +59,10 @@ describe('the web reader build', () => {
     expect(references).toEqual(expect.arrayContaining(['main.js', 'styles.css', 'corpus/catalogue.json']));
     for (const reference of references) {
       expect(reference, reference).toMatch(/^(?:\.\/)?[\w.-]+(?:\/[\w.-]+)*$/);
-      expect(files.has(reference.replace(/^\.\//, '')), reference).toBe(true);
+      const name = reference.replace(/^\.\//, '');
+      // The corpus is a step of its own, in the packaged application.
+      if (name.startsWith('corpus/')) expect(existsSync(join(packagedWeb, name)), reference).toBe(true);
+      else expect(files.has(name), reference).toBe(true);
     }
     // The module's chunks are files of the build too.
     for (const [, chunk] of (files.get('main.js') ?? '').matchAll(/from"\.\/(chunks\/[\w.-]+\.js)"/g)) {
@@ -66,7 +75,7 @@ describe('the web reader build', () => {
     expect(names).not.toContain('stale.js');
     for (const name of names) {
       expect(name).toMatch(
-        /^(?:index\.html|main\.js|styles\.css|search-worker\.js|chunks\/[\w-]+\.js|licenses\/[\w-]+\.txt|corpus\/[\w.-]+\.json)$/,
+        /^(?:index\.html|main\.js|styles\.css|search-worker\.js|chunks\/[\w-]+\.js|licenses\/[\w-]+\.txt)$/,
       );
     }
     expect(names).toEqual(expect.arrayContaining(['search-worker.js', 'licenses/chinese-poetry.txt']));
@@ -81,7 +90,7 @@ describe('the web reader build', () => {
   });
 
   it('builds the same bytes again from the same sources', async () => {
-    await buildWeb({ outDir });
+    await buildWeb({ outDir, corpus: false });
     expect(await filesOf(outDir)).toEqual(files);
   }, 60_000);
 });
@@ -116,18 +125,8 @@ const menuEntries: readonly (readonly [string, unknown])[] = [
   ['#menu-delete', { action: 'logout' }],
 ];
 
-/** The id of 静夜思 in 千家诗, read from the built index. */
 function quietNightId(): string {
-  const catalogue = JSON.parse(files.get('corpus/catalogue.json') ?? '{}') as {
-    collections: { id: string; index: string }[];
-  };
-  const qianjia = catalogue.collections.find((collection) => collection.id === 'qianjia');
-  const index = JSON.parse(files.get(`corpus/${qianjia?.index ?? ''}`) ?? '{"rows":[]}') as {
-    rows: string[][];
-  };
-  const row = index.rows.find((entry) => entry[1] === '静夜思');
-  if (row?.[0] === undefined) throw new Error('no 静夜思 in the build');
-  return row[0];
+  return quietNight;
 }
 
 describe('the web reader in a browser', () => {
@@ -141,7 +140,7 @@ describe('the web reader in a browser', () => {
     const assets = new LocalAssetServer(
       {
         httpServer: server,
-        assets: new FileAssetSource(outDir),
+        assets: new FileAssetSource(packagedWeb),
         mediaTypes: new MimeTypesTable(),
         logger: new Logger(new MemoryLogSink()),
       },

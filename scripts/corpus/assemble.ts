@@ -5,8 +5,15 @@
 import { assignIds, uniqueKeys } from './ids.ts';
 import { FIRST_VERSION_WORKS, type LegacyRecord } from './legacy-ids.ts';
 import { groupEntries } from './merge.ts';
-import { authorScore, popularityOf, rankKeyCounts } from './popularity.ts';
-import { byEdition, draftWork, isAnonymous, openingHan, type WorkDraft } from './readings.ts';
+import { authorScore, popularityOf, PRIMARY_WEIGHT, rankKeyCounts, SECONDARY_WEIGHT } from './popularity.ts';
+import {
+  byEdition,
+  draftWork,
+  isAnonymous,
+  openingHan,
+  type TextbookEntry,
+  type WorkDraft,
+} from './readings.ts';
 import { matchCanon, type CanonMatch } from './canon.ts';
 import type { CanonEntry } from './school-canon.ts';
 import { keyOf, linesOf, type PreparedEntry } from './source-entry.ts';
@@ -58,9 +65,15 @@ function withDynasty(entries: readonly PreparedEntry[]): PreparedEntry[] {
   );
 }
 
+/** The school lists: the primary school's (shown as a list of its own) and the secondary school's. */
+export interface SchoolLists {
+  readonly primary: readonly CanonEntry[];
+  readonly secondary: readonly CanonEntry[];
+}
+
 export function assemble(
   records: readonly PreparedEntry[],
-  canonList: readonly CanonEntry[],
+  school: SchoolLists,
   legacy: readonly LegacyRecord[],
 ): Assembled {
   const entries = withDynasty(records);
@@ -68,22 +81,32 @@ export function assemble(
   const indexOf = new Map<PreparedEntry, number>(entries.map((entry, index) => [entry, index]));
   const groups = groupEntries(entries);
 
-  const canon = matchCanon(canonList, entries, groups);
-  const openings = new Map<number, string[]>();
+  const canon = matchCanon(school.primary, entries, groups);
+  const secondary = matchCanon(school.secondary, entries, groups);
+  const textbook = new Map<number, TextbookEntry[]>();
   const canonOf = new Map<number, CanonEntry[]>();
-  for (const match of canon) {
-    if (match.group === undefined) continue;
-    openings.set(match.group, [...(openings.get(match.group) ?? []), openingHan(match.entry.opening)]);
-    canonOf.set(match.group, [...(canonOf.get(match.group) ?? []), match.entry]);
+  const weightOf = new Map<number, number>();
+  for (const [matches, weight] of [
+    [canon, PRIMARY_WEIGHT],
+    [secondary, SECONDARY_WEIGHT],
+  ] as const) {
+    for (const match of matches) {
+      if (match.group === undefined) continue;
+      const entry = { opening: openingHan(match.entry.opening), title: match.entry.title };
+      textbook.set(match.group, [...(textbook.get(match.group) ?? []), entry]);
+      weightOf.set(match.group, Math.max(weightOf.get(match.group) ?? 0, weight));
+      if (weight === PRIMARY_WEIGHT)
+        canonOf.set(match.group, [...(canonOf.get(match.group) ?? []), match.entry]);
+    }
   }
 
   const counts = rankKeyCounts(entries);
   const scored = groups.map((group, index) => {
     const draft = draftWork(
       group.map((member) => entries[member] as PreparedEntry),
-      openings.get(index) ?? [],
+      textbook.get(index) ?? [],
     );
-    const popularity = popularityOf(draft.members, canonOf.has(index), counts);
+    const popularity = popularityOf(draft.members, weightOf.get(index) ?? 0, counts);
     return { draft, group: index, ...popularity };
   });
   scored.sort(

@@ -11,7 +11,13 @@ export async function readBiographies(
 ): Promise<Map<string, string>> {
   const biographies = new Map<string, string>();
   for (const source of BIOGRAPHIES) {
-    const json = JSON.parse(await readFile(join(sourceDir, source.file), 'utf8')) as unknown;
+    // A package without one of the files has no biographies of its kind.
+    const file = await readFile(join(sourceDir, source.file), 'utf8').catch((error: unknown) => {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw error;
+    });
+    if (file === undefined) continue;
+    const json = JSON.parse(file) as unknown;
     if (!Array.isArray(json)) continue;
     for (const item of json as unknown[]) {
       if (typeof item !== 'object' || item === null) continue;

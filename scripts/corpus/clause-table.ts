@@ -18,6 +18,7 @@ export interface ClauseTable {
 /** A work as the index reads it. */
 export interface IndexedText {
   readonly title: string;
+  readonly author: string;
   readonly lines: readonly string[];
 }
 
@@ -67,7 +68,7 @@ export class ClauseTableBuilder {
   }
 
   add(text: IndexedText): void {
-    const clauses = indexedClauses(text.title, text.lines);
+    const clauses = indexedClauses(text.title, text.author, text.lines);
     this.clausesOfWork.push(clauses.length);
     for (const clause of clauses) {
       this.starts.push(this.chars.length);
@@ -109,11 +110,11 @@ export function clauseTable(texts: Iterable<IndexedText>): ClauseTable {
 
 /**
  * The texts of the works, in rank order, as the layout leaves them for the term index: a line a
- * work, its title, its lines and the syllables of its title and first line, split by tabs, its lines
- * by U+0001. (No text of the package holds a tab or a control character.)
+ * work, its title, its author, its lines and the syllables of its title and first line, split by
+ * tabs, its lines by U+0001. (No text of the package holds a tab or a control character.)
  */
-export function textLine(title: string, lines: readonly string[], syllables: string): string {
-  return `${title}\t${lines.join('\u0001')}\t${syllables}\n`;
+export function textLine(title: string, author: string, lines: readonly string[], syllables: string): string {
+  return `${title}\t${author}\t${lines.join('\u0001')}\t${syllables}\n`;
 }
 
 export interface TextLine extends IndexedText {
@@ -121,6 +122,6 @@ export interface TextLine extends IndexedText {
 }
 
 export function parseTextLine(line: string): TextLine {
-  const [title = '', lines = '', syllables = ''] = line.split('\t');
-  return { title, lines: lines === '' ? [] : lines.split('\u0001'), syllables };
+  const [title = '', author = '', lines = '', syllables = ''] = line.split('\t');
+  return { title, author, lines: lines === '' ? [] : lines.split('\u0001'), syllables };
 }

@@ -32,10 +32,11 @@ import { legacyRecords } from './legacy-ids.ts';
 import { loadTools } from './prepare.ts';
 import { allTasks, readSources } from './read-sources.ts';
 import { SCHOOL_CANON } from './school-canon.ts';
+import { SECONDARY_CANON } from './secondary-canon.ts';
 import { writeSearchTables } from './search-index.ts';
 import { linesOf } from './source-entry.ts';
 import { COLLECTIONS } from './sources.ts';
-import { TERM_BUCKETS } from './term-index.ts';
+import { termBuckets } from './term-index.ts';
 
 export type Progress = (line: string) => void;
 
@@ -70,7 +71,7 @@ async function saveTexts(file: string, works: readonly RankedWork[]): Promise<vo
   try {
     let chunk = '';
     for (const { draft } of works) {
-      chunk += textLine(draft.main.title, linesOf(draft.main), draft.main.pinyin);
+      chunk += textLine(draft.title, draft.main.author, linesOf(draft.main), draft.main.pinyin);
       if (chunk.length > 1 << 20) {
         await handle.write(chunk);
         chunk = '';
@@ -114,7 +115,7 @@ export async function layOut({
   const records = read.records.flat();
   const [legacy, tools] = await Promise.all([legacyRecords(sourceDir), loadTools()]);
   progress(`read ${thousands(records.length)} records; merging and ranking`);
-  const assembled = assemble(records, SCHOOL_CANON, legacy);
+  const assembled = assemble(records, { primary: SCHOOL_CANON, secondary: SECONDARY_CANON }, legacy);
   const { works } = assembled;
   progress(
     `${thousands(works.length)} works (${thousands(assembled.merged)} records joined to others), ${thousands(assembled.authors.length)} authors (${seconds(started)})`,
@@ -136,7 +137,12 @@ export async function layOut({
   const dailyCount = await writeDaily(works, put);
   await writeRedirects(assembled.redirects, put);
   const canonCount = await writeCanon(assembled, put);
+  // The catalogue lists the collections that hold a work, in the order of editions.
+  const counts = collectionCounts(lists);
+  const listed = COLLECTIONS.filter((collection) => (counts.get(collection.id) ?? 0) > 0);
   await writeSearchTables(
+    works,
+    listed.map((collection) => collection.id),
     assembled.authors,
     aliases,
     placement.shardStarts,
@@ -145,7 +151,6 @@ export async function layOut({
   );
   await saveTexts(textsFile, works);
 
-  const counts = collectionCounts(lists);
   // The well known works: a prefix of the ranks, since works are ranked by their score.
   const famous = works.filter((work) => work.score >= FAMOUS_SCORE).length;
   return {
@@ -157,17 +162,15 @@ export async function layOut({
     },
     total: works.length,
     records: records.length,
-    collections: COLLECTIONS.filter((collection) => (counts.get(collection.id) ?? 0) > 0).map(
-      (collection) => ({
-        id: collection.id,
-        name: collection.name,
-        kind: collection.kind,
-        dynasty: collection.dynasty,
-        description: collection.description,
-        count: counts.get(collection.id) ?? 0,
-        anthology: collection.anthology,
-      }),
-    ),
+    collections: listed.map((collection) => ({
+      id: collection.id,
+      name: collection.name,
+      kind: collection.kind,
+      dynasty: collection.dynasty,
+      description: collection.description,
+      count: counts.get(collection.id) ?? 0,
+      anthology: collection.anthology,
+    })),
     dynasties: count(
       works.map((work) => work.draft.main.dynasty),
       dynasties,
@@ -182,7 +185,7 @@ export async function layOut({
     dailyPageSize: DAILY_PAGE,
     redirectBuckets: REDIRECT_BUCKETS,
     authorNameBuckets: AUTHOR_NAME_BUCKETS,
-    termBuckets: TERM_BUCKETS,
+    termBuckets: termBuckets(works.length),
     canonCount,
   };
 }

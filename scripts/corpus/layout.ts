@@ -49,9 +49,9 @@ export interface Placement {
 }
 
 function row(work: RankedWork): ListRow {
-  const { main } = work.draft;
+  const { main, title } = work.draft;
   const first = firstClause(linesOf(main)[0] ?? '');
-  return [work.id, main.title, main.author, main.dynasty, main.title.includes(first) ? '' : first];
+  return [work.id, title, main.author, main.dynasty, title.includes(first) ? '' : first];
 }
 
 /** The works of each collection in the collection's own order; a work once, where it first appears. */
@@ -113,18 +113,18 @@ function tonesOf(work: RankedWork): string[] | undefined {
   return undefined;
 }
 
-function sourceOf(member: PreparedEntry, main: PreparedEntry): WorkSource {
+function sourceOf(member: PreparedEntry, main: PreparedEntry, title: string): WorkSource {
   return {
     collection: member.collection,
-    ...(member.title === main.title ? {} : { title: member.title }),
+    ...(member.title === title ? {} : { title: member.title }),
     ...(member.author === main.author ? {} : { author: member.author }),
   };
 }
 
 function workRecord(work: RankedWork, listed: Work['listed']): Work {
-  const { main, members, readings, otherAuthors } = work.draft;
+  const { main, members, readings, otherAuthors, title } = work.draft;
   const sources = [main, ...members.filter((member) => member !== main)].map((member) =>
-    sourceOf(member, main),
+    sourceOf(member, main, title),
   );
   const variants = readings
     .slice(1)
@@ -139,7 +139,7 @@ function workRecord(work: RankedWork, listed: Work['listed']): Work {
   return {
     id: work.id,
     rank: work.rank,
-    title: main.title,
+    title,
     author: main.author,
     dynasty: main.dynasty,
     kind: main.kind,
@@ -389,9 +389,9 @@ export async function writeDaily(works: readonly RankedWork[], put: Put): Promis
   for (let page = 0; page * DAILY_PAGE < pool.length; page++) {
     const rows: DailyFile['rows'] = pool
       .slice(page * DAILY_PAGE, (page + 1) * DAILY_PAGE)
-      .map(({ id, draft: { main } }) => [
+      .map(({ id, draft: { main, title } }) => [
         id,
-        main.title,
+        title,
         main.author,
         main.dynasty,
         linesOf(main).slice(0, 2),

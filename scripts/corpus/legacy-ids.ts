@@ -183,11 +183,17 @@ export const LEGACY_FILES: readonly string[] = OLD_COLLECTIONS.flatMap((collecti
 export async function legacyRecords(sourceDir: string): Promise<LegacyRecord[]> {
   const found: LegacyRecord[] = [];
   for (const collection of OLD_COLLECTIONS) {
-    const json = await Promise.all(
-      collection.files.map(
-        async (file) => JSON.parse(await readFile(join(sourceDir, file), 'utf8')) as unknown,
+    // A collection whose files the package does not have gave out no ids to lead anywhere.
+    const texts = await Promise.all(
+      collection.files.map((file) =>
+        readFile(join(sourceDir, file), 'utf8').catch((error: unknown) => {
+          if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+          throw error;
+        }),
       ),
     );
+    if (texts.some((text) => text === undefined)) continue;
+    const json = texts.map((text) => JSON.parse(text ?? 'null') as unknown);
     const works = collection
       .read(json)
       .map((source, record) => ({

@@ -6,7 +6,7 @@
 import { hanOf } from '../../web/src/corpus/format.ts';
 import { hanText } from './merge.ts';
 import { COLLECTION_ORDER } from './sources.ts';
-import type { PreparedEntry } from './source-entry.ts';
+import { linesOf, type PreparedEntry } from './source-entry.ts';
 
 /** One text of a work, with the sources that print it and the editions that count for it. */
 export interface Reading {
@@ -25,6 +25,14 @@ export interface WorkDraft {
   readonly readings: readonly Reading[];
   /** The authors the sources name besides the main text's (anonymous names left out). */
   readonly otherAuthors: readonly string[];
+  /** The title the work is shown with: the textbook's where one names the work, else the main text's. */
+  readonly title: string;
+}
+
+/** A textbook's entry for a work: the Han characters of its opening, and its title. */
+export interface TextbookEntry {
+  readonly opening: string;
+  readonly title: string;
 }
 
 /** What a work of one source shares with every other: it has no other reading and no other author. */
@@ -44,15 +52,29 @@ export function byEdition(a: PreparedEntry, b: PreparedEntry): number {
   return editionOrder(a) - editionOrder(b) || a.order - b.order;
 }
 
+/** Whether every line ends a sentence: of two sources that read alike, the one to show. */
+function endsSentences(entry: PreparedEntry): boolean {
+  return linesOf(entry).every((line) => /[。？！”」）]$/u.test(line));
+}
+
+/** The title to show: the textbook's where one names the work (how every pupil knows it), else the main text's. */
+function titleOf(main: PreparedEntry, textbook: readonly TextbookEntry[]): string {
+  return textbook[0]?.title ?? main.title;
+}
+
 /**
- * The work of a group of sources. `openings` are the Han characters of the textbook openings that
- * name this work: a text that starts with one counts one more edition.
+ * The work of a group of sources. `textbook` holds the textbook entries that name this work: a text
+ * that starts with an entry's opening counts one more edition.
  */
-export function draftWork(group: readonly PreparedEntry[], openings: readonly string[] = []): WorkDraft {
+export function draftWork(
+  group: readonly PreparedEntry[],
+  textbook: readonly TextbookEntry[] = [],
+): WorkDraft {
   // Most works have one source: they are kept as small as can be, since the build holds them all.
   const [only] = group;
-  if (group.length === 1 && only !== undefined)
-    return { members: group, main: only, readings: NONE, otherAuthors: NONE };
+  if (group.length === 1 && only !== undefined) {
+    return { members: group, main: only, readings: NONE, otherAuthors: NONE, title: titleOf(only, textbook) };
+  }
   const members = [...group].sort(byEdition);
   const byText = new Map<string, PreparedEntry[]>();
   for (const member of members) {
@@ -66,13 +88,14 @@ export function draftWork(group: readonly PreparedEntry[], openings: readonly st
     members: list,
     votes:
       new Set(list.map((member) => member.collection)).size +
-      openings.filter((opening) => opening !== '' && han.startsWith(opening)).length,
+      textbook.filter(({ opening }) => opening !== '' && han.startsWith(opening)).length,
   }));
   // Members are in edition order, so a reading's first member is its earliest edition.
   readings.sort(
     (a, b) => b.votes - a.votes || byEdition(a.members[0] as PreparedEntry, b.members[0] as PreparedEntry),
   );
-  const main = readings[0]?.members[0];
+  const chosen = readings[0]?.members ?? [];
+  const main = chosen.find(endsSentences) ?? chosen[0];
   if (main === undefined) throw new Error('a work without sources');
   const otherAuthors = [
     ...new Set(
@@ -81,7 +104,13 @@ export function draftWork(group: readonly PreparedEntry[], openings: readonly st
         .filter((author) => author !== main.author && !isAnonymous(author)),
     ),
   ];
-  return { members, main, readings, otherAuthors: otherAuthors.length === 0 ? NONE : otherAuthors };
+  return {
+    members,
+    main,
+    readings,
+    otherAuthors: otherAuthors.length === 0 ? NONE : otherAuthors,
+    title: titleOf(main, textbook),
+  };
 }
 
 /** The Han characters of a textbook opening's first line: what a reading must start with. */

@@ -4,13 +4,22 @@
 // the sources with their simplified forms, to convert what a reader types; works.json, the first
 // rank of every works file.
 import { hanOf, PINYIN_KEY_LETTERS, pinyinBucketOf } from '../../web/src/corpus/format.ts';
-import type { PinyinKey, SearchAuthor } from '../../web/src/corpus/files.ts';
-import type { AuthorInfo } from './assemble.ts';
+import type { PinyinFile, PinyinKey, SearchAuthor, SearchWorksFile } from '../../web/src/corpus/files.ts';
+import type { AuthorInfo, RankedWork } from './assemble.ts';
 import type { Put } from './corpus-writer.ts';
 /** A pinyin file above this size is cut by one more letter. */
 const PINYIN_FILE_BYTES = 96 * 1024;
-/** Pinyin files are cut no further than prefixes of this many letters. */
-const MAX_PINYIN_PREFIX = 8;
+/** Pinyin files are cut no further than prefixes of this many letters: a query reads a few files. */
+const MAX_PINYIN_PREFIX = 4;
+
+/** A pinyin file: its keys in one text ("\n" between them), their ranks, their fields in one text. */
+function pinyinFile(keys: readonly PinyinKey[]): string {
+  return JSON.stringify({
+    keys: keys.map(([letters]) => letters).join('\n'),
+    ranks: keys.map(([, rank]) => rank),
+    fields: keys.map(([, , field]) => field).join(''),
+  } satisfies PinyinFile);
+}
 
 /** The pinyin keys of a work: full pinyin and initials of its title, then of its first line, each once. */
 export function pinyinKeysOf(syllables: string, rank: number): PinyinKey[] {
@@ -39,13 +48,13 @@ export async function writePinyin(keys: Iterable<PinyinKey>, put: Put): Promise<
   const split = async (prefix: string, list: readonly PinyinKey[]): Promise<void> => {
     if (bytesOf(list) <= PINYIN_FILE_BYTES || prefix.length >= MAX_PINYIN_PREFIX) {
       buckets.push(prefix);
-      await put(`search/pinyin/${prefix}.json`, JSON.stringify({ keys: list }));
+      await put(`search/pinyin/${prefix}.json`, pinyinFile(list));
       return;
     }
     const own = list.filter((key) => key[0].length <= prefix.length);
     if (own.length > 0) {
       buckets.push(prefix);
-      await put(`search/pinyin/${prefix}.json`, JSON.stringify({ keys: own }));
+      await put(`search/pinyin/${prefix}.json`, pinyinFile(own));
     }
     const children = new Map<string, PinyinKey[]>();
     for (const key of list) {
@@ -107,7 +116,45 @@ export interface SearchTools {
 }
 
 /** The tables of the search beside the term index and the pinyin: authors, traditional characters, works files. */
+/**
+ * The hit table: what a search hit shows of every work, in rank order, compact enough for the
+ * search to hold whole. hit-ids.txt holds the ids (ID_LENGTH letters each, nothing between them);
+ * hit-titles.txt the titles, cut after HIT_TITLE_CHARS characters, "\n" between them; hit-meta.bin
+ * a 32-bit little-endian number a work, the author's id shifted left by 8 bits, or'ed with the index
+ * of the work's collection in the catalogue.
+ */
+async function writeHits(
+  works: readonly RankedWork[],
+  authors: readonly AuthorInfo[],
+  collections: readonly string[],
+  put: Put,
+): Promise<void> {
+  const authorOf = new Map<string, number>(
+    authors.map((author) => [`${author.name}|${author.dynasty}`, author.id]),
+  );
+  const meta = new Uint32Array(works.length);
+  const titles: string[] = [];
+  let ids = '';
+  for (const { id, rank, draft } of works) {
+    const author = authorOf.get(`${draft.main.author}|${draft.main.dynasty}`) ?? 0;
+    meta[rank] = author * 256 + Math.max(0, collections.indexOf(draft.main.collection));
+    const chars = Array.from(draft.title);
+    titles.push(
+      chars.length > HIT_TITLE_CHARS ? `${chars.slice(0, HIT_TITLE_CHARS).join('')}…` : draft.title,
+    );
+    ids += id;
+  }
+  await put('search/hit-ids.txt', ids);
+  await put('search/hit-titles.txt', titles.join('\n'));
+  await put('search/hit-meta.bin', new Uint8Array(meta.buffer));
+}
+
+/** A title of the hit table is cut after this many characters: a hit shows no more. */
+const HIT_TITLE_CHARS = 24;
+
 export async function writeSearchTables(
+  works: readonly RankedWork[],
+  collections: readonly string[],
   authors: readonly AuthorInfo[],
   aliases: ReadonlyMap<number, readonly string[]>,
   shardStarts: readonly number[],
@@ -116,5 +163,6 @@ export async function writeSearchTables(
 ): Promise<void> {
   await writeSearchAuthors(authors, aliases, tools.pinyin, put);
   await writeTraditional(tools.traditional, put);
-  await put('search/works.json', JSON.stringify({ starts: shardStarts }));
+  await writeHits(works, authors, collections, put);
+  await put('search/works.json', JSON.stringify({ starts: shardStarts } satisfies SearchWorksFile));
 }

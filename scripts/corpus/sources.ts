@@ -317,7 +317,7 @@ export const COLLECTIONS: readonly CollectionSource[] = [
     description: '中国最早的诗歌总集，收西周至春秋的诗歌三百零五篇，分风、雅、颂三部分。',
     traditional: false,
     anthology: false,
-    prior: 5,
+    prior: 6,
     tasks: (files) =>
       single(
         'shijing',
@@ -348,7 +348,7 @@ export const COLLECTIONS: readonly CollectionSource[] = [
     description: '西汉刘向辑录的屈原、宋玉及汉代作者的辞赋，以楚地的声韵写成。',
     traditional: false,
     anthology: false,
-    prior: 4.5,
+    prior: 5.5,
     tasks: (files) =>
       single(
         'chuci',
@@ -380,7 +380,7 @@ export const COLLECTIONS: readonly CollectionSource[] = [
     description: '东汉末年曹操的乐府诗，《观沧海》《龟虽寿》《短歌行》皆在其中。',
     traditional: false,
     anthology: false,
-    prior: 4.5,
+    prior: 6,
     tasks: (files) =>
       single(
         'caocao',
@@ -407,7 +407,7 @@ export const COLLECTIONS: readonly CollectionSource[] = [
     description: '南唐中主李璟、后主李煜父子的词作。',
     traditional: false,
     anthology: false,
-    prior: 4.5,
+    prior: 6.5,
     tasks: (files) =>
       single(
         'nantang',
@@ -435,7 +435,7 @@ export const COLLECTIONS: readonly CollectionSource[] = [
     description: '后蜀赵崇祚编选的晚唐五代词集，十卷，温庭筠、韦庄等十八家。',
     traditional: false,
     anthology: false,
-    prior: 3,
+    prior: 5,
     tasks: (files) =>
       single(
         'huajian',
@@ -470,7 +470,7 @@ export const COLLECTIONS: readonly CollectionSource[] = [
     description: '清代词人纳兰性德的词与诗。',
     traditional: false,
     anthology: false,
-    prior: 3.5,
+    prior: 5.5,
     tasks: (files) =>
       single(
         'nalan',
@@ -586,7 +586,7 @@ export const COLLECTIONS: readonly CollectionSource[] = [
     description: '元代的散曲与杂剧曲文，关汉卿、马致远、张可久等名家之作；一套曲子合为一篇。',
     traditional: false,
     anthology: false,
-    prior: 2,
+    prior: 4.5,
     tasks: (files) =>
       single(
         'yuanqu',

@@ -1,7 +1,7 @@
 // The search's term index: for every Han character the clauses that hold it, and for every pair of
 // characters (a bigram) the clauses and positions where it stands; a phrase is found by its bigrams
 // at consecutive positions. Clauses are numbered in rank order (clause-table.ts), so a posting list
-// read from its start gives the best known first. The terms are spread over TERM_BUCKETS files by a
+// read from its start gives the best known first. The terms are spread over termBuckets() files by a
 // hash of their code points (format.ts: termBucketOf), so that a query reads one small file a term;
 // the files are made in PASSES passes (term-pass.ts), each a share of the buckets, by a few workers
 // reading the one clause table in shared memory. Beside them, clauses.bin holds each work's number of
@@ -11,7 +11,12 @@ import type { ClauseTable } from './clause-table.ts';
 import type { Put } from './corpus-writer.ts';
 import { VarintWriter } from './varint.ts';
 
-export const TERM_BUCKETS = 4096;
+/** The term files: about one for every 80 works, a power of two from 16 to 4096. */
+export function termBuckets(works: number): number {
+  let buckets = 16;
+  while (buckets < 4096 && buckets * 80 < works) buckets *= 2;
+  return buckets;
+}
 /** The terms are gathered in this many passes, a share of the buckets each. */
 const PASSES = 16;
 
@@ -23,15 +28,16 @@ interface Reply {
 }
 
 export async function writeTermIndex(table: ClauseTable, put: Put, workers: number): Promise<void> {
+  const buckets = termBuckets(table.clausesOfWork.length);
   const counts = new VarintWriter();
   for (const count of table.clausesOfWork) counts.push(count);
   await put('search/clauses.bin', counts.finish().slice());
 
-  const queue = Array.from({ length: PASSES }, (_, pass) => pass);
+  const queue = Array.from({ length: Math.min(PASSES, buckets) }, (_, pass) => pass);
   const script = new URL('./term-worker.mjs', import.meta.url);
   const pool = Array.from(
     { length: Math.max(1, Math.min(workers, PASSES)) },
-    () => new Worker(script, { workerData: { table, passes: PASSES, buckets: TERM_BUCKETS } }),
+    () => new Worker(script, { workerData: { table, passes: Math.min(PASSES, buckets), buckets } }),
   );
   try {
     await Promise.all(

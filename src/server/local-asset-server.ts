@@ -28,11 +28,12 @@ const NOT_FOUND: HttpResponse = { status: 404 };
 const ACCEPT_RANGES = { 'Accept-Ranges': 'bytes' } as const;
 
 /**
- * Files whose name carries a hash of their content (corpus chunks "name.<12 hex>.json", code
- * chunks "chunks/name-<hash>.js") never change under that name, so a browser may keep them for
- * good; everything else is checked again on every use, so a new build is seen at once.
+ * Files whose path carries a hash of their content never change under that name, so a browser may
+ * keep them for good: the corpus's files below the folder named by the hash of their build
+ * ("corpus/<16 hex>/…") and code chunks ("chunks/name-<hash>.js"). Everything else is checked again
+ * on every use, so a new build is seen at once.
  */
-const CONTENT_NAMED = /^\/(?:corpus\/[\w.-]+\.[0-9a-f]{12}\.json|chunks\/[\w-]+\.js)$/;
+const CONTENT_NAMED = /^\/(?:corpus\/[0-9a-f]{16}\/[\w./-]+|chunks\/[\w-]+\.js)$/;
 
 function cachingOf(path: string): Readonly<Record<string, string>> {
   return CONTENT_NAMED.test(path) ? IMMUTABLE : NO_CACHE;

@@ -1,9 +1,8 @@
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LocalStore } from '../../src/shell/local-store.ts';
-import { packagedWeb, startDesktopApp, type DesktopApp } from './desktop-app.ts';
+import { packagedReader } from '../reader/packaged-corpus.ts';
+import { startDesktopApp, type DesktopApp } from './desktop-app.ts';
 
 /** The frame of the reader, once the reader is ready in it. */
 async function readerFrame(desktop: DesktopApp): Promise<Frame> {
@@ -18,15 +17,8 @@ async function readerFrame(desktop: DesktopApp): Promise<Frame> {
 
 /** The number of works of an author in the built corpus. */
 async function worksOfAuthor(name: string): Promise<number> {
-  const catalogue = JSON.parse(await readFile(join(packagedWeb, 'corpus', 'catalogue.json'), 'utf8')) as {
-    authors: string;
-  };
-  const { authors } = JSON.parse(await readFile(join(packagedWeb, 'corpus', catalogue.authors), 'utf8')) as {
-    authors: { name: string; works: string[] }[];
-  };
-  return authors
-    .filter((author) => author.name === name)
-    .reduce((sum, author) => sum + author.works.length, 0);
+  const authors = await packagedReader().corpus.authorsNamed(name);
+  return authors.reduce((sum, author) => sum + author.works, 0);
 }
 
 describe('the packaged reader in the shell', () => {

@@ -1,139 +1,158 @@
 import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Catalogue, ChunkFile, IndexFile, PinyinFile, Work } from '../../web/src/corpus/types.ts';
+import type {
+  Catalogue,
+  IdsFile,
+  ListFile,
+  OriginalsFile,
+  Work,
+  WorksFile,
+} from '../../web/src/corpus/files.ts';
+import { buildCorpus } from '../../scripts/corpus/build.ts';
+import { writeFixture } from './corpus-fixture.ts';
 
-interface BuildCorpusModule {
-  buildCorpus: (options: {
-    corpusDir: string;
-    force?: boolean;
-  }) => Promise<{ built: boolean; names: string[] }>;
+async function readJson<T>(file: string): Promise<T> {
+  return JSON.parse(await readFile(file, 'utf8')) as T;
 }
 
-// Loaded by address: the build script is plain JavaScript without type declarations.
-const buildScript = new URL('../../scripts/build-corpus.mjs', import.meta.url).href;
-const { buildCorpus } = (await import(buildScript)) as BuildCorpusModule;
-
-async function readJson<T>(folder: string, name: string): Promise<T> {
-  return JSON.parse(await readFile(join(folder, name), 'utf8')) as T;
+/** Every work of a built corpus, in rank order. */
+async function worksOf(corpusDir: string): Promise<Work[]> {
+  const { build } = await readJson<Catalogue>(join(corpusDir, 'catalogue.json'));
+  const names = (await readdir(join(corpusDir, build, 'works'))).sort((a, b) => parseInt(a) - parseInt(b));
+  const files = await Promise.all(
+    names.map((name) => readJson<WorksFile>(join(corpusDir, build, 'works', name))),
+  );
+  return files.flatMap((file) => file.works);
 }
 
-async function worksOf(folder: string, catalogue: Catalogue): Promise<Map<string, Work[]>> {
-  const works = new Map<string, Work[]>();
-  for (const collection of catalogue.collections) {
-    const chunks = await Promise.all(collection.chunks.map((name) => readJson<ChunkFile>(folder, name)));
-    works.set(
-      collection.id,
-      chunks.flatMap((chunk) => chunk.works),
-    );
-  }
-  return works;
-}
-
-/** Every file of the folder with its bytes and its modification time. */
+/** Every file below a folder with its bytes and its modification time. */
 async function snapshot(folder: string): Promise<Map<string, { text: string; mtime: number }>> {
   const files = new Map<string, { text: string; mtime: number }>();
-  for (const name of await readdir(folder)) {
-    const file = join(folder, name);
-    files.set(name, { text: await readFile(file, 'utf8'), mtime: (await stat(file)).mtimeMs });
+  for (const entry of await readdir(folder, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const file = join(entry.parentPath, entry.name);
+    files.set(relative(folder, file), {
+      text: await readFile(file, 'utf8'),
+      mtime: (await stat(file)).mtimeMs,
+    });
   }
   return files;
 }
 
-describe('the corpus build', () => {
+describe('the corpus build, over a small package', () => {
+  let source: string;
   let first: string;
   let second: string;
   let catalogue: Catalogue;
-  let works: Map<string, Work[]>;
+  let works: Work[];
+  const progress: string[] = [];
 
   beforeAll(async () => {
+    source = await mkdtemp(join(tmpdir(), 'lumora-package-'));
     first = await mkdtemp(join(tmpdir(), 'lumora-corpus-'));
     second = await mkdtemp(join(tmpdir(), 'lumora-corpus-'));
-    await buildCorpus({ corpusDir: first, force: true });
-    catalogue = await readJson<Catalogue>(first, 'catalogue.json');
-    works = await worksOf(first, catalogue);
+    await writeFixture(source);
+    await buildCorpus({
+      sourceDir: source,
+      corpusDir: first,
+      workers: 2,
+      progress: (line) => progress.push(line),
+    });
+    catalogue = await readJson<Catalogue>(join(first, 'catalogue.json'));
+    works = await worksOf(first);
   }, 60_000);
   afterAll(async () => {
-    await rm(first, { recursive: true, force: true });
-    await rm(second, { recursive: true, force: true });
+    for (const folder of [source, first, second]) await rm(folder, { recursive: true, force: true });
   });
 
-  it('holds the great anthologies, well over 1,500 works, each with an id, a title and its lines', () => {
-    expect(catalogue.collections.map((collection) => collection.name)).toEqual(
-      expect.arrayContaining([
-        '唐诗三百首',
-        '宋词三百首',
-        '诗经',
-        '楚辞',
-        '千家诗',
-        '纳兰性德诗集',
-        '花间集',
-        '元曲',
-      ]),
+  const titled = (title: string): Work => {
+    const work = works.find((candidate) => candidate.title === title);
+    if (work === undefined) throw new Error(`no ${title}`);
+    return work;
+  };
+
+  it('makes one work of a poem the collections share, its text the one most of them print', () => {
+    expect(works.filter((work) => work.lines[0]?.includes('疑是地上霜'))).toHaveLength(1);
+    const quiet = titled('静夜思');
+    expect(quiet.lines).toEqual(['床前明月光，疑是地上霜。', '举头望明月，低头思故乡。']);
+    expect(quiet.sources.map((source) => source.collection)).toEqual(['tang300', 'qianjia', 'quantang']);
+    // The other reading, line by line, with the collection that prints it.
+    expect(quiet.variants).toEqual([
+      { collections: ['quantang'], lines: ['床前看月光，疑是地上霜。', '举头望山月，低头思故乡。'] },
+    ]);
+    expect(quiet.otherAuthors).toBeUndefined();
+  });
+
+  it('shows both authors where the sources differ, and the title each source gives', () => {
+    const stork = titled('登鹳雀楼');
+    expect(stork.author).toBe('王之涣');
+    expect(stork.otherAuthors).toEqual(['朱斌']);
+    expect(stork.sources).toEqual([
+      { collection: 'tang300' },
+      { collection: 'quantang', title: '登楼', author: '朱斌' },
+    ]);
+    expect(stork.variants).toBeUndefined();
+  });
+
+  it('ranks the works of the anthologies and the school list first, and a title that names no poem last', () => {
+    expect(works.map((work) => work.rank)).toEqual(works.map((_, rank) => rank));
+    const order = works.map((work) => work.title);
+    expect(order.slice(0, 3).sort()).toEqual(['春晓', '登鹳雀楼', '静夜思'].sort());
+    expect(order.indexOf('望月怀远')).toBeLessThan(order.indexOf('句'));
+    expect(order.at(-1)).toBe('山居');
+    expect(catalogue.total).toBe(works.length);
+    expect(catalogue.records).toBe(9);
+  });
+
+  it('keeps the traditional original of each work beside it, and the tone pattern of a regulated poem', async () => {
+    const quiet = titled('静夜思');
+    expect(quiet.original).toBe(true);
+    const place = (
+      await readJson<IdsFile>(join(first, catalogue.build, 'ids', `${quiet.id.slice(0, 2)}.json`))
+    )[quiet.id];
+    if (place === undefined) throw new Error('静夜思 has no place');
+    const originals = await readJson<OriginalsFile>(
+      join(first, catalogue.build, 'originals', `${place[0]}.json`),
     );
-    const all = [...works.values()].flat();
-    expect(all.length).toBe(catalogue.total);
-    expect(all.length).toBeGreaterThan(1500);
-    const ids = new Set<string>();
-    for (const work of all) {
-      expect(work.lines.length, work.id).toBeGreaterThan(0);
-      expect(
-        work.lines.every((line) => line.trim() !== ''),
-        work.id,
-      ).toBe(true);
-      expect(work.title, work.id).not.toBe('');
-      expect(work.author, work.id).not.toBe('');
-      expect(work.dynasty, work.id).not.toBe('');
-      ids.add(work.id);
-    }
-    expect(ids.size, 'ids are unique').toBe(all.length);
-    for (const [collection, list] of works) {
-      expect(
-        list.every((work) => work.id.startsWith(`${collection}-`)),
-        collection,
-      ).toBe(true);
-    }
+    expect(originals.works[place[1]]).toEqual({
+      title: '靜夜思',
+      author: '李白',
+      lines: ['床前明月光，疑是地上霜。', '舉頭望明月，低頭思故鄉。'],
+    });
+    // The tones come from 全唐诗's reading; where its characters differ, the tone is unknown.
+    expect(titled('望月怀远').tones?.[0]).toBe('zzppzppzzp');
+    expect(quiet.tones).toEqual(['pp?zppzzpp', 'zpz?zpppzp']);
   });
 
-  it('converts a traditional text to simplified characters and keeps the original beside it', () => {
-    const quiet = works.get('qianjia')?.find((work) => work.title === '静夜思');
-    expect(quiet?.lines[0]).toBe('床前明月光，疑是地上霜。');
-    expect(quiet?.original?.lines[0]).toBe('牀前明月光，疑是地上霜。');
-    expect(quiet?.original?.title).toBe('靜夜思');
-    expect(quiet?.form).toBe('五言绝句');
-    // A source in simplified characters keeps no second copy.
-    expect(works.get('shijing')?.some((work) => work.original !== undefined)).toBe(false);
-  });
-
-  it('indexes every work in order, with the pinyin of its title and the first version’s ids', async () => {
-    const tang = catalogue.collections.find((collection) => collection.id === 'tang300');
-    if (tang === undefined) throw new Error('no 唐诗三百首');
-    const { rows } = await readJson<IndexFile>(first, tang.index);
-    expect(rows.map((row) => row[0])).toEqual(works.get('tang300')?.map((work) => work.id));
-    const position = rows.findIndex((row) => row[1] === '静夜思');
-    const pinyin = await readJson<PinyinFile>(first, catalogue.pinyin);
-    expect(pinyin.titles[catalogue.collections.indexOf(tang)]?.[position]).toEqual(['jingyesi', 'jys']);
-    expect(pinyin.authors['李白']).toEqual(['libai', 'lb']);
-    const legacy = catalogue.legacy['jing-ye-si'];
-    expect([...works.values()].flat().find((work) => work.id === legacy)?.lines[0]).toMatch(/^床前明月光/);
+  it('lists each author with the works, the best known first, and the 字 of the biography', async () => {
+    const poets = await readJson<ListFile & { rows: [number, string, string, number][] }>(
+      join(first, catalogue.build, 'lists', 'p._', '0.json'),
+    );
+    const liBai = poets.rows.find((row) => row[1] === '李白');
+    expect(liBai).toBeDefined();
+    const page = await readJson<ListFile>(
+      join(first, catalogue.build, 'lists', `a.${liBai?.[0] ?? ''}`, '0.json'),
+    );
+    expect(page.author?.aliases).toEqual(['太白']);
+    expect(page.rows.map((row) => row[1])).toEqual(['静夜思']);
+    expect(progress.some((line) => line.startsWith('reading '))).toBe(true);
   });
 
   it('gives the same ids in another build, and skips a build whose inputs are unchanged', async () => {
-    expect(await buildCorpus({ corpusDir: second })).toMatchObject({ built: true });
-    const again = await worksOf(second, await readJson<Catalogue>(second, 'catalogue.json'));
-    for (const [collection, list] of works) {
-      expect(
-        again.get(collection)?.map((work) => work.id),
-        collection,
-      ).toEqual(list.map((work) => work.id));
-    }
-    expect(await buildCorpus({ corpusDir: second })).toMatchObject({ built: false });
+    await buildCorpus({ sourceDir: source, corpusDir: second, workers: 2 });
+    expect((await worksOf(second)).map((work) => work.id)).toEqual(works.map((work) => work.id));
+    expect(await buildCorpus({ sourceDir: source, corpusDir: second, workers: 2 })).toMatchObject({
+      built: false,
+    });
   }, 60_000);
 
   it('changes no file when it builds again from the same inputs', async () => {
     const before = await snapshot(first);
-    expect(await buildCorpus({ corpusDir: first, force: true })).toMatchObject({ built: true });
+    expect(await buildCorpus({ sourceDir: source, corpusDir: first, force: true, workers: 2 })).toMatchObject(
+      { built: true },
+    );
     expect(await snapshot(first)).toEqual(before);
   }, 60_000);
 });

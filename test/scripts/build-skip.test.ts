@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { cp, mkdir, mkdtemp, readFile, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +9,7 @@ import { PAGE_BRIDGE_GLOBAL } from '../../src/host/desktop/chromium/page-bridge/
 
 interface BuildWebModule {
   defaultInputs: string[];
-  buildWeb: (options: { outDir: string; inputs?: string[] }) => Promise<string[]>;
+  buildWeb: (options: { outDir: string; inputs?: string[]; corpus?: boolean }) => Promise<string[]>;
 }
 interface BuildAppModule {
   defaultInputs: string[];
@@ -32,14 +32,11 @@ describe('the web build', () => {
   beforeAll(async () => {
     folder = await mkdtemp(join(tmpdir(), 'lumora-web-skip-'));
     outDir = join(folder, 'web');
-    // The corpus skips itself when it is current: a copy of the packaged one keeps this test short.
-    await cp(join(root, 'assets', 'web', 'corpus'), join(outDir, 'corpus'), { recursive: true }).catch(
-      () => undefined,
-    );
+    // The corpus is a build of its own, with its own skip (tested with the corpus build).
     input = join(folder, 'input.txt');
     await writeFile(input, 'one');
     inputs = [...web.defaultInputs, input];
-    await web.buildWeb({ outDir, inputs });
+    await web.buildWeb({ outDir, inputs, corpus: false });
   }, 120_000);
   afterAll(async () => {
     await rm(folder, { recursive: true, force: true });
@@ -47,15 +44,15 @@ describe('the web build', () => {
 
   it('does nothing while its inputs and its output are unchanged, and names the same files', async () => {
     const before = await mtime(join(outDir, 'main.js'));
-    const names = await web.buildWeb({ outDir, inputs });
+    const names = await web.buildWeb({ outDir, inputs, corpus: false });
     expect(await mtime(join(outDir, 'main.js'))).toBe(before);
-    expect(names).toEqual(expect.arrayContaining(['index.html', 'main.js', 'corpus/catalogue.json']));
+    expect(names).toEqual(expect.arrayContaining(['index.html', 'main.js', 'search-worker.js']));
   });
 
   it('builds again when an input changed', async () => {
     const before = await mtime(join(outDir, 'main.js'));
     await writeFile(input, 'two');
-    await web.buildWeb({ outDir, inputs });
+    await web.buildWeb({ outDir, inputs, corpus: false });
     expect(await mtime(join(outDir, 'main.js'))).not.toBe(before);
   }, 60_000);
 
@@ -70,7 +67,7 @@ describe('the web build', () => {
     async (_, change) => {
       const original = await readFile(join(outDir, 'styles.css'), 'utf8');
       await change();
-      await web.buildWeb({ outDir, inputs });
+      await web.buildWeb({ outDir, inputs, corpus: false });
       expect(await readFile(join(outDir, 'styles.css'), 'utf8')).toBe(original);
       await expect(stat(join(outDir, 'extra.js'))).rejects.toThrow();
     },

@@ -20,8 +20,8 @@ beforeAll(async () => {
   await writeFile(join(web, 'poem.mp3'), AUDIO);
   await writeFile(join(web, 'empty.txt'), '');
   await writeFile(join(web, 'large.mp4'), Buffer.alloc(LARGE_SIZE, 7));
-  await mkdir(join(web, 'corpus'));
-  await writeFile(join(web, 'corpus', 'tang.0.a91517bdbe20.json'), '[]');
+  await mkdir(join(web, 'corpus', '0123456789abcdef', 'works'), { recursive: true });
+  await writeFile(join(web, 'corpus', '0123456789abcdef', 'works', '0.json'), '[]');
   await writeFile(join(web, 'corpus', 'catalogue.json'), '{}');
   await writeFile(join(web, 'index.html'), '<html></html>');
 });
@@ -214,8 +214,8 @@ describe('LocalAssetServer and browser connections that end badly', () => {
 describe('LocalAssetServer caching headers', () => {
   it.each([
     [
-      'a corpus chunk named by its content',
-      '/corpus/tang.0.a91517bdbe20.json',
+      'a corpus file below the folder named by its build',
+      '/corpus/0123456789abcdef/works/0.json',
       'public, max-age=31536000, immutable',
     ],
     ['the catalogue, whose name stays', '/corpus/catalogue.json', 'no-cache'],

@@ -4,7 +4,7 @@ import { createContext } from 'preact';
 import { useContext, useEffect, useState } from 'preact/hooks';
 import type { NativeServices, Orientation, Theme } from './bridge.ts';
 import type { Corpus } from './corpus/corpus.ts';
-import type { Catalogue } from './corpus/types.ts';
+import type { Catalogue } from './corpus/files.ts';
 import type { Favourites } from './favourites.ts';
 import type { Navigation } from './navigation.ts';
 import type { SearchClient } from './search/client.ts';

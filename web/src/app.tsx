@@ -10,7 +10,7 @@ import {
   type Theme,
 } from './bridge.ts';
 import type { Corpus } from './corpus/corpus.ts';
-import type { Catalogue } from './corpus/types.ts';
+import type { Catalogue } from './corpus/files.ts';
 import type { Favourites } from './favourites.ts';
 import { Menu } from './menu.tsx';
 import type { Navigation } from './navigation.ts';
@@ -18,6 +18,7 @@ import { AboutPage } from './pages/about.tsx';
 import { AuthorPage } from './pages/author.tsx';
 import { AuthorsPage } from './pages/authors.tsx';
 import { BrowsePage } from './pages/browse.tsx';
+import { CanonPage } from './pages/canon.tsx';
 import { CollectionPage } from './pages/collection.tsx';
 import { FavouritesPage } from './pages/favourites.tsx';
 import { FlowersPage } from './pages/flowers.tsx';
@@ -74,6 +75,8 @@ function pageOf(route: Route): { readonly key: string; readonly element: JSX.Ele
       return { key: 'favourites', element: <FavouritesPage /> };
     case 'recent':
       return { key: 'recent', element: <RecentPage /> };
+    case 'canon':
+      return { key: 'canon', element: <CanonPage /> };
     case 'about':
       return { key: 'about', element: <AboutPage /> };
   }
@@ -98,7 +101,7 @@ function insetStyle(insets: Insets | undefined): Record<string, string> {
 }
 
 export function App(props: AppProps): JSX.Element {
-  const { native, catalogue, favourites, theme, navigation } = props;
+  const { native, favourites, theme, navigation } = props;
   useWatch(navigation, theme);
   const [config, setConfig] = useState<AppConfig | undefined>(props.config);
   const [readingMode, setMode] = useState<Orientation>('portrait');
@@ -142,9 +145,10 @@ export function App(props: AppProps): JSX.Element {
     native.setSystemBarTheme(theme.value).catch(warn('the system bars could not follow the theme'));
   }, [theme.value, native]);
 
+  // Favourites kept under the ids of an earlier version are put under the ids of their works now.
   useEffect(() => {
-    favourites.migrate(catalogue.legacy).catch(warn('the favourites could not be saved'));
-  }, [catalogue, favourites]);
+    favourites.migrate((id) => props.corpus.resolve(id)).catch(warn('the favourites could not be saved'));
+  }, [props.corpus, favourites]);
 
   const setReadingMode = useCallback(
     (mode: Orientation) => {

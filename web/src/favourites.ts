@@ -1,3 +1,4 @@
+import { isWorkId } from './corpus/format.ts';
 import type { KeyValueStore } from './storage.ts';
 import { parseJson, StoredValue } from './state/stored.ts';
 
@@ -38,10 +39,20 @@ export class Favourites extends StoredValue<readonly string[]> {
     return marked;
   }
 
-  /** Replaces the ids that the map names by their new ids; writes only when one was replaced. */
-  async migrate(renamed: Readonly<Record<string, string>>): Promise<void> {
+  /**
+   * Replaces the ids of an earlier version (any id not spelled as this corpus spells its own) by
+   * the ids they lead to now; an id that leads nowhere is kept. Writes only when one was replaced.
+   */
+  async migrate(resolve: (id: string) => Promise<string | undefined>): Promise<void> {
     await this.loaded;
-    if (!this.value.some((id) => renamed[id] !== undefined)) return;
-    await this.update((ids) => [...new Set(ids.map((id) => renamed[id] ?? id))]);
+    const old = this.value.filter((id) => !isWorkId(id));
+    if (old.length === 0) return;
+    const renamed = new Map<string, string>();
+    for (const id of old) {
+      const current = await resolve(id);
+      if (current !== undefined && current !== id) renamed.set(id, current);
+    }
+    if (renamed.size === 0) return;
+    await this.update((ids) => [...new Set(ids.map((id) => renamed.get(id) ?? id))]);
   }
 }

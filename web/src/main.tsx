@@ -4,7 +4,6 @@ import { render } from 'preact';
 import { App } from './app.tsx';
 import { findBridge, NativeMessages, NativeServices, sharedStorage, type Theme } from './bridge.ts';
 import { Corpus } from './corpus/corpus.ts';
-import { dailyPick } from './corpus/daily.ts';
 import { Favourites } from './favourites.ts';
 import { Navigation } from './navigation.ts';
 import { SearchClient } from './search/client.ts';
@@ -23,15 +22,10 @@ async function start(): Promise<void> {
   const bridge = findBridge(window);
   const store = inOrder(bridge === undefined ? browserStore(window) : sharedStorage(bridge));
   const corpus = new Corpus();
-  // The catalogue, the chunk of the poem of the day and the stored settings are all asked for at
+  // The catalogue, the file of the poem of the day and the stored settings are all asked for at
   // once: the first page needs each of them.
   const catalogue = corpus.catalogue();
-  catalogue
-    .then((loaded) => {
-      const pick = dailyPick(loaded, new Date());
-      return pick === undefined ? undefined : corpus.workAt(pick.collection, pick.position);
-    })
-    .catch(() => undefined);
+  corpus.daily(new Date()).catch(() => undefined);
   const favourites = new Favourites(store);
   const reading = new StoredValue(store, READING_KEY, parseReading);
   const recents = new StoredValue(store, RECENTS_KEY, parseRecents);

@@ -14,6 +14,7 @@ export type Route =
   | { readonly page: 'browse'; readonly dynasty: string; readonly group: string }
   | { readonly page: 'favourites' }
   | { readonly page: 'recent' }
+  | { readonly page: 'canon' }
   | { readonly page: 'about' };
 
 export type PageName = Route['page'];
@@ -41,8 +42,9 @@ export function parseRoute(search: string): Route {
       return { page: 'browse', dynasty: value('dynasty'), group: value('group') };
     case 'favourites':
     case 'recent':
+    case 'canon':
     case 'about':
-      return { page: value('p') as 'favourites' | 'recent' | 'about' };
+      return { page: value('p') as 'favourites' | 'recent' | 'canon' | 'about' };
     default:
       return HOME;
   }
@@ -76,6 +78,7 @@ export function routeQuery(route: Route): string {
       break;
     case 'favourites':
     case 'recent':
+    case 'canon':
     case 'about':
       break;
   }

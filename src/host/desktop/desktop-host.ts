@@ -25,6 +25,9 @@ import { DesktopQqSdk, machineIdentity } from './system-apps/desktop-qq-sdk.ts';
 import { DesktopWeChatSdk, desktopWeChatUser } from './system-apps/desktop-wechat-sdk.ts';
 import { FileAssetSource } from './node/file-asset-source.ts';
 import { PackagedAssetSource } from './node/packaged-asset-source.ts';
+
+/** The folder of the packaged web application that holds its data files (the reader's corpus). */
+const PACKAGED_DATA_FOLDER = 'corpus';
 import { MimeTypesTable } from './node/mime-types-table.ts';
 import { NodeCrypto } from './node/node-crypto.ts';
 import { NodeHttpClient } from './node/node-http-client.ts';
@@ -219,7 +222,10 @@ export class DesktopHost implements PlatformBinding {
 
   private async assetSource(): Promise<AssetSource> {
     const { settings, webFolder } = this.options;
-    return settings.webRoot !== '' ? new FileAssetSource(webFolder) : PackagedAssetSource.load(webFolder);
+    // The reader's corpus is a folder of data files, read from the package as they are asked for.
+    return settings.webRoot !== ''
+      ? new FileAssetSource(webFolder)
+      : PackagedAssetSource.load(webFolder, { onDemand: [PACKAGED_DATA_FOLDER] });
   }
 
   /** The Chromium screen, for tests and tools that drive the app as a person would. */

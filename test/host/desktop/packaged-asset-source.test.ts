@@ -141,6 +141,27 @@ describe('PackagedAssetSource against the folder it was read from', () => {
     expect([...packaged.keys()]).toEqual(['assets/web/a/x.txt']);
   });
 
+  it('reads the files of a data folder from the package when asked for, never at start', async () => {
+    const data = join(root, 'data');
+    await mkdir(join(data, 'corpus', 'build'), { recursive: true });
+    await writeFile(join(data, 'index.html'), 'page');
+    await writeFile(join(data, 'corpus', 'catalogue.json'), 'first');
+    const packaged = await PackagedAssetSource.load(data, { onDemand: ['corpus'] });
+    expect([...packaged.keys()]).toEqual(['assets/web/index.html']);
+    // Written after the start: read as it is when asked for.
+    await writeFile(join(data, 'corpus', 'build', 'works.json'), 'later');
+    expect(new TextDecoder().decode(await packaged.read('assets/web/corpus/build/works.json'))).toBe('later');
+    expect(new TextDecoder().decode(await packaged.read('assets/web/corpus/catalogue.json'))).toBe('first');
+    await symlink(join(root, 'secret'), join(data, 'corpus', 'leak'));
+    for (const key of [
+      'assets/web/corpus/leak',
+      'assets/web/corpus/../index.html',
+      'assets/web/corpus/build',
+    ]) {
+      expect(await answer(packaged, key), key).toBe('refused');
+    }
+  });
+
   it('fails to load a folder that is not there', async () => {
     await expect(PackagedAssetSource.load(join(root, 'none'))).rejects.toThrow();
   });

@@ -6,7 +6,12 @@ import { useScroller } from './page.tsx';
 const OVERSCAN = 8;
 
 interface VirtualListProps<T> {
-  readonly items: readonly T[];
+  /** How many rows the list has. */
+  readonly count: number;
+  /** The item of a row; undefined while it is being loaded (the row is drawn empty meanwhile). */
+  readonly itemAt: (index: number) => T | undefined;
+  /** Hears of the rows in view (first to before last), so that their items can be loaded. */
+  readonly onRange?: (first: number, last: number) => void;
   /** Every row has this height in CSS pixels. */
   readonly rowHeight: number;
   readonly label: string;
@@ -16,10 +21,12 @@ interface VirtualListProps<T> {
 
 /**
  * A list of rows of one height that draws only the rows in view of the page's scroll area, so that
- * a list of thousands scrolls as smoothly as one of ten.
+ * a list of thousands scrolls as smoothly as one of ten; its items may arrive as they are needed.
  */
 export function VirtualList<T>({
-  items,
+  count,
+  itemAt,
+  onRange,
   rowHeight,
   label,
   row,
@@ -27,7 +34,7 @@ export function VirtualList<T>({
 }: VirtualListProps<T>): JSX.Element {
   const scroller = useScroller();
   const list = useRef<HTMLUListElement>(null);
-  const [range, setRange] = useState<readonly [number, number]>([0, Math.min(items.length, 30)]);
+  const [range, setRange] = useState<readonly [number, number]>([0, Math.min(count, 30)]);
 
   useLayoutEffect(() => {
     const element = list.current;
@@ -38,10 +45,7 @@ export function VirtualList<T>({
         element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
       const viewTop = scroller.scrollTop - top;
       const first = Math.max(0, Math.floor(viewTop / rowHeight) - OVERSCAN);
-      const last = Math.min(
-        items.length,
-        Math.ceil((viewTop + scroller.clientHeight) / rowHeight) + OVERSCAN,
-      );
+      const last = Math.min(count, Math.ceil((viewTop + scroller.clientHeight) / rowHeight) + OVERSCAN);
       setRange((current) =>
         current[0] === first && current[1] === last ? current : [first, Math.max(first, last)],
       );
@@ -54,16 +58,24 @@ export function VirtualList<T>({
       scroller.removeEventListener('scroll', measure);
       resize.disconnect();
     };
-  }, [scroller, items, rowHeight]);
+  }, [scroller, count, rowHeight]);
 
   const [first, last] = range;
+  useLayoutEffect(() => {
+    onRange?.(first, Math.min(last, count));
+  }, [first, last, count, onRange]);
+
   const rows: JSX.Element[] = [];
-  for (let index = first; index < Math.min(last, items.length); index++) {
-    const item = items[index];
-    if (item === undefined) continue;
+  for (let index = first; index < Math.min(last, count); index++) {
+    const item = itemAt(index);
     rows.push(
-      <li key={index} class="virtual-row" style={{ top: `${index * rowHeight}px`, height: `${rowHeight}px` }}>
-        {row(item, index)}
+      <li
+        key={index}
+        class="virtual-row"
+        aria-busy={item === undefined}
+        style={{ top: `${index * rowHeight}px`, height: `${rowHeight}px` }}
+      >
+        {item === undefined ? null : row(item, index)}
       </li>,
     );
   }
@@ -72,7 +84,7 @@ export function VirtualList<T>({
       ref={list}
       class={`virtual-list ${className ?? ''}`}
       aria-label={label}
-      style={{ height: `${items.length * rowHeight}px` }}
+      style={{ height: `${count * rowHeight}px` }}
     >
       {rows}
     </ul>

@@ -1,12 +1,12 @@
 import type { JSX } from 'preact';
-import type { IndexRow } from '../corpus/types.ts';
+import type { ListRow } from '../corpus/files.ts';
 import { Link } from './link.tsx';
 
 /** The height of a row of a list of works, in CSS pixels: two lines of text and room for the tap. */
 export const WORK_ROW_HEIGHT = 68;
 
 interface WorkRowProps {
-  readonly row: IndexRow;
+  readonly row: ListRow;
   /** What the second line says after dynasty and author: a collection's name, a matched line. */
   readonly detail?: string;
   /** Leaves the author out where the list is of one author's works. */
@@ -15,7 +15,7 @@ interface WorkRowProps {
 
 /** One work of a list, as a link to its page: title, then dynasty, author and its first words. */
 export function WorkRow({ row, detail, withAuthor = true }: WorkRowProps): JSX.Element {
-  const [id, title, author, dynasty, , , first] = row;
+  const [id, title, author, dynasty, first] = row;
   const meta = [withAuthor ? `${dynasty} · ${author}` : dynasty, detail ?? first].filter(
     (part) => part !== '',
   );

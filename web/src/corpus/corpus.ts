@@ -1,65 +1,57 @@
-// The reader's access to the corpus: the catalogue first, then each collection's index and text
-// chunks only when a page needs them, each file fetched once. Works are found by id: the id names
-// the collection, the index gives the position, the position gives the chunk.
+// The reader's access to the corpus: the catalogue first, then only the small files a page needs,
+// each fetched once (files/: the shapes). A work is found by its id: the id's first two letters name
+// the file of the id table that gives the works file and the index there; ids of earlier versions,
+// and the ids of a work's other sources, lead to it through the redirects.
+import { bucketOf, idShardOf, isWorkId } from './format.ts';
 import type {
-  AuthorEntry,
-  AuthorsFile,
+  AuthorFile,
+  AuthorNamesFile,
+  CanonFile,
   Catalogue,
-  ChunkFile,
-  CollectionInfo,
-  IndexFile,
-  IndexRow,
+  DailyRow,
+  DailyFile,
+  IdsFile,
+  ListFile,
+  ListRow,
+  OriginalsFile,
+  OriginalText,
+  RedirectsFile,
   Work,
-} from './types.ts';
+  WorksFile,
+} from './files.ts';
+import { dailyIndex } from './daily.ts';
 
 export type Fetcher = (url: string) => Promise<Response>;
 
-/** A collection's index with the position of every id. */
-export interface CollectionIndex {
-  readonly collection: CollectionInfo;
-  readonly rows: readonly IndexRow[];
-  readonly positions: ReadonlyMap<string, number>;
-}
-
-/** A work where it stands: its collection, its position and its neighbours there. */
-export interface PlacedWork {
-  readonly work: Work;
-  readonly collection: CollectionInfo;
-  readonly position: number;
-  readonly previous: IndexRow | undefined;
-  readonly next: IndexRow | undefined;
-}
-
-export interface AuthorDirectory {
-  readonly authors: readonly AuthorEntry[];
-  /** The entries of a name: one per dynasty it is found in. */
-  readonly byName: ReadonlyMap<string, readonly AuthorEntry[]>;
-}
+/** How many redirects an id is followed through before it counts as unknown. */
+const MAX_REDIRECTS = 3;
 
 function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Refuses a file whose top-level members are not what the build writes: a stale or foreign file. */
-function expectMembers(value: unknown, url: string, members: readonly string[]): void {
+function expectMembers(value: unknown, name: string, members: readonly string[]): void {
   if (!isRecord(value) || members.some((member) => !(member in value))) {
-    throw new Error(`${url} is not a corpus file of this reader`);
+    throw new Error(`${name} is not a corpus file of this reader`);
   }
 }
 
-/** The collection a work's id belongs to: the part before its last "-". */
-export function collectionOfId(id: string): string {
-  const dash = id.lastIndexOf('-');
-  return dash > 0 ? id.slice(0, dash) : '';
+/** A work's neighbours in the collection it is listed in. */
+export interface Neighbours {
+  readonly previous?: ListRow;
+  readonly next?: ListRow;
+}
+
+/** A list row for a work: what lists and favourites show of it. */
+export function rowOf(work: Work): ListRow {
+  const first = (work.lines[0] ?? '').split(/[，。？！；：、,.?!;:]/u)[0] ?? '';
+  return [work.id, work.title, work.author, work.dynasty, work.title.includes(first) ? '' : first];
 }
 
 export class Corpus {
   private catalogueLoad: Promise<Catalogue> | undefined;
   private readonly files = new Map<string, Promise<unknown>>();
-  private readonly indexes = new Map<string, Promise<CollectionIndex>>();
-  /** The chunks loaded so far, by name, for pages that can draw a loaded work at once. */
-  private readonly loadedChunks = new Map<string, readonly Work[]>();
-  private directory: Promise<AuthorDirectory> | undefined;
 
   /** base: the folder of the corpus files, relative to the page, ending with "/". */
   constructor(
@@ -69,8 +61,8 @@ export class Corpus {
 
   catalogue(): Promise<Catalogue> {
     if (this.catalogueLoad === undefined) {
-      const load = this.json('catalogue.json').then((value) => {
-        expectMembers(value, 'catalogue.json', ['collections', 'authors', 'pinyin', 'legacy']);
+      const load = this.fetchJson('catalogue.json').then((value) => {
+        expectMembers(value, 'catalogue.json', ['build', 'collections', 'total', 'listPageSize']);
         return value as Catalogue;
       });
       this.catalogueLoad = load;
@@ -82,111 +74,127 @@ export class Corpus {
     return this.catalogueLoad;
   }
 
-  async collection(id: string): Promise<CollectionInfo | undefined> {
-    return (await this.catalogue()).collections.find((collection) => collection.id === id);
-  }
-
-  /** The id a stored id stands for now: ids of the first version are mapped to the corpus's works. */
-  async currentId(id: string): Promise<string> {
-    return (await this.catalogue()).legacy[id] ?? id;
-  }
-
-  index(collectionId: string): Promise<CollectionIndex> {
-    let load = this.indexes.get(collectionId);
-    if (load === undefined) {
-      load = this.loadIndex(collectionId);
-      this.indexes.set(collectionId, load);
-      load.catch(() => this.indexes.delete(collectionId));
+  /** The id a stored or linked id stands for now; undefined when no work has it. */
+  async resolve(id: string): Promise<string | undefined> {
+    let current = id;
+    for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
+      if (isWorkId(current) && (await this.place(current)) !== undefined) return current;
+      const catalogue = await this.catalogue();
+      const redirects = (await this.file(
+        `redirects/${bucketOf(current, catalogue.redirectBuckets)}.json`,
+      )) as RedirectsFile;
+      const next = redirects[current];
+      if (next === undefined) return undefined;
+      current = next;
     }
-    return load;
+    return undefined;
   }
 
-  /** The works of one chunk of a collection. */
-  async chunk(collection: CollectionInfo, chunk: number): Promise<readonly Work[]> {
-    const name = collection.chunks[chunk];
-    if (name === undefined) return [];
-    const file = (await this.json(name)) as ChunkFile;
-    expectMembers(file, name, ['works']);
-    this.loadedChunks.set(name, file.works);
-    return file.works;
+  /** The work of an id (or of an id that leads to one); undefined when there is none. */
+  async work(id: string): Promise<Work | undefined> {
+    const current = await this.resolve(id);
+    if (current === undefined) return undefined;
+    const place = await this.place(current);
+    if (place === undefined) return undefined;
+    const [shard, index] = place;
+    const file = (await this.file(`works/${shard}.json`)) as WorksFile;
+    expectMembers(file, `works/${shard}.json`, ['works']);
+    return file.works[index];
   }
 
-  /** The work at a position when its chunk has been loaded already; undefined otherwise. */
-  loadedWorkAt(collection: CollectionInfo, position: number): Work | undefined {
-    const name = collection.chunks[Math.floor(position / collection.chunkSize)];
-    return name === undefined ? undefined : this.loadedChunks.get(name)?.[position % collection.chunkSize];
+  /** The traditional original of a work, where the corpus keeps one. */
+  async original(work: Work): Promise<OriginalText | undefined> {
+    if (work.original !== true) return undefined;
+    const place = await this.place(work.id);
+    if (place === undefined) return undefined;
+    const [shard, index] = place;
+    const file = (await this.file(`originals/${shard}.json`)) as OriginalsFile;
+    expectMembers(file, `originals/${shard}.json`, ['works']);
+    return file.works[index] ?? undefined;
   }
 
-  /** The work at a position of a collection, without its neighbours. */
-  async workAt(collection: CollectionInfo, position: number): Promise<Work | undefined> {
-    const works = await this.chunk(collection, Math.floor(position / collection.chunkSize));
-    return works[position % collection.chunkSize];
+  /** The list row of an id, for lists that show a work without its text. */
+  async row(id: string): Promise<ListRow | undefined> {
+    const work = await this.work(id);
+    return work === undefined ? undefined : rowOf(work);
   }
 
-  /** The work of an id with its place in its collection; undefined when no work has the id. */
-  async work(id: string): Promise<PlacedWork | undefined> {
-    const current = await this.currentId(id);
-    const collection = await this.collection(collectionOfId(current));
-    if (collection === undefined) return undefined;
-    const index = await this.index(collection.id);
-    const position = index.positions.get(current);
-    if (position === undefined) return undefined;
-    const work = await this.workAt(collection, position);
-    if (work === undefined) return undefined;
+  /** One file of a list: "c.<collection>", "a.<author id>", "b.<dynasty>.<group>", "p.<dynasty>". */
+  async listPage(name: string, page: number): Promise<ListFile> {
+    const file = (await this.file(`lists/${name}/${page}.json`)) as ListFile;
+    expectMembers(file, `lists/${name}/${page}.json`, ['count', 'rows']);
+    return file;
+  }
+
+  /** The row at a position of a list. */
+  async listRow(name: string, position: number): Promise<ListRow | undefined> {
+    if (position < 0) return undefined;
+    const { listPageSize } = await this.catalogue();
+    const file = await this.listPage(name, Math.floor(position / listPageSize));
+    return file.rows[position % listPageSize];
+  }
+
+  /** A work's neighbours in the list of the collection it is shown from. */
+  async neighbours(work: Work): Promise<Neighbours> {
+    const name = `c.${work.listed.collection}`;
+    const [previous, next] = await Promise.all([
+      this.listRow(name, work.listed.position - 1),
+      this.listRow(name, work.listed.position + 1),
+    ]);
     return {
-      work,
-      collection,
-      position,
-      previous: index.rows[position - 1],
-      next: index.rows[position + 1],
+      ...(previous === undefined ? {} : { previous }),
+      ...(next === undefined ? {} : { next }),
     };
   }
 
-  /** The index row of an id, for lists that show titles without loading texts. */
-  async row(id: string): Promise<IndexRow | undefined> {
-    const current = await this.currentId(id);
-    const collectionId = collectionOfId(current);
-    if ((await this.collection(collectionId)) === undefined) return undefined;
-    const index = await this.index(collectionId);
-    const position = index.positions.get(current);
-    return position === undefined ? undefined : index.rows[position];
+  /** The authors of a name, the best known first (one per dynasty the name is found in). */
+  async authorsNamed(name: string): Promise<AuthorFile[]> {
+    const catalogue = await this.catalogue();
+    const names = (await this.file(
+      `author-names/${bucketOf(name, catalogue.authorNameBuckets)}.json`,
+    )) as AuthorNamesFile;
+    const ids = names[name] ?? [];
+    const files = await Promise.all(ids.map((id) => this.listPage(`a.${id}`, 0)));
+    return files.map((file) => file.author).filter((author): author is AuthorFile => author !== undefined);
   }
 
-  authors(): Promise<AuthorDirectory> {
-    this.directory ??= this.catalogue().then(async (catalogue) => {
-      const file = (await this.json(catalogue.authors)) as AuthorsFile;
-      expectMembers(file, catalogue.authors, ['authors']);
-      const byName = new Map<string, AuthorEntry[]>();
-      for (const author of file.authors) {
-        const entries = byName.get(author.name) ?? [];
-        entries.push(author);
-        byName.set(author.name, entries);
-      }
-      return { authors: file.authors, byName };
-    });
-    return this.directory;
+  /** The poem of a date: the same for everyone on that day. */
+  async daily(date: Date): Promise<DailyRow | undefined> {
+    const catalogue = await this.catalogue();
+    const index = dailyIndex(catalogue, date);
+    if (index === undefined) return undefined;
+    const file = (await this.file(`daily/${Math.floor(index / catalogue.dailyPageSize)}.json`)) as DailyFile;
+    expectMembers(file, 'daily', ['rows']);
+    return file.rows[index % catalogue.dailyPageSize];
   }
 
-  private async loadIndex(collectionId: string): Promise<CollectionIndex> {
-    const collection = await this.collection(collectionId);
-    if (collection === undefined) throw new Error(`no collection "${collectionId}"`);
-    const file = (await this.json(collection.index)) as IndexFile;
-    expectMembers(file, collection.index, ['rows']);
-    const positions = new Map<string, number>();
-    file.rows.forEach((row, position) => positions.set(row[0], position));
-    return { collection, rows: file.rows, positions };
+  async canon(): Promise<CanonFile> {
+    const file = (await this.file('canon.json')) as CanonFile;
+    expectMembers(file, 'canon.json', ['grades']);
+    return file;
   }
 
-  /** The parsed file of this name, fetched once; a failed fetch is tried again when next asked for. */
-  private json(name: string): Promise<unknown> {
-    const known = this.files.get(name);
+  /** The works file and index of an id of this corpus; undefined when it has none. */
+  private async place(id: string): Promise<readonly [number, number] | undefined> {
+    const ids = (await this.file(`ids/${idShardOf(id)}.json`)) as IdsFile;
+    return ids[id];
+  }
+
+  /** A file of the build, parsed, fetched once; a failed fetch is tried again when next asked for. */
+  private async file(name: string): Promise<unknown> {
+    const { build } = await this.catalogue();
+    return this.fetchJson(`${build}/${name}`);
+  }
+
+  private fetchJson(path: string): Promise<unknown> {
+    const known = this.files.get(path);
     if (known !== undefined) return known;
-    const load = this.fetcher(`${this.base}${name}`).then(async (response) => {
-      if (!response.ok) throw new Error(`${name}: HTTP ${response.status}`);
+    const load = this.fetcher(`${this.base}${path}`).then(async (response) => {
+      if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
       return (await response.json()) as unknown;
     });
-    this.files.set(name, load);
-    load.catch(() => this.files.delete(name));
+    this.files.set(path, load);
+    load.catch(() => this.files.delete(path));
     return load;
   }
 }

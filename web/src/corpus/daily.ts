@@ -1,6 +1,6 @@
-// The poem of the day: the same work for everyone on a calendar date, drawn from the collections
-// the catalogue names for it.
-import type { Catalogue, CollectionInfo } from './types.ts';
+// The poem of the day: the same work for everyone on a calendar date, drawn from the well-known
+// short poems the build sets apart for it.
+import type { Catalogue } from './files.ts';
 
 /** The date as YYYY-MM-DD in the device's own calendar. */
 export function dateKey(date: Date): string {
@@ -18,21 +18,8 @@ function hash(text: string): number {
   return value;
 }
 
-export interface DailyPick {
-  readonly collection: CollectionInfo;
-  readonly position: number;
-}
-
-export function dailyPick(catalogue: Catalogue, date: Date): DailyPick | undefined {
-  const pool = catalogue.daily
-    .map((id) => catalogue.collections.find((collection) => collection.id === id))
-    .filter((collection): collection is CollectionInfo => collection !== undefined && collection.count > 0);
-  const total = pool.reduce((sum, collection) => sum + collection.count, 0);
-  if (total === 0) return undefined;
-  let position = hash(dateKey(date)) % total;
-  for (const collection of pool) {
-    if (position < collection.count) return { collection, position };
-    position -= collection.count;
-  }
-  return undefined;
+/** The position of the date's poem among the poems of the day; undefined when there are none. */
+export function dailyIndex(catalogue: Pick<Catalogue, 'dailyCount'>, date: Date): number | undefined {
+  if (catalogue.dailyCount <= 0) return undefined;
+  return hash(dateKey(date)) % catalogue.dailyCount;
 }

@@ -214,8 +214,19 @@ export interface SearchAuthorsFile {
 /** A pinyin key: the letters, the rank of its work, and whether it is of the title (0) or first line (1). */
 export type PinyinKey = readonly [letters: string, rank: number, field: 0 | 1];
 
+/**
+ * A file of the pinyin table, its keys in rank order: their letters in one text ("\n" between
+ * them), their ranks, and their fields in one text ("0" title, "1" first line).
+ */
 export interface PinyinFile {
-  readonly keys: readonly PinyinKey[];
+  readonly keys: string;
+  readonly ranks: readonly number[];
+  readonly fields: string;
+}
+
+/** Where the search finds a rank's work: the first rank of every works file. */
+export interface SearchWorksFile {
+  readonly starts: readonly number[];
 }
 
 /** The pinyin table's files, by the prefix they hold. */

@@ -59,18 +59,23 @@ export function hanOf(text: string): string[] {
   return found;
 }
 
+/** The clauses of a work that come before its lines: its title (clause 0) and its author (clause 1). */
+export const TITLE_CLAUSE = 0;
+export const AUTHOR_CLAUSE = 1;
+export const FIRST_LINE_CLAUSE = 2;
+
 /**
- * The clauses a work is indexed as: its title first, as one clause, then every clause of its lines
- * in order. Positions in the index count the Han characters of a clause.
+ * The clauses a work is indexed as: its title and its author, each as one clause, then every clause
+ * of its lines in order. Positions in the index count the Han characters of a clause.
  */
-export function indexedClauses(title: string, lines: readonly string[]): string[] {
-  return [title, ...lines.flatMap((line) => clausesOf(line))];
+export function indexedClauses(title: string, author: string, lines: readonly string[]): string[] {
+  return [title, author, ...lines.flatMap((line) => clausesOf(line))];
 }
 
-/** For each line, the index of its first clause in `indexedClauses` (the title is clause 0). */
+/** For each line, the index of its first clause in `indexedClauses`. */
 export function firstClauseOfLines(lines: readonly string[]): number[] {
   const starts: number[] = [];
-  let next = 1;
+  let next = FIRST_LINE_CLAUSE;
   for (const line of lines) {
     starts.push(next);
     next += clausesOf(line).length;

@@ -6,7 +6,7 @@ import { Page } from '../components/page.tsx';
 const THIRD_PARTY = [
   {
     name: 'chinese-poetry',
-    use: '诗词数据（唐诗三百首、宋词三百首、诗经、楚辞等）',
+    use: '诗词数据（全唐诗、宋诗、全宋词、元曲、诗经、楚辞、唐诗三百首、千家诗、古文观止等）及其热度数据、平仄标注与赏析',
     license: 'licenses/chinese-poetry.txt',
   },
   { name: 'Preact', use: '界面组件框架', license: 'licenses/preact.txt' },
@@ -22,21 +22,30 @@ export function AboutPage(): JSX.Element {
       <div class="about">
         <h2 class="section-heading">Lumora 诗词</h2>
         <p>
-          收录 {catalogue.total.toLocaleString('zh-CN')} 首作品，{catalogue.authorCount} 位作者，离线可读。
+          收录 {catalogue.total.toLocaleString('zh-CN')} 首作品，
+          {catalogue.authorCount.toLocaleString('zh-CN')}{' '}
+          位作者，离线可读。同一首诗见于多部诗集时只列一次，正文取多数版本共有的文字，并注明出处与异文。
+        </p>
+        <p>
+          作品按名气排列：入选唐诗三百首、千家诗、宋词三百首、水墨唐诗、古文观止及中小学课本者在前，小学必背篇目更前；其余参考数据集中的搜索热度。
         </p>
         <h2 class="section-heading">数据来源</h2>
         <p id="corpus-credit">
           诗词文本来自开源项目 {source.name}（{source.version} 版），以 {source.license} 许可发布，
           {source.copyright}
-          。繁体底本经 OpenCC 转为简体，原文保留，可在阅读页以“繁”查看。
+          。繁体底本经 OpenCC
+          转为简体，原文保留，可在阅读页以“繁”查看。赏析文字摘自其中的《水墨唐诗》，平仄标注来自其中的格律数据。
         </p>
-        <ul class="collection-credits">
+        <ul class="collection-credits" id="collection-counts">
           {catalogue.collections.map((collection) => (
             <li key={collection.id}>
               {collection.name}：{collection.count.toLocaleString('zh-CN')} 首
             </li>
           ))}
         </ul>
+        <p class="about-note">
+          由数据集的 {catalogue.records.toLocaleString('zh-CN')} 条记录合并而成；各诗集的数目按收有该作品计。
+        </p>
         <h2 class="section-heading">开源软件</h2>
         <ul class="plain-list licences">
           {THIRD_PARTY.map((entry) => (

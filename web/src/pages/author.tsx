@@ -2,32 +2,12 @@ import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { useApp, useLoad } from '../app-context.ts';
 import { Page } from '../components/page.tsx';
-import { VirtualList } from '../components/virtual-list.tsx';
-import { WORK_ROW_HEIGHT, WorkRow } from '../components/work-row.tsx';
-import { collectionOfId, type Corpus } from '../corpus/corpus.ts';
-import type { AuthorEntry, Catalogue, IndexRow } from '../corpus/types.ts';
+import { usePagedList, WorkList } from '../components/paged-list.tsx';
+import type { AuthorFile } from '../corpus/files.ts';
 import { LoadFailure } from './load-failure.tsx';
 
 /** A biography longer than this is shown folded, with a button to unfold it. */
 const FOLDED_BIO = 120;
-
-interface AuthorWorks {
-  readonly entry: AuthorEntry;
-  readonly rows: readonly IndexRow[];
-}
-
-async function worksOf(corpus: Corpus, entries: readonly AuthorEntry[]): Promise<AuthorWorks[]> {
-  return Promise.all(
-    entries.map(async (entry) => {
-      const rows = await Promise.all(entry.works.map((id) => corpus.row(id)));
-      return { entry, rows: rows.filter((row): row is IndexRow => row !== undefined) };
-    }),
-  );
-}
-
-function collectionName(catalogue: Catalogue, id: string): string {
-  return catalogue.collections.find((collection) => collection.id === collectionOfId(id))?.name ?? '';
-}
 
 function Biography({ text }: { readonly text: string }): JSX.Element {
   const [open, setOpen] = useState(false);
@@ -51,12 +31,34 @@ function Biography({ text }: { readonly text: string }): JSX.Element {
   );
 }
 
+/** One author of the name: who they were, and their works, the best known first. */
+function AuthorSection({ author }: { readonly author: AuthorFile }): JSX.Element {
+  const list = usePagedList(`a.${author.id}`);
+  return (
+    <section class="author" aria-label={`${author.dynasty} ${author.name}`}>
+      <header class="page-intro">
+        <p class="intro-meta">
+          {author.dynasty} · 收录 {author.works.toLocaleString('zh-CN')} 首
+          {author.aliases.length === 0 ? null : (
+            <span class="author-aliases">{`\u3000字号：${author.aliases.join('、')}`}</span>
+          )}
+        </p>
+        {author.bio === undefined ? null : <Biography text={author.bio} />}
+      </header>
+      {list.failed && list.count === undefined ? <LoadFailure /> : null}
+      <WorkList
+        list={list}
+        label={`${author.name}的作品`}
+        class="work-list author-works"
+        withAuthor={false}
+      />
+    </section>
+  );
+}
+
 export function AuthorPage({ name }: { readonly name: string }): JSX.Element {
-  const { corpus, catalogue } = useApp();
-  const loaded = useLoad(async () => {
-    const directory = await corpus.authors();
-    return worksOf(corpus, directory.byName.get(name) ?? []);
-  }, [name]);
+  const { corpus } = useApp();
+  const loaded = useLoad(() => corpus.authorsNamed(name), [name]);
   return (
     <Page title={name} ready={loaded.state !== 'loading'}>
       {loaded.state === 'failed' ? <LoadFailure /> : null}
@@ -64,25 +66,7 @@ export function AuthorPage({ name }: { readonly name: string }): JSX.Element {
         <p class="empty">没有这位作者的作品。</p>
       ) : null}
       {loaded.state === 'done'
-        ? loaded.value.map(({ entry, rows }) => (
-            <section class="author" key={entry.dynasty} aria-label={`${entry.dynasty} ${entry.name}`}>
-              <header class="page-intro">
-                <p class="intro-meta">
-                  {entry.dynasty} · 收录 {rows.length} 首
-                </p>
-                {entry.bio === undefined ? null : <Biography text={entry.bio} />}
-              </header>
-              <VirtualList
-                items={rows}
-                rowHeight={WORK_ROW_HEIGHT}
-                label={`${entry.name}的作品`}
-                class="work-list author-works"
-                row={(row) => (
-                  <WorkRow row={row} withAuthor={false} detail={collectionName(catalogue, row[0])} />
-                )}
-              />
-            </section>
-          ))
+        ? loaded.value.map((author) => <AuthorSection author={author} key={author.id} />)
         : null}
     </Page>
   );

@@ -1,23 +1,21 @@
 import type { JSX } from 'preact';
-import { useApp, useLoad } from '../app-context.ts';
+import { useApp } from '../app-context.ts';
 import { Chips } from '../components/chips.tsx';
 import { Link } from '../components/link.tsx';
 import { Page } from '../components/page.tsx';
-import { VirtualList } from '../components/virtual-list.tsx';
+import { LazyList, usePagedList } from '../components/paged-list.tsx';
+import type { AuthorRow } from '../corpus/files.ts';
 import { LoadFailure } from './load-failure.tsx';
 
 const AUTHOR_ROW_HEIGHT = 56;
 
-/** Every author of the corpus, those with the most works first, by dynasty when one is chosen. */
+/** Every author of the corpus, the best known first, by dynasty when one is chosen. */
 export function AuthorsPage({ dynasty }: { readonly dynasty: string }): JSX.Element {
-  const { corpus, catalogue, navigation } = useApp();
-  const directory = useLoad(() => corpus.authors(), []);
-  const authors =
-    directory.state === 'done'
-      ? directory.value.authors.filter((author) => dynasty === '' || author.dynasty === dynasty)
-      : [];
+  const { catalogue, navigation } = useApp();
+  const d = catalogue.dynasties.findIndex((facet) => facet.name === dynasty);
+  const list = usePagedList<AuthorRow>(dynasty !== '' && d < 0 ? undefined : `p.${d < 0 ? '_' : d}`);
   return (
-    <Page title="诗人" ready={directory.state !== 'loading'}>
+    <Page title="诗人" ready={list.count !== undefined || list.failed}>
       <Chips
         label="朝代"
         options={catalogue.dynasties.map((facet) => facet.name)}
@@ -26,20 +24,20 @@ export function AuthorsPage({ dynasty }: { readonly dynasty: string }): JSX.Elem
           navigation.replace({ page: 'authors', dynasty: value });
         }}
       />
-      {directory.state === 'failed' ? <LoadFailure /> : null}
+      {list.failed && list.count === undefined ? <LoadFailure /> : null}
       <p class="list-count" aria-live="polite">
-        {directory.state === 'done' ? `${authors.length} 位作者` : ''}
+        {list.count === undefined ? '' : `${list.count.toLocaleString('zh-CN')} 位作者`}
       </p>
-      <VirtualList
-        items={authors}
+      <LazyList
+        list={list}
         rowHeight={AUTHOR_ROW_HEIGHT}
         label="作者"
         class="author-list"
-        row={(author) => (
-          <Link to={{ page: 'author', name: author.name }} class="author-link">
-            <span class="author-name">{author.name}</span>
+        row={([, name, authorDynasty, works]) => (
+          <Link to={{ page: 'author', name }} class="author-link">
+            <span class="author-name">{name}</span>
             <span class="author-meta">
-              {author.dynasty} · {author.works.length} 首
+              {authorDynasty} · {works.toLocaleString('zh-CN')} 首
             </span>
           </Link>
         )}

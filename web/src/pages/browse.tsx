@@ -1,13 +1,11 @@
 import type { JSX } from 'preact';
-import { useApp, useLoad } from '../app-context.ts';
+import { useApp } from '../app-context.ts';
 import { Chips } from '../components/chips.tsx';
 import { Page } from '../components/page.tsx';
-import { VirtualList } from '../components/virtual-list.tsx';
-import { WORK_ROW_HEIGHT, WorkRow } from '../components/work-row.tsx';
-import type { IndexRow } from '../corpus/types.ts';
+import { usePagedList, WorkList } from '../components/paged-list.tsx';
 import { LoadFailure } from './load-failure.tsx';
 
-/** Every work of a dynasty and of a form (or kind), across the collections. */
+/** The works of a dynasty and of a form (or kind), across the collections, the best known first. */
 export function BrowsePage({
   dynasty,
   group,
@@ -15,21 +13,16 @@ export function BrowsePage({
   readonly dynasty: string;
   readonly group: string;
 }): JSX.Element {
-  const { corpus, catalogue, navigation } = useApp();
-  const indexes = useLoad(
-    () => Promise.all(catalogue.collections.map((collection) => corpus.index(collection.id))),
-    [catalogue],
-  );
-  const rows: IndexRow[] = [];
-  if (indexes.state === 'done') {
-    for (const index of indexes.value) {
-      for (const row of index.rows) {
-        if ((dynasty === '' || row[3] === dynasty) && (group === '' || row[5] === group)) rows.push(row);
-      }
-    }
-  }
+  const { catalogue, navigation } = useApp();
+  const d = catalogue.dynasties.findIndex((facet) => facet.name === dynasty);
+  const g = catalogue.groups.findIndex((facet) => facet.name === group);
+  // An unknown dynasty or form has no works (a stale address); "" is all of them.
+  const unknown = (dynasty !== '' && d < 0) || (group !== '' && g < 0);
+  const list = usePagedList(unknown ? undefined : `b.${d < 0 ? '_' : d}.${g < 0 ? '_' : g}`);
+  const count = list.count ?? 0;
+  const total = list.total ?? count;
   return (
-    <Page title="朝代 · 体裁" ready={indexes.state !== 'loading'}>
+    <Page title="朝代 · 体裁" ready={list.count !== undefined || list.failed}>
       <Chips
         label="朝代"
         options={catalogue.dynasties.map((facet) => facet.name)}
@@ -46,17 +39,15 @@ export function BrowsePage({
           navigation.replace({ page: 'browse', dynasty, group: value });
         }}
       />
-      {indexes.state === 'failed' ? <LoadFailure /> : null}
+      {list.failed && list.count === undefined ? <LoadFailure /> : null}
       <p class="list-count" aria-live="polite">
-        {indexes.state === 'done' ? `${rows.length.toLocaleString('zh-CN')} 首` : '正在载入…'}
+        {list.count === undefined && !list.failed
+          ? '正在载入…'
+          : total > count
+            ? `共 ${total.toLocaleString('zh-CN')} 首，按名气列出前 ${count.toLocaleString('zh-CN')} 首`
+            : `${count.toLocaleString('zh-CN')} 首`}
       </p>
-      <VirtualList
-        items={rows}
-        rowHeight={WORK_ROW_HEIGHT}
-        label="作品"
-        class="work-list"
-        row={(row) => <WorkRow row={row} />}
-      />
+      <WorkList list={list} label="作品" />
     </Page>
   );
 }

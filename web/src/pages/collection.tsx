@@ -1,14 +1,13 @@
 import type { JSX } from 'preact';
-import { useApp, useLoad } from '../app-context.ts';
+import { useApp } from '../app-context.ts';
 import { Page } from '../components/page.tsx';
-import { VirtualList } from '../components/virtual-list.tsx';
-import { WORK_ROW_HEIGHT, WorkRow } from '../components/work-row.tsx';
+import { usePagedList, WorkList } from '../components/paged-list.tsx';
 import { LoadFailure } from './load-failure.tsx';
 
 export function CollectionPage({ id }: { readonly id: string }): JSX.Element {
-  const { corpus, catalogue } = useApp();
+  const { catalogue } = useApp();
   const collection = catalogue.collections.find((known) => known.id === id);
-  const index = useLoad(() => corpus.index(id), [id]);
+  const list = usePagedList(collection === undefined ? undefined : `c.${collection.id}`);
   if (collection === undefined) {
     return (
       <Page title="诗集">
@@ -17,23 +16,15 @@ export function CollectionPage({ id }: { readonly id: string }): JSX.Element {
     );
   }
   return (
-    <Page title={collection.name} ready={index.state !== 'loading'}>
+    <Page title={collection.name} ready={list.count !== undefined || list.failed}>
       <header class="page-intro">
         <p class="intro-meta">
           {collection.dynasty} · {collection.kind} · {collection.count.toLocaleString('zh-CN')} 首
         </p>
         <p class="intro-text">{collection.description}</p>
       </header>
-      {index.state === 'failed' ? <LoadFailure /> : null}
-      {index.state === 'done' ? (
-        <VirtualList
-          items={index.value.rows}
-          rowHeight={WORK_ROW_HEIGHT}
-          label={`${collection.name}的作品`}
-          class="work-list"
-          row={(row) => <WorkRow row={row} />}
-        />
-      ) : null}
+      {list.failed && list.count === undefined ? <LoadFailure /> : null}
+      <WorkList list={list} label={`${collection.name}的作品`} />
     </Page>
   );
 }

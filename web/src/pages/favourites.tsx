@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 import { useApp, useLoad, useWatch } from '../app-context.ts';
 import { Page } from '../components/page.tsx';
 import { WorkRow } from '../components/work-row.tsx';
-import type { IndexRow } from '../corpus/types.ts';
+import type { ListRow } from '../corpus/files.ts';
 import { LoadFailure } from './load-failure.tsx';
 
 /** The favourites, newest first; ids this version does not know are left out of the list, not the store. */
@@ -12,7 +12,7 @@ export function FavouritesPage(): JSX.Element {
   const ids = favourites.value;
   const rows = useLoad(async () => {
     const found = await Promise.all([...ids].reverse().map((id) => corpus.row(id).catch(() => undefined)));
-    return found.filter((row): row is IndexRow => row !== undefined);
+    return found.filter((row): row is ListRow => row !== undefined);
   }, [ids]);
   return (
     <Page title="收藏" ready={rows.state !== 'loading'}>

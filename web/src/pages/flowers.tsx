@@ -1,46 +1,40 @@
 import type { JSX } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useMemo } from 'preact/hooks';
 import { useApp } from '../app-context.ts';
 import { Chips } from '../components/chips.tsx';
 import { Link } from '../components/link.tsx';
 import { Page } from '../components/page.tsx';
-import { VirtualList } from '../components/virtual-list.tsx';
-import type { FlowerAnswer } from '../search/engine.ts';
+import { LazyList, useWatchedList } from '../components/paged-list.tsx';
+import { PagedList } from '../corpus/paged-list.ts';
+import type { FlowerLine } from '../search/engine.ts';
 import { Highlight } from './search.tsx';
 
 /** The characters 飞花令 is usually played with. */
 const FAVOURITE_CHARACTERS = ['花', '月', '春', '风', '雪', '山', '水', '酒', '云', '秋', '夜', '柳'];
 const FLOWER_ROW_HEIGHT = 64;
+/** Lines asked of the search at a time. */
+const FLOWER_PAGE = 100;
 
-/** 飞花令: every clause of the corpus that holds the chosen character. */
+/** 飞花令: every clause of the corpus that holds the chosen character, the best-known poems first. */
 export function FlowersPage({ character }: { readonly character: string }): JSX.Element {
   const { search, navigation } = useApp();
-  const [answer, setAnswer] = useState<FlowerAnswer | undefined>(undefined);
-  const [failed, setFailed] = useState(false);
-
-  useEffect(() => {
-    let current = true;
-    setAnswer(undefined);
-    if (character === '') return undefined;
-    search.flowers(character).then(
-      (found) => {
-        if (current) setAnswer(found);
-      },
-      (error: unknown) => {
-        console.warn('lumora: 飞花令 could not be played', error);
-        if (current) setFailed(true);
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [character, search]);
+  const lines = useMemo(
+    () =>
+      new PagedList<FlowerLine>(async (page) => {
+        if (character === '') return { count: 0, rows: [] };
+        const answer = await search.flowers(character, FLOWER_PAGE, page * FLOWER_PAGE);
+        return { count: answer.total, rows: answer.lines };
+      }, FLOWER_PAGE),
+    [character, search],
+  );
+  useWatchedList(lines);
 
   const choose = (value: string): void => {
     navigation.replace({ page: 'flowers', character: Array.from(value.trim())[0] ?? '' });
   };
+  const count = lines.count;
   return (
-    <Page title="飞花令" ready={character === '' || answer !== undefined || failed}>
+    <Page title="飞花令" ready={character === '' || count !== undefined || lines.failed}>
       <form
         class="flower-form"
         onSubmit={(event) => {
@@ -63,22 +57,22 @@ export function FlowersPage({ character }: { readonly character: string }): JSX.
         all={null}
       />
       <p class="list-count" aria-live="polite">
-        {failed ? '未能行令。' : null}
-        {character !== '' && answer === undefined && !failed ? '正在查找…' : null}
-        {answer === undefined
+        {lines.failed && count === undefined ? '未能行令。' : null}
+        {character !== '' && count === undefined && !lines.failed ? '正在查找…' : null}
+        {character === '' || count === undefined
           ? null
-          : `含“${answer.character}”的诗句 ${answer.total.toLocaleString('zh-CN')} 句`}
+          : `含“${character}”的诗句 ${count.toLocaleString('zh-CN')} 句，名篇在前`}
       </p>
-      {answer === undefined ? null : (
-        <VirtualList
-          items={answer.lines}
+      {character === '' ? null : (
+        <LazyList
+          list={lines}
           rowHeight={FLOWER_ROW_HEIGHT}
-          label={`含“${answer.character}”的诗句`}
+          label={`含“${character}”的诗句`}
           class="flower-list"
           row={(line) => (
             <Link to={{ page: 'poem', id: line.id }} class="flower-link">
               <span class="flower-clause">
-                <Highlight text={line.clause} wanted={answer.character} />
+                <Highlight text={line.clause} wanted={[character]} />
               </span>
               <span class="work-meta">
                 {line.author}《{line.title}》

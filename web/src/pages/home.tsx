@@ -3,8 +3,6 @@ import { useLayoutEffect, useState } from 'preact/hooks';
 import { useApp, useLoad, useWatch } from '../app-context.ts';
 import { Link } from '../components/link.tsx';
 import { Page } from '../components/page.tsx';
-import { dailyPick } from '../corpus/daily.ts';
-import type { Work } from '../corpus/types.ts';
 
 /** Recently read poems shown on the home page; the rest are on their own page. */
 const RECENT_ON_HOME = 5;
@@ -13,21 +11,11 @@ const RECENT_ON_HOME = 5;
 export const HOME_DRAWN_MARK = 'lumora:home-drawn';
 
 function DailyPoem(): JSX.Element {
-  const { catalogue, corpus } = useApp();
-  const [pick] = useState(() => dailyPick(catalogue, new Date()));
-  // The chunk is asked for as the reader starts, so the poem is often there for the first drawing.
-  const [early] = useState(() =>
-    pick === undefined ? undefined : corpus.loadedWorkAt(pick.collection, pick.position),
-  );
-  const later = useLoad<Work | undefined>(
-    () =>
-      early !== undefined || pick === undefined
-        ? Promise.resolve(early)
-        : corpus.workAt(pick.collection, pick.position),
-    [pick, early],
-  );
-  const loaded = early === undefined ? later : ({ state: 'done', value: early } as const);
-  const work = loaded.state === 'done' ? loaded.value : undefined;
+  const { corpus } = useApp();
+  const [today] = useState(() => new Date());
+  // The day's file is asked for as the reader starts, so it is often there at once.
+  const loaded = useLoad(() => corpus.daily(today), [today]);
+  const poem = loaded.state === 'done' ? loaded.value : undefined;
 
   useLayoutEffect(() => {
     if (loaded.state === 'loading') return;
@@ -46,16 +34,16 @@ function DailyPoem(): JSX.Element {
       <h2 id="daily-heading" class="section-heading">
         今日一诗
       </h2>
-      {work === undefined ? (
+      {poem === undefined ? (
         <p class="daily-placeholder">{loaded.state === 'failed' ? '今日一诗未能载入。' : ''}</p>
       ) : (
-        <Link to={{ page: 'poem', id: work.id }} class="daily-card" id="daily-poem">
-          <span class="daily-title">{work.title}</span>
+        <Link to={{ page: 'poem', id: poem[0] }} class="daily-card" id="daily-poem">
+          <span class="daily-title">{poem[1]}</span>
           <span class="daily-meta">
-            〔{work.dynasty}〕{work.author}
+            〔{poem[3]}〕{poem[2]}
           </span>
           <span class="daily-lines">
-            {work.lines.slice(0, 2).map((line, index) => (
+            {poem[4].map((line, index) => (
               <span class="daily-line" key={index}>
                 {line}
               </span>
@@ -68,6 +56,7 @@ function DailyPoem(): JSX.Element {
 }
 
 const SHORTCUTS = [
+  { to: { page: 'canon' }, label: '小学必背', id: 'shortcut-canon' },
   { to: { page: 'authors', dynasty: '' }, label: '诗人', id: 'shortcut-authors' },
   { to: { page: 'flowers', character: '' }, label: '飞花令', id: 'shortcut-flowers' },
   { to: { page: 'browse', dynasty: '', group: '' }, label: '朝代体裁', id: 'shortcut-browse' },
@@ -133,7 +122,8 @@ export function HomePage(): JSX.Element {
         )}
         <footer class="home-footer">
           <p>
-            共收录 {catalogue.total.toLocaleString('zh-CN')} 首作品、{catalogue.authorCount} 位作者
+            共收录 {catalogue.total.toLocaleString('zh-CN')} 首作品、
+            {catalogue.authorCount.toLocaleString('zh-CN')} 位作者
           </p>
           <Link to={{ page: 'about' }} class="text-link">
             关于 Lumora 与数据来源

@@ -1,12 +1,13 @@
-import type { JSX } from 'preact';
+import { Fragment, type JSX } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { useApp, useLoad, useWatch } from '../app-context.ts';
 import { describeFailure } from '../bridge.ts';
 import { Link } from '../components/link.tsx';
 import { Page } from '../components/page.tsx';
 import { Typeset } from '../components/poem-text.tsx';
-import type { PlacedWork } from '../corpus/corpus.ts';
-import type { IndexRow, Work } from '../corpus/types.ts';
+import { clausesOf, hanOf } from '../corpus/format.ts';
+import type { Neighbours } from '../corpus/corpus.ts';
+import type { ListRow, OriginalText, Work } from '../corpus/files.ts';
 import { pinyinOfLines, type Syllable } from '../pinyin.ts';
 import { stepFontSize, FONT_SIZES, type ReadingSettings } from '../state/reading.ts';
 import { withRecent } from '../state/recents.ts';
@@ -32,13 +33,18 @@ interface ShownText {
   readonly lines: readonly string[];
 }
 
-function shownText(work: Work, settings: ReadingSettings): ShownText {
-  return settings.original && work.original !== undefined ? work.original : work;
+function shownText(work: Work, original: OriginalText | undefined, settings: ReadingSettings): ShownText {
+  return settings.original && original !== undefined ? original : work;
 }
 
-function sheetOf(work: Work, settings: ReadingSettings): PoemSheet {
-  const shown = shownText(work, settings);
+function sheetOf(work: Work, shown: ShownText): PoemSheet {
   return { title: shown.title, author: shown.author, dynasty: work.dynasty, lines: shown.lines };
+}
+
+/** A work with its neighbours in the collection it is shown from. */
+interface Placed {
+  readonly work: Work;
+  readonly neighbours: Neighbours;
 }
 
 /**
@@ -85,7 +91,7 @@ function Neighbour({
   row,
   rel,
 }: {
-  readonly row: IndexRow | undefined;
+  readonly row: ListRow | undefined;
   readonly rel: 'previous' | 'next';
 }): JSX.Element {
   const label = rel === 'previous' ? '上一首' : '下一首';
@@ -107,11 +113,13 @@ const FIRST_LINE_SENTENCE = 2;
 /** The reading tools below the poem, with the chosen line's tools above them. */
 function PoemTools({
   work,
+  shown,
   reader,
   chosen,
   onPanel,
 }: {
   readonly work: Work;
+  readonly shown: ShownText;
   readonly reader: ReadAloud;
   readonly chosen: string | undefined;
   readonly onPanel: (panel: Panel) => void;
@@ -178,22 +186,36 @@ function PoemTools({
           type="button"
           class="tool"
           id="original-toggle"
-          aria-pressed={settings.original && work.original !== undefined}
+          aria-pressed={settings.original && work.original === true}
           aria-label="繁体原文"
-          title={work.original === undefined ? '底本即为简体' : '显示繁体原文'}
-          disabled={work.original === undefined}
+          title={work.original === true ? '显示繁体原文' : '底本即为简体'}
+          disabled={work.original !== true}
           onClick={() => {
             change({ original: !settings.original });
           }}
         >
           繁
         </button>
+        {work.tones === undefined ? null : (
+          <button
+            type="button"
+            class="tool"
+            id="tones-toggle"
+            aria-pressed={settings.tones}
+            aria-label="标注平仄与韵脚"
+            onClick={() => {
+              change({ tones: !settings.tones });
+            }}
+          >
+            平仄
+          </button>
+        )}
         <button
           type="button"
           class="tool"
           id="copy-poem"
           onClick={() => {
-            copyText(poemAsText({ ...shownText(work, settings), dynasty: work.dynasty })).then(
+            copyText(poemAsText({ ...shown, dynasty: work.dynasty })).then(
               () => {
                 notify('已复制');
               },
@@ -208,7 +230,7 @@ function PoemTools({
         </button>
       </div>
       <div class="tool-row">
-        <ReadAloudControls poem={sheetOf(work, settings)} reader={reader} />
+        <ReadAloudControls poem={sheetOf(work, shown)} reader={reader} />
         <button
           type="button"
           class="tool"
@@ -237,7 +259,7 @@ function PoemTools({
           id="save-text"
           disabled={!native.inApp}
           onClick={() => {
-            saveText(native, sheetOf(work, settings)).catch((error: unknown) => {
+            saveText(native, sheetOf(work, shown)).catch((error: unknown) => {
               console.warn(`lumora: ${describeFailure('the poem text could not be saved', error)}`, error);
               notify('文字未能保存');
             });
@@ -260,13 +282,104 @@ function PoemTools({
   );
 }
 
+/** The names of collections, from the catalogue. */
+function collectionName(catalogue: ReturnType<typeof useApp>['catalogue'], id: string): string {
+  return catalogue.collections.find((known) => known.id === id)?.name ?? '';
+}
+
+/** Where the work is printed: every source, with the title or author it gives where it differs. */
+function Sources({ work }: { readonly work: Work }): JSX.Element | null {
+  const { catalogue } = useApp();
+  if (work.sources.length === 0) return null;
+  return (
+    <p class="poem-sources" id="poem-sources">
+      <span class="label">出处</span>
+      {work.sources.map((source, index) => {
+        const differs = [
+          source.title === undefined ? '' : `题作《${source.title}》`,
+          source.author === undefined ? '' : `作者作${source.author}`,
+        ].filter((part) => part !== '');
+        return (
+          <span class="source" key={index}>
+            {collectionName(catalogue, source.collection)}
+            {differs.length === 0 ? null : <span class="source-note">（{differs.join('，')}）</span>}
+          </span>
+        );
+      })}
+    </p>
+  );
+}
+
+/** The other readings of the work's lines ("一作 …"), and whole other texts, with their sources. */
+function Variants({ work }: { readonly work: Work }): JSX.Element | null {
+  const { catalogue } = useApp();
+  const whole = (work.variants ?? []).filter((variant) => variant.text !== undefined);
+  const notes = work.notes ?? [];
+  if (whole.length === 0 && notes.length === 0) return null;
+  return (
+    <section class="poem-variants" id="poem-variants" aria-label="异文">
+      <h3 class="section-heading">异文</h3>
+      {whole.map((variant, index) => (
+        <div class="variant-text" key={index}>
+          <p class="variant-source">
+            {variant.collections.map((id) => collectionName(catalogue, id)).join('、')}作：
+          </p>
+          {(variant.text ?? []).map((line, at) => (
+            <p class="variant-line" key={at}>
+              {line}
+            </p>
+          ))}
+        </div>
+      ))}
+      {notes.map((note) => (
+        <p class="variant-note" key={note}>
+          {note}
+        </p>
+      ))}
+    </section>
+  );
+}
+
+/** The readings of one line in the work's other texts, each with the collections that print it. */
+function lineVariants(
+  work: Work,
+  index: number,
+): { readonly line: string; readonly collections: readonly string[] }[] {
+  return (work.variants ?? []).flatMap((variant) => {
+    const line = variant.lines?.[index];
+    return line === undefined || line === null ? [] : [{ line, collections: variant.collections }];
+  });
+}
+
+/** The positions (among a line's Han characters) that rhyme in regulated verse: each couplet's end. */
+function rhymesOf(work: Work): Set<string> {
+  const rhymes = new Set<string>();
+  if (work.tones === undefined) return rhymes;
+  let clause = 0;
+  work.lines.forEach((line, index) => {
+    let at = 0;
+    for (const part of clausesOf(line)) {
+      const size = hanOf(part).length;
+      const end = at + size - 1;
+      const tone = work.tones?.[index]?.charAt(end) ?? '';
+      // Every second clause ends a couplet and rhymes; the first clause rhymes where its end is level.
+      if (clause % 2 === 1 || (clause === 0 && (tone === 'p' || tone === 'o'))) rhymes.add(`${index}:${end}`);
+      at += size;
+      clause += 1;
+    }
+  });
+  return rhymes;
+}
+
 function PoemBody({
   placed,
+  shown,
   reader,
   chosen,
   onChoose,
 }: {
-  readonly placed: PlacedWork;
+  readonly placed: Placed;
+  readonly shown: ShownText;
   readonly reader: ReadAloud;
   readonly chosen: number | undefined;
   readonly onChoose: (line: number | undefined) => void;
@@ -274,16 +387,18 @@ function PoemBody({
   const { reading, catalogue } = useApp();
   useWatch(reading, reader);
   const speaking = reader.line;
-  const { work, collection } = placed;
+  const { work, neighbours } = placed;
   const settings = reading.value;
-  const shown = shownText(work, settings);
   const pinyin = useLoad(
     () => (settings.pinyin ? syllablesOf(work, shown) : Promise.resolve(undefined)),
     [settings.pinyin, work.id, shown],
   );
   const syllables = pinyin.state === 'done' ? pinyin.value : undefined;
+  const tones = settings.tones ? work.tones : undefined;
+  const rhymes = useMemo(() => rhymesOf(work), [work]);
   const tags = [work.form, work.section].filter((tag): tag is string => tag !== undefined && tag !== '');
-  const collectionName = catalogue.collections.find((known) => known.id === collection.id)?.name ?? '';
+  const listedIn = collectionName(catalogue, work.listed.collection);
+  const partAt = new Map((work.parts ?? []).map((part) => [part.from, part.title]));
 
   return (
     <article
@@ -291,6 +406,7 @@ function PoemBody({
       class="poem"
       data-poem-id={work.id}
       data-pinyin={syllables === undefined ? 'off' : 'on'}
+      data-tones={tones === undefined ? 'off' : 'on'}
       lang={shown === work ? 'zh-Hans' : 'zh-Hant'}
       style={{ '--poem-size': `${settings.fontSize}px` }}
     >
@@ -308,10 +424,19 @@ function PoemBody({
         >
           {shown.author}
         </Link>
+        {(work.otherAuthors ?? []).map((other) => (
+          <span class="other-author" key={other}>
+            <span class="mark">，</span>
+            <span class="phrase">一作</span>
+            <Link to={{ page: 'author', name: other }} class="poem-author-other">
+              {other}
+            </Link>
+          </span>
+        ))}
       </p>
       <p class="poem-tags">
-        <Link to={{ page: 'collection', id: collection.id }} class="tag tag-link">
-          {collectionName}
+        <Link to={{ page: 'collection', id: work.listed.collection }} class="tag tag-link">
+          {listedIn}
         </Link>
         {tags.map((tag) => (
           <span class="tag" key={tag}>
@@ -320,22 +445,56 @@ function PoemBody({
         ))}
       </p>
       <div class="poem-body">
-        {shown.lines.map((line, index) => (
-          <p
-            class={`poem-line${speaking === index + FIRST_LINE_SENTENCE ? ' speaking' : ''}`}
-            key={index}
-            aria-current={chosen === index ? 'true' : undefined}
-            onClick={() => {
-              onChoose(chosen === index ? undefined : index);
-            }}
-          >
-            <Typeset text={line} syllables={syllables?.[index + 1]} />
-          </p>
-        ))}
+        {shown.lines.map((line, index) => {
+          const others = shown === work ? lineVariants(work, index) : [];
+          const part = partAt.get(index);
+          return (
+            <Fragment key={index}>
+              {part === undefined ? null : <h3 class="poem-part">【{part}】</h3>}
+              <p
+                class={`poem-line${speaking === index + FIRST_LINE_SENTENCE ? ' speaking' : ''}`}
+                aria-current={chosen === index ? 'true' : undefined}
+                onClick={() => {
+                  onChoose(chosen === index ? undefined : index);
+                }}
+              >
+                <Typeset
+                  text={line}
+                  syllables={syllables?.[index + 1]}
+                  {...(tones === undefined
+                    ? {}
+                    : { tones: tones[index] ?? '', rhymes: (at: number) => rhymes.has(`${index}:${at}`) })}
+                />
+              </p>
+              {others.map((other) => (
+                <p class="line-variant" key={other.line}>
+                  一作：{other.line}
+                  <span class="variant-source">
+                    （{other.collections.map((id) => collectionName(catalogue, id)).join('、')}）
+                  </span>
+                </p>
+              ))}
+            </Fragment>
+          );
+        })}
       </div>
-      <nav class="poem-neighbours" aria-label={`${collectionName}中的上一首与下一首`}>
-        <Neighbour row={placed.previous} rel="previous" />
-        <Neighbour row={placed.next} rel="next" />
+      {tones === undefined ? null : (
+        <p class="tones-legend" id="tones-legend">
+          字下标平、仄，“中”为可平可仄；圈出的是韵脚。
+        </p>
+      )}
+      <Sources work={work} />
+      <Variants work={work} />
+      {work.appreciation === undefined ? null : (
+        <section class="poem-appreciation" id="poem-appreciation" aria-label="赏析">
+          <h3 class="section-heading">赏析</h3>
+          <p>{work.appreciation.text}</p>
+          <p class="credit">（赏析摘自《{collectionName(catalogue, work.appreciation.collection)}》）</p>
+        </section>
+      )}
+      <nav class="poem-neighbours" aria-label={`${listedIn}中的上一首与下一首`}>
+        <Neighbour row={neighbours.previous} rel="previous" />
+        <Neighbour row={neighbours.next} rel="next" />
       </nav>
     </article>
   );
@@ -344,12 +503,27 @@ function PoemBody({
 export function PoemPage({ id }: { readonly id: string }): JSX.Element {
   const { corpus, favourites, recents, readingMode, setReadingMode, native, reading } = useApp();
   useWatch(favourites, reading);
-  const placed = useLoad(() => corpus.work(id), [id]);
+  const placed = useLoad(async (): Promise<Placed | undefined> => {
+    const work = await corpus.work(id);
+    if (work === undefined) return undefined;
+    // A work shows without its neighbours when their list cannot be read.
+    const neighbours = await corpus.neighbours(work).catch((): Neighbours => ({}));
+    return { work, neighbours };
+  }, [id]);
   const found = placed.state === 'done' ? placed.value : undefined;
+  const wantsOriginal = reading.value.original && found?.work.original === true;
+  const original = useLoad(
+    () => (wantsOriginal ? corpus.original(found.work) : Promise.resolve(undefined)),
+    [wantsOriginal, found],
+  );
+  const shown =
+    found === undefined
+      ? undefined
+      : shownText(found.work, original.state === 'done' ? original.value : undefined, reading.value);
   const reader = useMemo(() => new ReadAloud(native), [native]);
   const [chosen, setChosen] = useState<number | undefined>();
   const [panel, setPanel] = useState<Panel | undefined>();
-  const sheet = found === undefined ? undefined : sheetOf(found.work, reading.value);
+  const sheet = found === undefined || shown === undefined ? undefined : sheetOf(found.work, shown);
   const sheetText = sheet === undefined ? '' : speechText(sheet);
 
   useEffect(
@@ -376,19 +550,23 @@ export function PoemPage({ id }: { readonly id: string }): JSX.Element {
     if (found === undefined) return;
     const { work } = found;
     recents
+      // A work opened by an older id of its is kept under its id now.
       .update((list) =>
-        withRecent(list, {
-          id: work.id,
-          title: work.title,
-          author: work.author,
-          dynasty: work.dynasty,
-          at: Date.now(),
-        }),
+        withRecent(
+          list.filter((read) => read.id !== id),
+          {
+            id: work.id,
+            title: work.title,
+            author: work.author,
+            dynasty: work.dynasty,
+            at: Date.now(),
+          },
+        ),
       )
       .catch((error: unknown) => {
         console.warn('lumora: the reading history could not be saved', error);
       });
-  }, [found, recents]);
+  }, [found, recents, id]);
 
   const close = (): void => {
     setPanel(undefined);
@@ -432,9 +610,10 @@ export function PoemPage({ id }: { readonly id: string }): JSX.Element {
       ready={placed.state !== 'loading'}
       class="reader-page"
       footer={
-        found === undefined ? undefined : (
+        found === undefined || shown === undefined ? undefined : (
           <PoemTools
             work={found.work}
+            shown={shown}
             reader={reader}
             chosen={chosen === undefined ? undefined : sheet?.lines[chosen]}
             onPanel={setPanel}
@@ -444,8 +623,8 @@ export function PoemPage({ id }: { readonly id: string }): JSX.Element {
     >
       {placed.state === 'failed' ? <LoadFailure /> : null}
       {placed.state === 'done' && found === undefined ? <p class="empty">没有找到这首作品。</p> : null}
-      {found === undefined ? null : (
-        <PoemBody placed={found} reader={reader} chosen={chosen} onChoose={setChosen} />
+      {found === undefined || shown === undefined ? null : (
+        <PoemBody placed={found} shown={shown} reader={reader} chosen={chosen} onChoose={setChosen} />
       )}
       {panel === 'explain' && chosen !== undefined && sheet?.lines[chosen] !== undefined ? (
         <ExplainPanel line={sheet.lines[chosen] ?? ''} onClose={close} />

@@ -25,12 +25,15 @@ export class SearchClient {
 
   async search(query: string, limit = 50, offset = 0): Promise<SearchAnswer & { readonly tookMs: number }> {
     const reply = await this.ask({ type: 'search', query, limit, offset });
+    if (reply.type === 'error') throw new Error(reply.message);
     if (reply.type !== 'search') throw new Error(`the search worker answered "${reply.type}"`);
     return { ...reply.answer, tookMs: reply.tookMs };
   }
 
-  async flowers(character: string): Promise<FlowerAnswer> {
-    const reply = await this.ask({ type: 'flowers', character });
+  /** The clauses holding a character (飞花令), `limit` of them from `offset` on. */
+  async flowers(character: string, limit = 100, offset = 0): Promise<FlowerAnswer> {
+    const reply = await this.ask({ type: 'flowers', character, limit, offset });
+    if (reply.type === 'error') throw new Error(reply.message);
     if (reply.type !== 'flowers') throw new Error(`the search worker answered "${reply.type}"`);
     return reply.answer;
   }

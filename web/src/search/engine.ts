@@ -1,44 +1,56 @@
-// Search over the whole corpus, held in memory by the search worker: by title, author, any line,
-// full pinyin and pinyin initials of titles and authors, and 飞花令 (every clause holding a
-// character). Plain computation with no browser API, so that it runs in the worker and in tests.
+// Search over the whole corpus through its index (index-store.ts): titles, authors (with their 字
+// and 号), every line, full pinyin and initials of titles, authors and first lines, and 飞花令 (every
+// clause holding a character). What is typed is converted from traditional characters; words apart
+// (by spaces) must all be found. Results come in groups, each the best known first: the authors the
+// query names, then works whose title holds it, then lines of the well-known works, then other lines.
+import { clausesOf, firstClauseOfLines, FIRST_LINE_CLAUSE, hanOf, pinyinLetters } from '../corpus/format.ts';
+import type { SearchAuthor } from '../corpus/files.ts';
+import { aliasesOf, type AuthorIndex, type IndexBase, type IndexStore } from './index-store.ts';
+import {
+  clausesOfCharacter,
+  clausesOfPhrase,
+  IN_AUTHOR,
+  IN_TITLE,
+  intersect,
+  matchesOf,
+  NO_MATCHES,
+  union,
+  worksOfClauses,
+  type Matches,
+} from './matching.ts';
 
-/** One work as the index keeps it. */
-export interface SearchDocument {
-  readonly id: string;
-  readonly title: string;
-  readonly author: string;
-  readonly dynasty: string;
-  /** The position of the work's collection in the catalogue: earlier collections rank first on a tie. */
-  readonly collection: number;
-  readonly lines: readonly string[];
-  /** Pinyin without tones and initials, lower case, of the title's and the author's Han characters. */
-  readonly titlePinyin: string;
-  readonly titleInitials: string;
-  readonly authorPinyin: string;
-  readonly authorInitials: string;
-}
-
-/** What matched: the title, the author, a line, or the pinyin of the title or author. */
-export type MatchKind = 'title' | 'author' | 'line' | 'pinyin';
+/** The groups of results, in the order they are listed. */
+export type HitGroup = 'title' | 'famous' | 'line';
 
 export interface SearchHit {
   readonly id: string;
   readonly title: string;
   readonly author: string;
   readonly dynasty: string;
-  readonly collection: number;
-  readonly match: MatchKind;
-  /** For a line match: the first line that holds the text, and how many lines do. */
+  /** The collection the work is listed in. */
+  readonly collection: string;
+  readonly group: HitGroup;
+  /** For a line: the first line that holds the words, and how many clauses of the work do. */
   readonly line?: string;
   readonly lineCount?: number;
 }
 
+export interface AuthorCard {
+  readonly id: number;
+  readonly name: string;
+  readonly dynasty: string;
+  readonly aliases: readonly string[];
+  readonly works: number;
+}
+
 export interface SearchAnswer {
   readonly query: string;
-  /** How many works match. */
-  readonly total: number;
-  /** How many lines hold the text (0 for a pinyin query). */
-  readonly lines: number;
+  /** The words as they were looked for (converted, pinyin as letters), for highlighting. */
+  readonly words: readonly string[];
+  readonly authors: readonly AuthorCard[];
+  /** How many works each group holds, and how many works match at all. */
+  readonly totals: Readonly<Record<HitGroup, number>> & { readonly works: number };
+  /** The hits from `offset` on, in group order. */
   readonly hits: readonly SearchHit[];
 }
 
@@ -51,222 +63,236 @@ export interface FlowerLine {
 
 export interface FlowerAnswer {
   readonly character: string;
+  /** How many clauses hold the character. */
   readonly total: number;
+  /** The clauses from `offset` on, best-known works first. */
   readonly lines: readonly FlowerLine[];
 }
 
-const HAN = /\p{Script=Han}/u;
-const PINYIN_QUERY = /^[a-zü:'\s]+$/u;
-const CLAUSE_END = /[，。？！；：、,.?!;:]/u;
-const CLAUSE_MARKS = new Set('，。？！；：、,.?!;:');
+/** A word of a query: Han characters, or pinyin letters. */
+export type QueryWord =
+  { readonly kind: 'han'; readonly text: string } | { readonly kind: 'pinyin'; readonly text: string };
 
-/** The scores of the kinds of match; a higher one ranks first. */
-const SCORE = {
-  titleExact: 100,
-  titlePrefix: 80,
-  titleContains: 60,
-  authorExact: 50,
-  lineStart: 35,
-  lineContains: 30,
-  pinyinExact: 100,
-  pinyinPrefix: 75,
-  authorPinyin: 50,
-  pinyinContains: 40,
-} as const;
+const LATIN = /^[a-zA-ZüÜ:']+$/u;
+/** Authors shown for one query: the best known bearers of a name come first. */
+const MAX_AUTHORS = 5;
 
-interface Scored {
-  readonly doc: number;
-  readonly score: number;
-  readonly match: MatchKind;
-  readonly line?: string;
-  readonly lineCount?: number;
-}
-
-/** The text of a query as it is matched: trimmed, lower case, without the spaces between syllables. */
-export function normaliseQuery(query: string): { readonly text: string; readonly pinyin: boolean } {
-  const trimmed = query.trim().toLowerCase();
-  if (trimmed !== '' && PINYIN_QUERY.test(trimmed) && !HAN.test(trimmed)) {
-    return { text: trimmed.replace(/[\s']/g, '').replace(/ü|u:/g, 'v'), pinyin: true };
-  }
-  return { text: trimmed.replace(/\s+/g, ''), pinyin: false };
-}
-
-/** The clauses of a line, without their punctuation. */
-export function clausesOf(line: string): string[] {
-  return line
-    .split(CLAUSE_END)
-    .map((part) => part.trim())
-    .filter((part) => part !== '');
-}
-
-/** Whether the text starts a clause of the line somewhere: at the line's start or after a mark. */
-function startsClause(line: string, text: string): boolean {
-  for (let at = line.indexOf(text); at >= 0; at = line.indexOf(text, at + 1)) {
-    if (at === 0 || CLAUSE_MARKS.has(line.charAt(at - 1))) return true;
-  }
-  return false;
-}
-
-export class SearchIndex {
-  /** Each work's lines joined by "\n", so that one search of a text covers a whole work. */
-  private readonly texts: readonly string[];
-  /**
-   * For each work, the first work with the same title, author and first line: the same poem in
-   * two collections is listed once, as that first one.
-   */
-  private readonly original: Int32Array;
-
-  constructor(private readonly docs: readonly SearchDocument[]) {
-    this.texts = docs.map((doc) => doc.lines.join('\n'));
-    this.original = new Int32Array(docs.length);
-    const first = new Map<string, number>();
-    docs.forEach((doc, index) => {
-      const key = `${doc.title}\n${doc.author}\n${doc.lines[0] ?? ''}`;
-      const known = first.get(key);
-      if (known === undefined) first.set(key, index);
-      this.original[index] = known ?? index;
-    });
-  }
-
-  get size(): number {
-    return this.docs.length;
-  }
-
-  /**
-   * The works that match, best first; ties go to the earlier collection, then the earlier work.
-   * The same work in two collections (the same title, author and first line) is listed once.
-   */
-  search(query: string, limit = 50, offset = 0): SearchAnswer {
-    const { text, pinyin } = normaliseQuery(query);
-    if (text === '') return { query, total: 0, lines: 0, hits: [] };
-    const scored: Scored[] = [];
-    let lines = 0;
-    for (let doc = 0; doc < this.docs.length; doc++) {
-      const found = pinyin ? this.scorePinyin(doc, text) : this.scoreText(doc, text);
-      if (found === undefined) continue;
-      scored.push(found);
-      lines += found.lineCount ?? 0;
+/** The words of a query: split at spaces and commas, traditional characters made simplified. */
+export function queryWords(query: string, traditional: Readonly<Record<string, string>>): QueryWord[] {
+  const words: QueryWord[] = [];
+  for (const part of query.trim().split(/[\s,，、]+/u)) {
+    if (part === '') continue;
+    if (LATIN.test(part)) {
+      const letters = pinyinLetters(part);
+      if (letters !== '') words.push({ kind: 'pinyin', text: letters });
+      continue;
     }
-    scored.sort((a, b) => b.score - a.score || this.collectionOf(a) - this.collectionOf(b) || a.doc - b.doc);
-    const unique = this.withoutRepeats(scored);
-    const hits = unique.slice(offset, offset + limit).map((entry) => this.hit(entry));
-    return { query, total: unique.length, lines, hits };
+    const han = hanOf(part)
+      .map((char) => traditional[char] ?? char)
+      .join('');
+    if (han !== '') words.push({ kind: 'han', text: han });
   }
+  // A query typed as syllables apart ("jing ye si") is one pinyin word.
+  if (words.length > 1 && words.every((word) => word.kind === 'pinyin')) {
+    return [{ kind: 'pinyin', text: words.map((word) => word.text).join('') }];
+  }
+  return words;
+}
 
-  /** Every clause of the corpus that holds the character (飞花令), each text once. */
-  flowers(character: string, limit = 50_000): FlowerAnswer {
-    const wanted = Array.from(character.trim())[0] ?? '';
-    if (!HAN.test(wanted)) return { character: wanted, total: 0, lines: [] };
-    const lines: FlowerLine[] = [];
-    const seen = new Set<string>();
-    let total = 0;
-    this.docs.forEach((doc, index) => {
-      if (!this.texts[index]?.includes(wanted)) return;
-      for (const line of doc.lines) {
-        if (!line.includes(wanted)) continue;
-        for (const clause of clausesOf(line)) {
-          if (!clause.includes(wanted) || seen.has(clause)) continue;
-          seen.add(clause);
-          total += 1;
-          if (lines.length < limit) lines.push({ id: doc.id, title: doc.title, author: doc.author, clause });
-        }
+/** The authors a word names: by name, 字 or 号, or by the pinyin or initials of the name. */
+function authorsOfWord(index: AuthorIndex, word: QueryWord): readonly SearchAuthor[] {
+  if (word.kind === 'han')
+    return [...(index.byName.get(word.text) ?? []), ...(index.byAlias.get(word.text) ?? [])];
+  return [
+    ...(index.byPinyin.get(word.text) ?? []),
+    ...(word.text.length >= 2 ? (index.byInitials.get(word.text) ?? []) : []),
+  ];
+}
+
+/** The authors a query names, the best known first, each once. */
+export function authorsNamed(index: AuthorIndex, words: readonly QueryWord[]): SearchAuthor[] {
+  const found = new Map<number, SearchAuthor>();
+  for (const word of words) for (const author of authorsOfWord(index, word)) found.set(author[0], author);
+  // Ids follow the authors' scores: the best known have the lowest.
+  return [...found.values()].sort((a, b) => a[0] - b[0]).slice(0, MAX_AUTHORS);
+}
+
+export class SearchEngine {
+  constructor(private readonly store: IndexStore) {}
+
+  async search(query: string, limit = 50, offset = 0): Promise<SearchAnswer> {
+    const base = await this.store.basics();
+    const words = queryWords(query, base.traditional);
+    const empty = { title: 0, famous: 0, line: 0, works: 0 };
+    if (words.length === 0) return { query, words: [], authors: [], totals: empty, hits: [] };
+
+    const perWord = await Promise.all(words.map((word) => this.matches(word, base)));
+    let found = perWord[0] ?? NO_MATCHES;
+    for (const next of perWord.slice(1)) found = intersect(found, next);
+
+    // A work found only through its author's name belongs to the author's card, not to the hits.
+    const alone = words.length === 1;
+    const famous = base.catalogue.famous;
+    const groupOf = (at: number): HitGroup | undefined => {
+      const flags = found.flags[at] ?? 0;
+      if ((flags & IN_TITLE) !== 0) return 'title';
+      if (alone && (found.firstLine[at] ?? -1) < 0) return undefined;
+      return (found.ranks[at] ?? 0) < famous ? 'famous' : 'line';
+    };
+    const totals = { title: 0, famous: 0, line: 0 };
+    const groupAt = new Int8Array(found.length);
+    const ORDER: readonly HitGroup[] = ['title', 'famous', 'line'];
+    for (let at = 0; at < found.length; at++) {
+      const group = groupOf(at);
+      groupAt[at] = group === undefined ? -1 : ORDER.indexOf(group);
+      if (group !== undefined) totals[group] += 1;
+    }
+    // The hits of the page asked for, group after group, each group in rank order.
+    const page: number[] = [];
+    let skipped = 0;
+    for (let group = 0; group < ORDER.length && page.length < limit; group++) {
+      for (let at = 0; at < found.length && page.length < limit; at++) {
+        if (groupAt[at] !== group) continue;
+        if (skipped < offset) skipped += 1;
+        else page.push(at);
       }
-    });
-    return { character: wanted, total, lines };
-  }
-
-  private scoreText(index: number, text: string): Scored | undefined {
-    const doc = this.docs[index];
-    if (doc === undefined) return undefined;
-    let score = 0;
-    let match: MatchKind = 'title';
-    if (doc.title === text) score = SCORE.titleExact;
-    else if (doc.title.startsWith(text)) score = SCORE.titlePrefix - shortness(doc.title);
-    else if (doc.title.includes(text)) score = SCORE.titleContains - shortness(doc.title);
-    if (score < SCORE.authorExact && doc.author === text) {
-      score = SCORE.authorExact;
-      match = 'author';
     }
-    if (this.texts[index]?.includes(text) !== true) {
-      return score > 0 ? { doc: index, score, match } : undefined;
-    }
-
-    let first: string | undefined;
-    let lineCount = 0;
-    let starts = false;
-    for (const line of doc.lines) {
-      if (!line.includes(text)) continue;
-      lineCount += 1;
-      first ??= line;
-      if (!starts) starts = startsClause(line, text);
-    }
-    const lineScore = starts ? SCORE.lineStart : SCORE.lineContains;
-    if (first !== undefined && lineScore > score) {
-      return { doc: index, score: lineScore, match: 'line', line: first, lineCount };
-    }
-    return { doc: index, score, match, lineCount };
-  }
-
-  private scorePinyin(index: number, text: string): Scored | undefined {
-    const doc = this.docs[index];
-    if (doc === undefined) return undefined;
-    let score = 0;
-    let match: MatchKind = 'pinyin';
-    if (doc.titlePinyin === text || doc.titleInitials === text) score = SCORE.pinyinExact;
-    else if (
-      (text.length >= 2 && doc.titlePinyin.startsWith(text)) ||
-      (text.length >= 2 && doc.titleInitials.startsWith(text))
-    ) {
-      score = SCORE.pinyinPrefix - shortness(doc.title);
-    }
-    if (
-      score < SCORE.authorPinyin &&
-      (doc.authorPinyin === text || (text.length >= 2 && doc.authorInitials === text))
-    ) {
-      score = SCORE.authorPinyin;
-      match = 'author';
-    }
-    if (score === 0) {
-      if (text.length >= 3 && doc.titlePinyin.includes(text))
-        score = SCORE.pinyinContains - shortness(doc.title);
-      else if (text.length >= 2 && doc.titleInitials.includes(text))
-        score = SCORE.pinyinContains - 5 - shortness(doc.title);
-    }
-    return score > 0 ? { doc: index, score, match } : undefined;
-  }
-
-  private collectionOf(entry: Scored): number {
-    return this.docs[entry.doc]?.collection ?? 0;
-  }
-
-  /** The entries without a second copy of a poem: of the copies, the one that ranks first stays. */
-  private withoutRepeats(scored: readonly Scored[]): Scored[] {
-    const seen = new Set<number>();
-    return scored.filter((entry) => {
-      const original = this.original[entry.doc] ?? entry.doc;
-      if (seen.has(original)) return false;
-      seen.add(original);
-      return true;
-    });
-  }
-
-  private hit(entry: Scored): SearchHit {
-    const doc = this.docs[entry.doc];
-    if (doc === undefined) throw new Error('a hit outside the index');
+    const hits = await Promise.all(page.map((at) => this.hit(found, at, ORDER[groupAt[at] ?? 0] ?? 'line')));
     return {
-      id: doc.id,
-      title: doc.title,
-      author: doc.author,
-      dynasty: doc.dynasty,
-      collection: doc.collection,
-      match: entry.match,
-      ...(entry.line === undefined ? {} : { line: entry.line }),
-      ...(entry.lineCount === undefined ? {} : { lineCount: entry.lineCount }),
+      query,
+      words: words.map((word) => word.text),
+      authors: authorsNamed(base.authors, words).map(card),
+      totals: { ...totals, works: totals.title + totals.famous + totals.line },
+      hits: hits.filter((hit): hit is SearchHit => hit !== undefined),
+    };
+  }
+
+  /** Every clause of the lines that holds the character (飞花令), the best-known works first. */
+  async flowers(character: string, limit = 100, offset = 0): Promise<FlowerAnswer> {
+    const base = await this.store.basics();
+    const [wanted = ''] = hanOf(character).map((char) => base.traditional[char] ?? char);
+    if (wanted === '') return { character: '', total: 0, lines: [] };
+    const postings = await this.store.postings(wanted);
+    if (postings === undefined) return { character: wanted, total: 0, lines: [] };
+    const clauses = clausesOfCharacter(postings);
+    // The lines only: a title or an author's name is not a line of the game.
+    let total = 0;
+    const page: [rank: number, within: number][] = [];
+    let rank = 0;
+    const last = base.clauseStarts.length - 1;
+    for (const clause of clauses) {
+      while (rank < last && (base.clauseStarts[rank + 1] ?? 0) <= clause) rank += 1;
+      const within = clause - (base.clauseStarts[rank] ?? 0);
+      if (within < FIRST_LINE_CLAUSE) continue;
+      if (total >= offset && page.length < limit) page.push([rank, within]);
+      total += 1;
+    }
+    const lines = await Promise.all(
+      page.map(async ([at, within]) => {
+        const [row, text] = await Promise.all([this.store.hitRow(at), this.store.lines(at)]);
+        const clause = text === undefined ? undefined : clauseText(text, within);
+        return row === undefined || clause === undefined
+          ? undefined
+          : { id: row[0], title: row[1], author: row[2], clause };
+      }),
+    );
+    return { character: wanted, total, lines: lines.filter((line) => line !== undefined) };
+  }
+
+  /** Where one word matches, work by work in rank order. */
+  private async matches(word: QueryWord, base: IndexBase): Promise<Matches> {
+    // A 字 or 号, or the pinyin of a name, stands for the author's name: their works match by author.
+    const named = authorsOfWord(base.authors, word).filter((author) => author[1] !== word.text);
+    const byAuthor = await Promise.all(
+      named.map(async (author) =>
+        worksOfClauses(await this.clausesOf(author[1]), base.clauseStarts, IN_AUTHOR),
+      ),
+    );
+    let matches =
+      word.kind === 'han'
+        ? worksOfClauses(await this.clausesOf(word.text), base.clauseStarts)
+        : await this.pinyinMatches(word.text);
+    for (const works of byAuthor) matches = union(matches, works);
+    return matches;
+  }
+
+  private async clausesOf(text: string): Promise<Int32Array> {
+    const chars = Array.from(text);
+    if (chars.length === 1) {
+      const postings = await this.store.postings(text);
+      return postings === undefined ? new Int32Array(0) : clausesOfCharacter(postings);
+    }
+    const bigrams = await Promise.all(
+      chars.slice(0, -1).map((char, index) => this.store.postings(`${char}${chars[index + 1] ?? ''}`)),
+    );
+    if (bigrams.some((postings) => postings === undefined)) return new Int32Array(0);
+    return clausesOfPhrase(bigrams as Parameters<typeof clausesOfPhrase>[0]);
+  }
+
+  /**
+   * The works whose title or first line starts with the letters (full pinyin or initials), from
+   * three letters on; two letters find titles and first lines whose initials are just those.
+   */
+  private async pinyinMatches(letters: string): Promise<Matches> {
+    if (letters.length < 2) return NO_MATCHES;
+    const byRank = new Map<number, [number, number, number]>();
+    for (const file of await this.store.pinyinFilesFor(letters)) {
+      // A file of a longer prefix than the letters holds only keys that start with them.
+      const all = letters.length >= 3 && file.prefix.startsWith(letters);
+      for (let at = 0; at < file.ranks.length; at++) {
+        const key = file.keys[at] ?? '';
+        if (!all && (letters.length >= 3 ? !key.startsWith(letters) : key !== letters)) continue;
+        const rank = file.ranks[at] ?? 0;
+        const known = byRank.get(rank) ?? [rank, 0, -1];
+        if (file.fields.charAt(at) === '0') known[1] |= IN_TITLE;
+        else known[2] = FIRST_LINE_CLAUSE;
+        byRank.set(rank, known);
+      }
+    }
+    return matchesOf([...byRank.values()].sort((a, b) => a[0] - b[0]));
+  }
+
+  private async hit(found: Matches, at: number, group: HitGroup): Promise<SearchHit | undefined> {
+    const rank = found.ranks[at] ?? 0;
+    const firstLine = found.firstLine[at] ?? -1;
+    const row = await this.store.hitRow(rank);
+    if (row === undefined) return undefined;
+    const [id, title, author, dynasty, collection] = row;
+    // Only a line hit needs the work's text, for the line it shows.
+    const lines = group === 'title' || firstLine < 0 ? undefined : await this.store.lines(rank);
+    const line = lines === undefined ? undefined : lineOfClause(lines, firstLine);
+    return {
+      id,
+      title,
+      author,
+      dynasty,
+      collection,
+      group,
+      ...(line === undefined ? {} : { line, lineCount: found.lines[at] ?? 1 }),
     };
   }
 }
 
-/** A fraction of a point per character, so that of two titles that match alike the shorter ranks first. */
-function shortness(title: string): number {
-  return Math.min(title.length, 90) / 100;
+function card(author: SearchAuthor): AuthorCard {
+  const [id, name, dynasty, , , , works] = author;
+  return { id, name, dynasty, aliases: aliasesOf(author), works };
+}
+
+/** The line of a work that holds its clause of the index (format.ts: indexedClauses). */
+function lineOfClause(lines: readonly string[], clause: number): string | undefined {
+  const starts = firstClauseOfLines(lines);
+  for (let index = starts.length - 1; index >= 0; index--) {
+    if ((starts[index] ?? 0) <= clause) return lines[index];
+  }
+  return undefined;
+}
+
+/** The text of a clause of a work's lines, by its index among the work's clauses. */
+function clauseText(lines: readonly string[], clause: number): string | undefined {
+  const starts = firstClauseOfLines(lines);
+  for (let index = starts.length - 1; index >= 0; index--) {
+    const start = starts[index] ?? 0;
+    if (start <= clause) return clausesOf(lines[index] ?? '')[clause - start];
+  }
+  return undefined;
 }

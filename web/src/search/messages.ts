@@ -10,10 +10,17 @@ export type SearchRequest =
       readonly limit: number;
       readonly offset: number;
     }
-  | { readonly id: number; readonly type: 'flowers'; readonly character: string };
+  | {
+      readonly id: number;
+      readonly type: 'flowers';
+      readonly character: string;
+      readonly limit: number;
+      readonly offset: number;
+    };
 
 export type SearchReply =
   | { readonly type: 'ready'; readonly works: number; readonly loadMs: number }
   | { readonly type: 'failed'; readonly message: string }
   | { readonly id: number; readonly type: 'search'; readonly answer: SearchAnswer; readonly tookMs: number }
-  | { readonly id: number; readonly type: 'flowers'; readonly answer: FlowerAnswer; readonly tookMs: number };
+  | { readonly id: number; readonly type: 'flowers'; readonly answer: FlowerAnswer; readonly tookMs: number }
+  | { readonly id: number; readonly type: 'error'; readonly message: string };

@@ -1,6 +1,6 @@
 // The reader's reading settings, kept in shared storage: the size of the poem's type, pinyin over
-// the text, the original (traditional) characters instead of the simplified ones, and the voice and
-// speed of reading aloud.
+// the text, the original (traditional) characters instead of the simplified ones, the tones of
+// regulated verse, and the voice and speed of reading aloud.
 import { isRecord, parseJson } from './stored.ts';
 
 /** The store key of the reading settings: a JSON object. */
@@ -17,6 +17,8 @@ export interface ReadingSettings {
   readonly fontSize: number;
   readonly pinyin: boolean;
   readonly original: boolean;
+  /** Whether the tones (平仄) and rhymes of a regulated poem are marked under its characters. */
+  readonly tones: boolean;
   /** The name of the speech engine's voice; "" lets the engine pick one for Chinese. */
   readonly voice: string;
   readonly rate: number;
@@ -26,6 +28,7 @@ export const DEFAULT_READING: ReadingSettings = {
   fontSize: DEFAULT_FONT_SIZE,
   pinyin: false,
   original: false,
+  tones: false,
   voice: '',
   rate: 1,
 };
@@ -39,6 +42,7 @@ export function parseReading(stored: string | null): ReadingSettings {
     fontSize: FONT_SIZES.some((step) => step === size) ? (size as number) : DEFAULT_FONT_SIZE,
     pinyin: value.pinyin === true,
     original: value.original === true,
+    tones: value.tones === true,
     voice: typeof value.voice === 'string' ? value.voice : '',
     rate: SPEECH_RATES.some((step) => step === value.rate) ? (value.rate as number) : 1,
   };

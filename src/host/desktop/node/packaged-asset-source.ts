@@ -1,7 +1,7 @@
 import { opendir, readFile, realpath, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AssetSource } from '../../../platform/assets.ts';
-import { isWithin } from './file-asset-source.ts';
+import { FileAssetSource, isWithin } from './file-asset-source.ts';
 
 /** Files up to this size are held in memory; larger ones are read from the package when asked for. */
 export const IN_MEMORY_FILE_LIMIT = 128 * 1024;
@@ -19,31 +19,52 @@ export const IN_MEMORY_FILE_LIMIT = 128 * 1024;
  * parts. Links are followed while their target lies inside the folder; a link to anything outside
  * it is left out, and so is a link to a folder that would lead back into itself (it would name the
  * same files again without end).
+ *
+ * Folders of data named in `onDemand` (the corpus: tens of thousands of small files, of which a
+ * session reads a few hundred) are neither listed nor read at start: their files are read from the
+ * package when asked for, with the same checks as `FileAssetSource`.
  */
 export class PackagedAssetSource implements AssetSource {
-  /** Each file's bytes, or the real path of one above the limit. */
-  private constructor(private readonly files: ReadonlyMap<string, Buffer | string>) {}
+  /**
+   * Each file's bytes, or the real path of one above the limit; and the sources of the folders
+   * read on demand, by their key prefix.
+   */
+  private constructor(
+    private readonly files: ReadonlyMap<string, Buffer | string>,
+    private readonly onDemand: ReadonlyMap<string, FileAssetSource>,
+  ) {}
 
   /**
-   * Reads every file of the folder, keeping those up to `inMemoryLimit` bytes; fails when the
-   * folder or one of its files cannot be read.
+   * Reads every file of the folder, keeping those up to `inMemoryLimit` bytes, but for the top-level
+   * folders named in `onDemand`; fails when the folder or one of its files cannot be read.
    */
   static async load(
     folder: string,
-    { keyPrefix = 'assets/web/', inMemoryLimit = IN_MEMORY_FILE_LIMIT } = {},
+    {
+      keyPrefix = 'assets/web/',
+      inMemoryLimit = IN_MEMORY_FILE_LIMIT,
+      onDemand = [] as readonly string[],
+    } = {},
   ): Promise<PackagedAssetSource> {
     const root = await realpath(folder);
     const files = new Map<string, Buffer | string>();
-    await collect({ root, inMemoryLimit, files }, root, keyPrefix, [root]);
-    return new PackagedAssetSource(files);
+    await collect({ root, inMemoryLimit, files, skip: new Set(onDemand) }, root, keyPrefix, [root]);
+    const sources = new Map(
+      onDemand.map((name) => [
+        `${keyPrefix}${name}/`,
+        new FileAssetSource(join(root, name), `${keyPrefix}${name}/`),
+      ]),
+    );
+    return new PackagedAssetSource(files, sources);
   }
 
-  /** The keys of every packaged file, in no particular order. */
+  /** The keys of every packaged file read at start, in no particular order. */
   keys(): IterableIterator<string> {
     return this.files.keys();
   }
 
   read(key: string): Promise<Uint8Array> {
+    for (const [prefix, source] of this.onDemand) if (key.startsWith(prefix)) return source.read(key);
     const file = this.files.get(key);
     if (file === undefined) return Promise.reject(new Error(`No such asset: ${key}`));
     if (typeof file === 'string') return readFile(file);
@@ -56,6 +77,8 @@ interface Collecting {
   readonly root: string;
   readonly inMemoryLimit: number;
   readonly files: Map<string, Buffer | string>;
+  /** Top-level folders left to be read on demand. */
+  readonly skip: ReadonlySet<string>;
 }
 
 /**
@@ -69,8 +92,9 @@ async function collect(
   keyPrefix: string,
   chain: readonly string[],
 ): Promise<void> {
-  const { root, inMemoryLimit, files } = collecting;
+  const { root, inMemoryLimit, files, skip } = collecting;
   for await (const entry of await opendir(folder)) {
+    if (folder === root && skip.has(entry.name)) continue;
     const path = join(folder, entry.name);
     const key = keyPrefix + entry.name;
     let real = path;
