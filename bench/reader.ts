@@ -1,12 +1,15 @@
 // The reader's quality bars, measured in the app as `npm start` runs it, through the screen's
-// DevTools endpoint: the home page drawn after the web frame starts to load, a search keystroke
-// over the whole corpus, the first-load JavaScript, what of the corpus the home page loads and how
-// the asset server lets it be kept, layout shift while the page loads, and the accessibility of
-// the pages a person walks through (touch targets, names, focus order, contrast in both themes).
-import { readFile } from 'node:fs/promises';
+// DevTools endpoint, over the whole corpus: the home page drawn after the web frame starts to load
+// and the corpus data it loads, a search keystroke once the search's files are there, the first
+// results of a search page opened afresh, the search worker's memory, what a deep link to a poem
+// transfers, the first-load JavaScript, how the asset server lets the corpus be kept, layout shift
+// while the page loads, the corpus on disk, and the accessibility of the pages a person walks
+// through (touch targets, names, focus order, contrast in both themes).
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Frame } from 'playwright-core';
+import type { Browser, Frame } from 'playwright-core';
+import { workIdOf } from '../test/reader/packaged-corpus.ts';
 import type { BenchRow } from './bench-row.ts';
 import { startApp, walkToReader } from './support/app.ts';
 import { root } from './support/processes.ts';
@@ -29,29 +32,41 @@ const TYPED = [
   '大江东去',
 ];
 const YEAR_S = 31_536_000;
+/** Queries of a search page opened afresh: a phrase, an author, a traditional title, pinyin, two words. */
+const COLD_QUERIES = ['明月', '李白', '靜夜思', 'jingyesi', '李白 月'];
 
 interface CatalogueFile {
-  readonly collections: readonly {
-    readonly id: string;
-    readonly index: string;
-    readonly chunks: readonly string[];
-  }[];
+  readonly build: string;
+  readonly total: number;
 }
 
 async function catalogue(): Promise<CatalogueFile> {
   return JSON.parse(await readFile(join(web, 'corpus', 'catalogue.json'), 'utf8')) as CatalogueFile;
 }
 
-/** The id of a work of a collection, found by its title in the built index. */
-async function workId(collection: string, title: string): Promise<string> {
-  const info = (await catalogue()).collections.find((entry) => entry.id === collection);
-  if (info === undefined) throw new Error(`no collection ${collection}`);
-  const { rows } = JSON.parse(await readFile(join(web, 'corpus', info.index), 'utf8')) as {
-    rows: string[][];
-  };
-  const row = rows.find((entry) => entry[1] === title);
-  if (row?.[0] === undefined) throw new Error(`no ${title} in ${collection}`);
-  return row[0];
+/** The bytes of the corpus files a page asked for, by their addresses (what the asset server sent). */
+async function corpusBytes(urls: readonly string[]): Promise<number> {
+  let bytes = 0;
+  for (const url of new Set(urls)) {
+    const path = new URL(url).pathname;
+    bytes += await stat(join(web, decodeURIComponent(path))).then(
+      (found) => found.size,
+      () => 0,
+    );
+  }
+  return bytes;
+}
+
+/** Every file below a folder, and their bytes. */
+async function sizeOf(folder: string): Promise<{ files: number; bytes: number }> {
+  let files = 0;
+  let bytes = 0;
+  for (const entry of await readdir(folder, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    files += 1;
+    bytes += (await stat(join(entry.parentPath, entry.name))).size;
+  }
+  return { files, bytes };
 }
 
 /** The reader's module and the chunks it imports before it runs, gzip-compressed, in kilobytes. */
@@ -131,7 +146,7 @@ async function loadHome(frame: Frame): Promise<HomeLoad> {
  * Types each query a character at a time into the search worker and times each answer from the
  * page, in ms. A script as text: the bundler's helpers would not exist in the frame.
  */
-const TYPING = `async ({ typed, passes }) => {
+const TYPING = `async ({ typed, passes, limit }) => {
   const worker = new Worker('search-worker.js');
   const ready = await new Promise((resolve, reject) => {
     const first = (event) => {
@@ -151,27 +166,144 @@ const TYPING = `async ({ typed, passes }) => {
       resolve(performance.now() - started);
     };
     worker.addEventListener('message', answered);
-    worker.postMessage({ id: asked, type: 'search', query, limit: 50, offset: 0 });
+    worker.postMessage({ id: asked, type: 'search', query, limit, offset: 0 });
   });
-  const latencies = [];
+  const cold = [];
+  const warm = [];
   for (let pass = 0; pass < passes; pass++) {
     for (const query of typed) {
       const chars = [...query];
-      for (let length = 1; length <= chars.length; length++) latencies.push(await ask(chars.slice(0, length).join('')));
+      for (let length = 1; length <= chars.length; length++) {
+        (pass === 0 ? cold : warm).push(await ask(chars.slice(0, length).join('')));
+      }
     }
   }
-  worker.terminate();
-  return { latencies, works: ready.works, loadMs: ready.loadMs };
+  // The worker stays, so that its memory can be read; the caller ends it.
+  window.benchWorker = worker;
+  return { cold, warm, works: ready.works, loadMs: ready.loadMs };
 }`;
 
-async function keystrokes(frame: Frame): Promise<{ latencies: number[]; works: number; loadMs: number }> {
+interface Typing {
+  readonly cold: number[];
+  readonly warm: number[];
+  readonly works: number;
+  readonly loadMs: number;
+  /** The worker's JavaScript heap after the typing, in bytes. */
+  readonly heap: number;
+}
+
+/** The page asks the search for this many hits at a time. */
+const SEARCH_PAGE = 40;
+
+async function keystrokes(frame: Frame, browser: Browser): Promise<Typing> {
   const typing = await frame.evaluateHandle(TYPING);
   const result = (await typing.evaluate((run: (input: unknown) => Promise<unknown>, input) => run(input), {
     typed: TYPED,
     passes: TYPING_PASSES,
-  })) as { latencies: number[]; works: number; loadMs: number };
+    limit: SEARCH_PAGE,
+  })) as Omit<Typing, 'heap'>;
   await typing.dispose();
-  return result;
+  const heap = await workerHeap(browser, 'search-worker.js');
+  await frame.evaluate('window.benchWorker?.terminate()');
+  return { ...result, heap };
+}
+
+/**
+ * The JavaScript heap in use of the dedicated worker whose script has this name, read through the
+ * DevTools protocol: the browser's session attaches to the worker and passes messages to it.
+ */
+async function workerHeap(browser: Browser, script: string): Promise<number> {
+  const session = await browser.newBrowserCDPSession();
+  try {
+    const { targetInfos } = await session.send('Target.getTargets');
+    const worker = targetInfos.find((target) => target.type === 'worker' && target.url.endsWith(script));
+    if (worker === undefined) return Number.NaN;
+    const { sessionId } = await session.send('Target.attachToTarget', {
+      targetId: worker.targetId,
+      flatten: false,
+    });
+    const answer = new Promise<number>((resolve) => {
+      session.on('Target.receivedMessageFromTarget', (event) => {
+        if (event.sessionId !== sessionId) return;
+        const message = JSON.parse(event.message) as { id?: number; result?: { usedSize?: number } };
+        if (message.id === 1) resolve(message.result?.usedSize ?? Number.NaN);
+      });
+    });
+    await session.send('Target.sendMessageToTarget', {
+      sessionId,
+      message: JSON.stringify({ id: 1, method: 'Runtime.getHeapUsage' }),
+    });
+    return await answer;
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
+/**
+ * Opens a search page afresh (its worker new, its files fetched again) and times, from the start
+ * of the frame's navigation, when its first hit is on the screen.
+ */
+async function coldSearch(frame: Frame, query: string): Promise<number> {
+  await frame.evaluate(
+    (address) => {
+      location.assign(address);
+    },
+    `/?p=search&q=${encodeURIComponent(query)}`,
+  );
+  const handle = await frame.waitForFunction(
+    () => (document.querySelector('#search-results .hit') === null ? false : performance.now()),
+    undefined,
+    { timeout: 30_000, polling: 'raf' },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** Opens a poem by its id and completes with the corpus files the page fetched, by address. */
+async function deepLink(frame: Frame, id: string): Promise<string[]> {
+  await frame.evaluate((address) => {
+    location.assign(address);
+  }, `/?p=poem&id=${id}`);
+  await frame.waitForFunction(() => document.querySelector('#poem[data-poem-id]') !== null, undefined, {
+    timeout: 30_000,
+  });
+  // The poem's neighbours are asked for after the poem; a moment for them.
+  await frame.waitForTimeout(300);
+  return frame.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((name) => name.includes('/corpus/')),
+  );
+}
+
+/** Works spread over the ranks, the best known to the least, and the largest works file's first. */
+async function sampleIds(): Promise<string[]> {
+  const { build, total } = await catalogue();
+  const folder = join(web, 'corpus', build);
+  const ids: string[] = [];
+  for (const rank of [0, 10, 100, 1000, 10_000, 50_000, 100_000, 200_000, total - 1]) {
+    const row = await packagedRow(rank);
+    if (row !== undefined) ids.push(row);
+  }
+  let largest = { name: '', size: 0 };
+  for (const name of await readdir(join(folder, 'works'))) {
+    const size = (await stat(join(folder, 'works', name))).size;
+    if (size > largest.size) largest = { name, size };
+  }
+  const works = JSON.parse(await readFile(join(folder, 'works', largest.name), 'utf8')) as {
+    works: { id: string }[];
+  };
+  const first = works.works[0]?.id;
+  if (first !== undefined) ids.push(first);
+  return ids;
+}
+
+/** The id of the work of a rank, from the search's hit table. */
+async function packagedRow(rank: number): Promise<string | undefined> {
+  const { build } = await catalogue();
+  const ids = await readFile(join(web, 'corpus', build, 'search', 'hit-ids.txt'), 'latin1');
+  const id = ids.slice(rank * 12, rank * 12 + 12);
+  return id.length === 12 ? id : undefined;
 }
 
 interface Audit {
@@ -253,7 +385,7 @@ const AUDIT = `(() => {
 
 /** The pages a person walks through, as addresses of the reader, each audited as it is shown. */
 async function auditPages(frame: Frame, theme: 'light' | 'dark'): Promise<Audit[]> {
-  const quiet = await workId('qianjia', '静夜思');
+  const quiet = await workIdOf('静夜思', '李白');
   const pages: { readonly query: string; readonly ready: string; readonly then?: string }[] = [
     { query: '', ready: '#daily-poem' },
     { query: '', ready: '#menu-close', then: '#menu-button' },
@@ -318,28 +450,75 @@ export async function measureReader(): Promise<BenchRow[]> {
       met: Math.max(...shifts) === 0,
       note: 'the largest cumulative layout shift of the loads; every face is installed, none is downloaded',
     });
+    const { build, total } = await catalogue();
+    const onDisk = await sizeOf(join(web, 'corpus'));
     const corpusFiles = Math.max(...loads.map((load) => load.corpusFiles.length));
-    const { collections } = await catalogue();
-    const allFiles = collections.reduce((sum, collection) => sum + 1 + collection.chunks.length, 3);
     rows.push({
       name: 'corpus files the home page loads',
       unit: 'files',
       figure: corpusFiles,
-      bar: '≤ 2 (the catalogue and the day’s chunk)',
+      bar: '≤ 2 (the catalogue and the day’s file)',
       met: corpusFiles <= 2,
-      note: `of ${allFiles} corpus files; the rest load on demand`,
+      note: `of ${onDisk.files.toLocaleString('en-US')} corpus files; the rest load on demand`,
+    });
+    const homeBytes = await Promise.all(loads.map((load) => corpusBytes(load.corpusFiles)));
+    rows.push({
+      name: 'corpus data of the home page’s first load',
+      unit: 'KB',
+      figure: Math.round((Math.max(...homeBytes) / 1024) * 10) / 10,
+      bar: '≤ 60 KB',
+      met: Math.max(...homeBytes) <= 60 * 1024,
+      note: 'the catalogue and the file of the poem of the day, as the asset server sends them',
     });
 
-    const typing = await keystrokes(frame);
-    const p95 = percentile(typing.latencies, 0.95);
+    const typing = await keystrokes(frame, app.browser);
+    const p95 = percentile(typing.warm, 0.95);
     rows.push({
-      name: 'search keystroke over the whole corpus, 95th percentile',
+      name: 'search keystroke over the whole corpus, 95th percentile, warm',
       unit: 'ms',
       figure: p95,
-      range: rangeOf(typing.latencies),
+      range: rangeOf(typing.warm),
       bar: '≤ 16 ms',
       met: p95 <= 16,
-      note: `${typing.latencies.length} keystrokes over ${typing.works} works, page to worker and back; median ${median(typing.latencies).toFixed(2)} ms; the index loaded in ${Math.round(typing.loadMs)} ms`,
+      note: `${typing.warm.length} keystrokes over ${typing.works.toLocaleString('en-US')} works once the query's files are there, page to worker and back, ${SEARCH_PAGE} hits each; median ${median(typing.warm).toFixed(2)} ms; the first pass ${percentile(typing.cold, 0.95).toFixed(1)} ms at the 95th percentile; the worker ready in ${Math.round(typing.loadMs)} ms`,
+    });
+    rows.push({
+      name: 'search worker memory after the typing',
+      unit: 'MB',
+      figure: Math.round((typing.heap / 1024 / 1024) * 10) / 10,
+      bar: '≤ 64 MB',
+      met: typing.heap <= 64 * 1024 * 1024,
+      note: 'its JavaScript heap in use, as the DevTools protocol reads it, with every cache of the typing kept',
+    });
+    const colds: number[] = [];
+    for (const query of COLD_QUERIES) colds.push(await coldSearch(frame, query));
+    rows.push({
+      name: 'first results of a cold search page',
+      unit: 'ms',
+      figure: median(colds),
+      range: rangeOf(colds),
+      bar: '≤ 500 ms',
+      met: Math.max(...colds) <= 500,
+      note: `from the start of the frame's navigation to the first hit on the screen, a new worker each time; ${COLD_QUERIES.join(', ')}; the worst ${Math.round(Math.max(...colds))} ms`,
+    });
+    const links: number[] = [];
+    for (const id of await sampleIds()) links.push(await corpusBytes(await deepLink(frame, id)));
+    rows.push({
+      name: 'corpus data of a deep link to a poem',
+      unit: 'KB',
+      figure: Math.round((Math.max(...links) / 1024) * 10) / 10,
+      range: rangeOf(links.map((bytes) => Math.round(bytes / 1024))),
+      bar: '≤ 100 KB',
+      met: Math.max(...links) <= 100 * 1024,
+      note: `the largest of ${links.length} poems opened by their address, from the best known to the least known and the largest works file, neighbours included`,
+    });
+    rows.push({
+      name: 'the built corpus on disk',
+      unit: 'MB',
+      figure: Math.round((onDisk.bytes / 1024 / 1024) * 10) / 10,
+      bar: '(reported)',
+      met: true,
+      note: `${onDisk.files.toLocaleString('en-US')} files for ${total.toLocaleString('en-US')} works`,
     });
 
     const firstLoad = await firstLoadKilobytes();
@@ -352,18 +531,17 @@ export async function measureReader(): Promise<BenchRow[]> {
       note: 'main.js and the chunks it imports before it runs; pinyin and the search worker load on demand',
     });
 
-    const chunk = collections[0]?.chunks[0] ?? '';
-    const answer = await fetch(`http://127.0.0.1:${app.assetPort}/corpus/${chunk}`);
+    const answer = await fetch(`http://127.0.0.1:${app.assetPort}/corpus/${build}/works/0.json`);
     await answer.arrayBuffer();
     const cacheControl = answer.headers.get('cache-control') ?? '';
     const maxAge = Number(/max-age=(\d+)/.exec(cacheControl)?.[1] ?? 0);
     rows.push({
-      name: 'caching of a corpus chunk by the asset server',
+      name: 'caching of a corpus file by the asset server',
       unit: 's',
       figure: maxAge,
       bar: `≥ ${YEAR_S} s, immutable`,
       met: maxAge >= YEAR_S && cacheControl.includes('immutable'),
-      note: `Cache-Control: ${cacheControl === '' ? '(none)' : cacheControl}; chunks are named by the hash of their content`,
+      note: `Cache-Control: ${cacheControl === '' ? '(none)' : cacheControl}; the corpus's files stand below the folder named by the hash of their build`,
     });
 
     for (const theme of ['light', 'dark'] as const) {

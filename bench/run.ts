@@ -11,6 +11,7 @@ import { resolveAppDataFolder } from '../src/base/app-data-folder.ts';
 import { describeError } from '../src/base/errors.ts';
 import * as backendCall from './backend-call.ts';
 import * as bridge from './bridge.ts';
+import * as corpusBuild from './corpus-build.ts';
 import * as memory from './memory.ts';
 import * as packagedAssets from './packaged-assets.ts';
 import { measureReader } from './reader.ts';
@@ -34,6 +35,7 @@ const rows: Record<string, Row> = {
   'store-writes': storeWrites,
   memory,
   reader: { name: 'the reader', measure: () => measureReader() },
+  'corpus-build': corpusBuild,
 };
 
 // A stray failure of a tool the rows drive is reported with the rows, and the run goes on.

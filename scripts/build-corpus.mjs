@@ -3,7 +3,7 @@
 // characters with the originals kept, one work per poem, ranked by popularity, with the search index.
 // A build whose inputs are unchanged does nothing.
 //
-//   node scripts/build-corpus.mjs [--force]
+//   node scripts/build-corpus.mjs [--force] [--out DIR] [--out DIR]
 import { relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
@@ -24,11 +24,14 @@ export function printProgress(line) {
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const started = Date.now();
+  const out = process.argv.indexOf('--out');
+  const corpusDir = out < 0 ? defaultCorpusDir : resolve(process.argv[out + 1] ?? '');
   const { built, names } = await buildCorpus({
+    corpusDir,
     force: process.argv.includes('--force'),
     progress: printProgress,
   });
   const root = fileURLToPath(new URL('..', import.meta.url));
   const what = built ? `built ${names.length} files` : 'unchanged';
-  console.log(`build-corpus: ${what} in ${relative(root, defaultCorpusDir)} (${Date.now() - started} ms)`);
+  console.log(`build-corpus: ${what} in ${relative(root, corpusDir)} (${Date.now() - started} ms)`);
 }

@@ -130,7 +130,20 @@ function processes(): ProcessEntry[] {
  */
 export function appProcessBelow(launcher: number): number | undefined {
   const all = processes();
-  const below = new Set([launcher]);
+  const below = new Set(processTree(launcher, all));
+  const names = new Map(all.map((entry) => [entry.pid, entry.name]));
+  const browser = all.find(
+    (entry) =>
+      below.has(entry.pid) &&
+      entry.name.startsWith('chromium') &&
+      !names.get(entry.parent)?.startsWith('chromium'),
+  );
+  return browser?.parent;
+}
+
+/** A process and every process below it. */
+export function processTree(top: number, all: readonly ProcessEntry[] = processes()): number[] {
+  const below = new Set([top]);
   for (let grown = true; grown;) {
     grown = false;
     for (const entry of all) {
@@ -140,14 +153,7 @@ export function appProcessBelow(launcher: number): number | undefined {
       }
     }
   }
-  const names = new Map(all.map((entry) => [entry.pid, entry.name]));
-  const browser = all.find(
-    (entry) =>
-      below.has(entry.pid) &&
-      entry.name.startsWith('chromium') &&
-      !names.get(entry.parent)?.startsWith('chromium'),
-  );
-  return browser?.parent;
+  return [...below];
 }
 
 /** The resident memory of a process, in MB. */

@@ -14,7 +14,7 @@ import {
   type TextbookEntry,
   type WorkDraft,
 } from './readings.ts';
-import { matchCanon, type CanonMatch } from './canon.ts';
+import { CanonFinder, type CanonMatch } from './canon.ts';
 import type { CanonEntry } from './school-canon.ts';
 import { keyOf, linesOf, type PreparedEntry } from './source-entry.ts';
 
@@ -81,8 +81,9 @@ export function assemble(
   const indexOf = new Map<PreparedEntry, number>(entries.map((entry, index) => [entry, index]));
   const groups = groupEntries(entries);
 
-  const canon = matchCanon(school.primary, entries, groups);
-  const secondary = matchCanon(school.secondary, entries, groups);
+  const finder = new CanonFinder(entries, groups);
+  const canon = finder.match(school.primary);
+  const secondary = finder.match(school.secondary);
   const textbook = new Map<number, TextbookEntry[]>();
   const canonOf = new Map<number, CanonEntry[]>();
   const weightOf = new Map<number, number>();

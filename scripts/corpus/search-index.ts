@@ -3,8 +3,14 @@
 // authors.json, the authors with their 字, 号 and pinyin; t2s.json, the traditional characters of
 // the sources with their simplified forms, to convert what a reader types; works.json, the first
 // rank of every works file.
-import { hanOf, PINYIN_KEY_LETTERS, pinyinBucketOf } from '../../web/src/corpus/format.ts';
-import type { PinyinFile, PinyinKey, SearchAuthor, SearchWorksFile } from '../../web/src/corpus/files.ts';
+import { hanOf, HIT_FILE_WORKS, PINYIN_KEY_LETTERS, pinyinBucketOf } from '../../web/src/corpus/format.ts';
+import type {
+  PinyinFile,
+  PinyinKey,
+  SearchAuthor,
+  SearchHitsFile,
+  SearchWorksFile,
+} from '../../web/src/corpus/files.ts';
 import type { AuthorInfo, RankedWork } from './assemble.ts';
 import type { Put } from './corpus-writer.ts';
 /** A pinyin file above this size is cut by one more letter. */
@@ -117,11 +123,9 @@ export interface SearchTools {
 
 /** The tables of the search beside the term index and the pinyin: authors, traditional characters, works files. */
 /**
- * The hit table: what a search hit shows of every work, in rank order, compact enough for the
- * search to hold whole. hit-ids.txt holds the ids (ID_LENGTH letters each, nothing between them);
- * hit-titles.txt the titles, cut after HIT_TITLE_CHARS characters, "\n" between them; hit-meta.bin
- * a 32-bit little-endian number a work, the author's id shifted left by 8 bits, or'ed with the index
- * of the work's collection in the catalogue.
+ * The hit table: what a search hit shows of every work, in rank order, in files of HIT_FILE_WORKS
+ * works (SearchHitsFile), so that a page of hits fetches the few files of its ranks. Titles are cut
+ * after HIT_TITLE_CHARS characters.
  */
 async function writeHits(
   works: readonly RankedWork[],
@@ -132,21 +136,27 @@ async function writeHits(
   const authorOf = new Map<string, number>(
     authors.map((author) => [`${author.name}|${author.dynasty}`, author.id]),
   );
-  const meta = new Uint32Array(works.length);
-  const titles: string[] = [];
-  let ids = '';
-  for (const { id, rank, draft } of works) {
-    const author = authorOf.get(`${draft.main.author}|${draft.main.dynasty}`) ?? 0;
-    meta[rank] = author * 256 + Math.max(0, collections.indexOf(draft.main.collection));
-    const chars = Array.from(draft.title);
-    titles.push(
-      chars.length > HIT_TITLE_CHARS ? `${chars.slice(0, HIT_TITLE_CHARS).join('')}…` : draft.title,
+  const byRank = [...works].sort((a, b) => a.rank - b.rank);
+  for (let first = 0; first < byRank.length; first += HIT_FILE_WORKS) {
+    const file = { ids: '', titles: [] as string[], meta: [] as number[] };
+    for (const { id, draft } of byRank.slice(first, first + HIT_FILE_WORKS)) {
+      const author = authorOf.get(`${draft.main.author}|${draft.main.dynasty}`) ?? 0;
+      file.meta.push(author * 256 + Math.max(0, collections.indexOf(draft.main.collection)));
+      const chars = Array.from(draft.title);
+      file.titles.push(
+        chars.length > HIT_TITLE_CHARS ? `${chars.slice(0, HIT_TITLE_CHARS).join('')}…` : draft.title,
+      );
+      file.ids += id;
+    }
+    await put(
+      `search/hits/${first / HIT_FILE_WORKS}.json`,
+      JSON.stringify({
+        ids: file.ids,
+        titles: file.titles.join('\n'),
+        meta: file.meta,
+      } satisfies SearchHitsFile),
     );
-    ids += id;
   }
-  await put('search/hit-ids.txt', ids);
-  await put('search/hit-titles.txt', titles.join('\n'));
-  await put('search/hit-meta.bin', new Uint8Array(meta.buffer));
 }
 
 /** A title of the hit table is cut after this many characters: a hit shows no more. */

@@ -224,6 +224,17 @@ export interface PinyinFile {
   readonly fields: string;
 }
 
+/**
+ * A file of the hit table: what a search hit shows of HIT_FILE_WORKS works in rank order. Their ids
+ * side by side (ID_LENGTH letters each), their titles ("\n" between them, cut short), and a number
+ * a work: the author's id times 256 plus the index of the work's collection in the catalogue.
+ */
+export interface SearchHitsFile {
+  readonly ids: string;
+  readonly titles: string;
+  readonly meta: readonly number[];
+}
+
 /** Where the search finds a rank's work: the first rank of every works file. */
 export interface SearchWorksFile {
   readonly starts: readonly number[];

@@ -139,6 +139,9 @@ export function pinyinBucketOf(letters: string): string {
   return letters.slice(0, 2);
 }
 
+/** The hit table is written in files of this many works each, in rank order: hits/<rank / this>.json. */
+export const HIT_FILE_WORKS = 512;
+
 /** Keys of the pinyin table keep no more letters than this: nobody types more to find a title. */
 export const PINYIN_KEY_LETTERS = 24;
 

@@ -2,13 +2,14 @@
 // needs it: the clause counts and the works files' first ranks at start, a term's file when a query
 // holds the term, a works file when a hit of it is shown, a pinyin file when pinyin is typed. Plain
 // computation over a fetcher, so that it runs in the worker and in tests.
-import { ID_LENGTH, termBucketOf, VarintReader } from '../corpus/format.ts';
+import { HIT_FILE_WORKS, ID_LENGTH, termBucketOf, VarintReader } from '../corpus/format.ts';
 import type {
   Catalogue,
   PinyinDirectory,
   PinyinFile,
   SearchAuthor,
   SearchAuthorsFile,
+  SearchHitsFile,
   SearchWorksFile,
   Work,
   WorksFile,
@@ -33,10 +34,15 @@ type TermFile = ReadonlyMap<string, TermPostings>;
 const WORKS_FILES_KEPT = 8;
 /** The lines of works kept at once (for the lines hits show): many pages of hits, a few megabytes. */
 const LINES_KEPT = 8192;
+/** Hit files kept at once: a page of hits reads a few, scrolling on reads the next. */
+const HIT_FILES_KEPT = 64;
 /** Term files kept at once. */
 const TERM_FILES_KEPT = 64;
-/** Pinyin files kept at once. */
-const PINYIN_FILES_KEPT = 32;
+/**
+ * The keys of pinyin files kept at once: a prefix of three letters can read dozens of files, and
+ * typing on reads them again; a few hundred thousand keys are about ten megabytes.
+ */
+const PINYIN_KEYS_KEPT = 250_000;
 
 /** A file of the pinyin table as the search holds it. */
 export interface PinyinKeys {
@@ -57,37 +63,35 @@ export type HitRow = readonly [
   collection: string,
 ];
 
-/**
- * The hit table, held whole (scripts/corpus/search-index.ts: writeHits): the ids side by side, the
- * titles in one text with where each starts, and each work's author and collection.
- */
-class HitTable {
+/** A file of the hit table as the search holds it: the rows of HIT_FILE_WORKS works from `first`. */
+class HitFile {
   private readonly titleStarts: Int32Array;
 
   constructor(
-    private readonly ids: string,
-    private readonly titles: string,
-    private readonly meta: Uint32Array,
+    private readonly first: number,
+    private readonly file: SearchHitsFile,
     private readonly authors: readonly SearchAuthor[],
     private readonly collections: readonly string[],
   ) {
-    this.titleStarts = new Int32Array(meta.length + 1);
+    const count = file.meta.length;
+    this.titleStarts = new Int32Array(count + 1);
     let at = 0;
-    for (let rank = 0; rank < meta.length; rank++) {
-      this.titleStarts[rank] = at;
-      const end = titles.indexOf('\n', at);
-      at = end < 0 ? titles.length + 1 : end + 1;
+    for (let index = 0; index < count; index++) {
+      this.titleStarts[index] = at;
+      const end = file.titles.indexOf('\n', at);
+      at = end < 0 ? file.titles.length + 1 : end + 1;
     }
-    this.titleStarts[meta.length] = at;
+    this.titleStarts[count] = at;
   }
 
   row(rank: number): HitRow | undefined {
-    if (rank < 0 || rank >= this.meta.length) return undefined;
-    const meta = this.meta[rank] ?? 0;
+    const index = rank - this.first;
+    const meta = this.file.meta[index];
+    if (meta === undefined) return undefined;
     const author = this.authors[Math.floor(meta / 256)];
     return [
-      this.ids.slice(rank * ID_LENGTH, (rank + 1) * ID_LENGTH),
-      this.titles.slice(this.titleStarts[rank] ?? 0, (this.titleStarts[rank + 1] ?? 1) - 1),
+      this.file.ids.slice(index * ID_LENGTH, (index + 1) * ID_LENGTH),
+      this.file.titles.slice(this.titleStarts[index] ?? 0, (this.titleStarts[index + 1] ?? 1) - 1),
       author?.[1] ?? '',
       author?.[2] ?? '',
       this.collections[meta % 256] ?? '',
@@ -95,32 +99,54 @@ class HitTable {
   }
 }
 
-/** A map that forgets what was used longest ago beyond its size. */
+/**
+ * A map that forgets what was used longest ago once the weights of its entries pass a budget. An
+ * entry weighs 1 unless it is weighed, which a file is once its size is known.
+ */
 class Recent<K, V> {
-  private readonly entries = new Map<K, V>();
+  private readonly entries = new Map<K, { value: V; weight: number }>();
+  private total = 0;
 
-  constructor(private readonly size: number) {}
+  constructor(private readonly budget: number) {}
 
   get(key: K): V | undefined {
-    const value = this.entries.get(key);
-    if (value !== undefined) {
-      this.entries.delete(key);
-      this.entries.set(key, value);
-    }
-    return value;
+    const entry = this.entries.get(key);
+    if (entry === undefined) return undefined;
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    return entry.value;
   }
 
   set(key: K, value: V): void {
-    this.entries.delete(key);
-    this.entries.set(key, value);
-    for (const oldest of this.entries.keys()) {
-      if (this.entries.size <= this.size) break;
-      this.entries.delete(oldest);
-    }
+    this.delete(key);
+    this.entries.set(key, { value, weight: 1 });
+    this.total += 1;
+    this.trim();
+  }
+
+  /** Gives the entry of the key, if it is still kept and still this value, its weight. */
+  weigh(key: K, value: V, weight: number): void {
+    const entry = this.entries.get(key);
+    if (entry === undefined || entry.value !== value) return;
+    this.total += weight - entry.weight;
+    entry.weight = weight;
+    this.trim();
   }
 
   delete(key: K): void {
+    const entry = this.entries.get(key);
+    if (entry === undefined) return;
     this.entries.delete(key);
+    this.total -= entry.weight;
+  }
+
+  private trim(): void {
+    // The newest entry stays even when it alone is over the budget: it is being used.
+    for (const [oldest, entry] of this.entries) {
+      if (this.total <= this.budget || this.entries.size <= 1) break;
+      this.entries.delete(oldest);
+      this.total -= entry.weight;
+    }
   }
 }
 
@@ -152,6 +178,8 @@ export function termKey(term: string): string {
 
 /** The authors by what a query may name them by: name, 字 or 号, pinyin, initials. */
 export interface AuthorIndex {
+  /** Every author, by id (their index). */
+  readonly rows: readonly SearchAuthor[];
   readonly byName: ReadonlyMap<string, readonly SearchAuthor[]>;
   readonly byAlias: ReadonlyMap<string, readonly SearchAuthor[]>;
   readonly byPinyin: ReadonlyMap<string, readonly SearchAuthor[]>;
@@ -168,7 +196,6 @@ export interface IndexBase {
   readonly authors: AuthorIndex;
   /** Traditional characters and their simplified forms. */
   readonly traditional: Readonly<Record<string, string>>;
-  readonly hits: HitTable;
 }
 
 /** The aliases of an author's row. */
@@ -178,6 +205,7 @@ export function aliasesOf(author: SearchAuthor): string[] {
 
 function authorIndex(authors: readonly SearchAuthor[]): AuthorIndex {
   const index = {
+    rows: authors,
     byName: new Map<string, SearchAuthor[]>(),
     byAlias: new Map<string, SearchAuthor[]>(),
     byPinyin: new Map<string, SearchAuthor[]>(),
@@ -202,11 +230,12 @@ function authorIndex(authors: readonly SearchAuthor[]): AuthorIndex {
 export class IndexStore {
   private baseLoad: Promise<IndexBase> | undefined;
   private readonly fetched = new Map<string, Promise<unknown>>();
+  private readonly hitFiles = new Recent<number, Promise<HitFile>>(HIT_FILES_KEPT);
   private readonly termFiles = new Recent<number, Promise<TermFile>>(TERM_FILES_KEPT);
   private readonly worksFiles = new Recent<number, Promise<readonly Work[]>>(WORKS_FILES_KEPT);
   private readonly linesOfRank = new Recent<number, readonly string[]>(LINES_KEPT);
   private pinyinDirectory: Promise<PinyinDirectory> | undefined;
-  private readonly pinyinFiles = new Recent<string, Promise<PinyinKeys>>(PINYIN_FILES_KEPT);
+  private readonly pinyinFiles = new Recent<string, Promise<PinyinKeys>>(PINYIN_KEYS_KEPT);
   /** The names of every file fetched, in order: what tests count. */
   readonly log: string[] = [];
 
@@ -247,7 +276,21 @@ export class IndexStore {
 
   /** What a hit shows of the work of a rank. */
   async hitRow(rank: number): Promise<HitRow | undefined> {
-    return (await this.basics()).hits.row(rank);
+    const { catalogue, authors } = await this.basics();
+    if (!Number.isInteger(rank) || rank < 0 || rank >= catalogue.total) return undefined;
+    const number = Math.floor(rank / HIT_FILE_WORKS);
+    let file = this.hitFiles.get(number);
+    if (file === undefined) {
+      const collections = catalogue.collections.map((collection) => collection.id);
+      file = this.json<SearchHitsFile>(`search/hits/${number}.json`).then(
+        (loaded) => new HitFile(number * HIT_FILE_WORKS, loaded, authors.rows, collections),
+      );
+      this.hitFiles.set(number, file);
+      file.catch(() => {
+        this.hitFiles.delete(number);
+      });
+    }
+    return (await file).row(rank);
   }
 
   /** The lines of the work of a rank: what a line hit and 飞花令 show. */
@@ -299,10 +342,16 @@ export class IndexStore {
             ranks: Int32Array.from(loaded.ranks),
             fields: loaded.fields,
           }));
-          this.pinyinFiles.set(prefix, file);
-          file.catch(() => {
-            this.pinyinFiles.delete(prefix);
-          });
+          const loading = file;
+          this.pinyinFiles.set(prefix, loading);
+          loading.then(
+            (loaded) => {
+              this.pinyinFiles.weigh(prefix, loading, loaded.keys.length);
+            },
+            () => {
+              this.pinyinFiles.delete(prefix);
+            },
+          );
         }
         return file;
       }),
@@ -311,28 +360,18 @@ export class IndexStore {
 
   private async loadBase(): Promise<IndexBase> {
     const catalogue = (await this.fetchJson('catalogue.json')) as Catalogue;
-    const [clauses, works, authors, traditional, ids, titles, meta] = await Promise.all([
+    const [clauses, works, authors, traditional] = await Promise.all([
       this.bytes('search/clauses.bin', catalogue),
       this.json<SearchWorksFile>('search/works.json', catalogue),
       this.json<SearchAuthorsFile>('search/authors.json', catalogue),
       this.json<Record<string, string>>('search/t2s.json', catalogue),
-      this.bytes('search/hit-ids.txt', catalogue),
-      this.bytes('search/hit-titles.txt', catalogue),
-      this.bytes('search/hit-meta.bin', catalogue),
     ]);
     const clauseStarts = new Int32Array(catalogue.total + 1);
     const reader = new VarintReader(clauses);
     for (let rank = 0; rank < catalogue.total; rank++) {
       clauseStarts[rank + 1] = (clauseStarts[rank] ?? 0) + reader.next();
     }
-    const hits = new HitTable(
-      new TextDecoder('latin1').decode(ids),
-      new TextDecoder().decode(titles),
-      new Uint32Array(meta.buffer, meta.byteOffset, Math.floor(meta.byteLength / 4)),
-      authors.authors,
-      catalogue.collections.map((collection) => collection.id),
-    );
-    return { catalogue, clauseStarts, works, authors: authorIndex(authors.authors), traditional, hits };
+    return { catalogue, clauseStarts, works, authors: authorIndex(authors.authors), traditional };
   }
 
   private async json<T>(name: string, catalogue?: Catalogue): Promise<T> {
@@ -357,8 +396,8 @@ export class IndexStore {
       if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
       return (await response.json()) as unknown;
     });
-    // Works and pinyin files are kept by their own caches; the rest are few and small.
-    if (!/\/(?:works|pinyin)\//.test(path)) this.fetched.set(path, load);
+    // Works, hit and pinyin files are kept by their own caches; the rest are few and small.
+    if (!/\/(?:works|hits|pinyin)\//.test(path)) this.fetched.set(path, load);
     load.catch(() => this.fetched.delete(path));
     return load;
   }
