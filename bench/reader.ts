@@ -9,6 +9,8 @@ import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Frame } from 'playwright-core';
+import { HIT_FILE_WORKS, ID_LENGTH } from '../web/src/corpus/format.ts';
+import type { SearchHitsFile } from '../web/src/corpus/files.ts';
 import { workIdOf } from '../test/reader/packaged-corpus.ts';
 import type { BenchRow } from './bench-row.ts';
 import { startApp, walkToReader } from './support/app.ts';
@@ -301,9 +303,11 @@ async function sampleIds(): Promise<string[]> {
 /** The id of the work of a rank, from the search's hit table. */
 async function packagedRow(rank: number): Promise<string | undefined> {
   const { build } = await catalogue();
-  const ids = await readFile(join(web, 'corpus', build, 'search', 'hit-ids.txt'), 'latin1');
-  const id = ids.slice(rank * 12, rank * 12 + 12);
-  return id.length === 12 ? id : undefined;
+  const file = join(web, 'corpus', build, 'search', 'hits', `${Math.floor(rank / HIT_FILE_WORKS)}.json`);
+  const { ids } = JSON.parse(await readFile(file, 'utf8')) as SearchHitsFile;
+  const at = (rank % HIT_FILE_WORKS) * ID_LENGTH;
+  const id = ids.slice(at, at + ID_LENGTH);
+  return id.length === ID_LENGTH ? id : undefined;
 }
 
 interface Audit {

@@ -14,6 +14,7 @@ import * as bridge from './bridge.ts';
 import * as corpusBuild from './corpus-build.ts';
 import * as memory from './memory.ts';
 import * as packagedAssets from './packaged-assets.ts';
+import * as searchEngines from './search-engines.ts';
 import { measureReader } from './reader.ts';
 import * as start from './start.ts';
 import * as storeWrites from './store-writes.ts';
@@ -36,6 +37,7 @@ const rows: Record<string, Row> = {
   memory,
   reader: { name: 'the reader', measure: () => measureReader() },
   'corpus-build': corpusBuild,
+  'search-engines': searchEngines,
 };
 
 // A stray failure of a tool the rows drive is reported with the rows, and the run goes on.

@@ -34,8 +34,11 @@ type TermFile = ReadonlyMap<string, TermPostings>;
 const WORKS_FILES_KEPT = 8;
 /** The lines of works kept at once (for the lines hits show): many pages of hits, a few megabytes. */
 const LINES_KEPT = 8192;
-/** Hit files kept at once: a page of hits reads a few, scrolling on reads the next. */
-const HIT_FILES_KEPT = 64;
+/**
+ * Hit files kept at once. A page of hits of a rare word reads a file a hit, and typing a few queries
+ * reads hundreds; each is about 20 KB held, and 512 of them most of the table.
+ */
+const HIT_FILES_KEPT = 512;
 /** Term files kept at once. */
 const TERM_FILES_KEPT = 64;
 /**
