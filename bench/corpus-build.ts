@@ -1,7 +1,9 @@
 // The corpus build at full scale, as set-up runs it on a fresh machine: the whole data package read,
 // merged, ranked and laid out into a folder of its own, timed from the spawn to its last line, with
 // the resident memory of its processes (the build and its stages and workers) summed and sampled
-// while it runs.
+// while it runs. Beside it, the least any build does, timed in the same run: one process reading
+// and parsing every JSON file of the package, which shows how fast the machine is at the time (the
+// bar itself is in seconds, so it gives no floor).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +11,28 @@ import { processTree, residentMegabytes, root, sleep, start } from './support/pr
 import type { MeasuredRow } from './support/rows.ts';
 
 export const name = 'the corpus build at full scale';
+
+/** Reads and parses every JSON file below the folder given, and prints how many it read. */
+const BARE_READ = `
+const { readdirSync, readFileSync } = require('node:fs');
+const { join } = require('node:path');
+const folder = process.argv[1];
+let files = 0;
+for (const entry of readdirSync(folder, { recursive: true, withFileTypes: true })) {
+  if (!entry.isFile() || !entry.name.endsWith('.json')) continue;
+  JSON.parse(readFileSync(join(entry.parentPath, entry.name), 'utf8'));
+  files += 1;
+}
+console.log('read ' + files);
+`;
+
+/** The seconds a bare read of the data package takes, from the spawn to its last line. */
+async function bareRead(): Promise<number> {
+  const started = Date.now();
+  const read = start('node', ['-e', BARE_READ, join(root, 'node_modules', 'chinese-poetry', 'dist')]);
+  await read.waitFor(/read \d+/, 300_000);
+  return (Date.now() - started) / 1000;
+}
 
 /** How often the memory of the build's processes is read. */
 const SAMPLE_MS = 100;
@@ -43,6 +67,7 @@ export async function measure(): Promise<MeasuredRow[]> {
     }
     const [, files = '0'] = await finished;
     const seconds = (Date.now() - started) / 1000;
+    const floor = await bareRead();
     return [
       {
         name: 'corpus build, from the data package to the last file',
@@ -50,7 +75,7 @@ export async function measure(): Promise<MeasuredRow[]> {
         figure: Math.round(seconds * 10) / 10,
         bar: '≤ 60 s',
         met: seconds <= 60,
-        note: `${Number(files).toLocaleString('en-US')} files written into an empty folder`,
+        note: `${Number(files).toLocaleString('en-US')} files written into an empty folder; the machine's pace in this run: one process reads and parses every JSON file of the data package in ${floor.toFixed(1)} s (${(seconds / floor).toFixed(1)}× of it)`,
       },
       {
         name: 'corpus build, peak memory of its processes',

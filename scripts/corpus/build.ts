@@ -114,7 +114,8 @@ function runStage(stage: string, options: StageOptions, progress: Progress): Pro
   const script = fileURLToPath(new URL('./stage.mjs', import.meta.url));
   const child = spawn(
     process.execPath,
-    [`--max-old-space-size=${STAGE_HEAP_MB}`, script, stage, JSON.stringify(options)],
+    // The collector is exposed for a stage to let go of what it no longer needs before it grows.
+    [`--max-old-space-size=${STAGE_HEAP_MB}`, '--expose-gc', script, stage, JSON.stringify(options)],
     {
       stdio: ['ignore', 'pipe', 'pipe'],
     },

@@ -30,16 +30,34 @@ export function idOfKey(key: string, attempt = 0): string {
 }
 
 /**
- * The id of each key: distinct keys get distinct ids. Keys are taken in sorted order, so the same
- * keys always get the same ids, whatever order they are given in.
+ * The id of each key (idOf: idOfKey, or another hash of the same kind): distinct keys get distinct ids. Keys are taken in sorted order, so the same
+ * keys always get the same ids, whatever order they are given in. Ids that meet are rare, so the
+ * first-attempt ids are tried at once and the keys sorted only when two of them meet.
  */
-export function assignIds(keys: Iterable<string>): Map<string, string> {
+export function assignIds(keys: Iterable<string>, idOf = idOfKey): Map<string, string> {
+  const distinct = [...new Set(keys)];
   const ids = new Map<string, string>();
   const taken = new Set<string>();
-  for (const key of [...new Set(keys)].sort()) {
+  for (const key of distinct) {
+    const id = idOf(key);
+    if (taken.has(id)) return assignInOrder(distinct, idOf);
+    taken.add(id);
+    ids.set(key, id);
+  }
+  return ids;
+}
+
+/** The ids of distinct keys taken in sorted order, a key whose id is taken hashed again with a count. */
+function assignInOrder(
+  distinct: readonly string[],
+  idOf: (key: string, attempt?: number) => string,
+): Map<string, string> {
+  const ids = new Map<string, string>();
+  const taken = new Set<string>();
+  for (const key of [...distinct].sort()) {
     let attempt = 0;
-    let id = idOfKey(key);
-    while (taken.has(id)) id = idOfKey(key, ++attempt);
+    let id = idOf(key);
+    while (taken.has(id)) id = idOf(key, ++attempt);
     taken.add(id);
     ids.set(key, id);
   }

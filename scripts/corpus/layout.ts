@@ -23,7 +23,7 @@ import type { Put } from './corpus-writer.ts';
 import { decodeOriginal } from './original-text.ts';
 import { isAnonymous } from './readings.ts';
 import { COLLECTIONS } from './sources.ts';
-import { linesOf, type PreparedEntry } from './source-entry.ts';
+import { firstLineOf, linesOf, type PreparedEntry } from './source-entry.ts';
 import { DYNASTIES, firstClause, GROUPS, groupOf } from './text.ts';
 
 /** A works file is closed once it holds this many bytes: a deep link loads one. */
@@ -48,10 +48,16 @@ export interface Placement {
   readonly shardStarts: readonly number[];
 }
 
+/** The row of a work in a list. A work is in several lists (its collection's, its author's, the browse pages'), so its row is made once. */
+const rows = new WeakMap<RankedWork, ListRow>();
 function row(work: RankedWork): ListRow {
+  const known = rows.get(work);
+  if (known !== undefined) return known;
   const { main, title } = work.draft;
-  const first = firstClause(linesOf(main)[0] ?? '');
-  return [work.id, title, main.author, main.dynasty, title.includes(first) ? '' : first];
+  const first = firstClause(firstLineOf(main));
+  const made: ListRow = [work.id, title, main.author, main.dynasty, title.includes(first) ? '' : first];
+  rows.set(work, made);
+  return made;
 }
 
 /** The works of each collection in the collection's own order; a work once, where it first appears. */
@@ -97,16 +103,19 @@ function variantOf(main: PreparedEntry, other: PreparedEntry, collections: reado
  */
 function tonesOf(work: RankedWork): string[] | undefined {
   const { main, members } = work.draft;
-  const mainLines = linesOf(main).map((line) => hanOf(line));
+  // Most works have no tones: the main text's characters are only worked out for those that do.
+  let mainLines: string[][] | undefined;
   for (const member of [main, ...members]) {
     if (member.strains === undefined) continue;
+    mainLines ??= linesOf(main).map((line) => hanOf(line));
+    const ownLines = mainLines;
     const tones = member.strains.split('\n');
     const lines = linesOf(member).map((line) => hanOf(line));
-    if (lines.length !== mainLines.length || tones.length !== lines.length) continue;
-    if (!lines.every((line, index) => line.length === (mainLines[index]?.length ?? -1))) continue;
+    if (lines.length !== ownLines.length || tones.length !== lines.length) continue;
+    if (!lines.every((line, index) => line.length === (ownLines[index]?.length ?? -1))) continue;
     return tones.map((letters, index) =>
       Array.from(letters)
-        .map((letter, at) => (lines[index]?.[at] === mainLines[index]?.[at] ? letter : '?'))
+        .map((letter, at) => (lines[index]?.[at] === ownLines[index]?.[at] ? letter : '?'))
         .join(''),
     );
   }

@@ -44,43 +44,60 @@ export function pinyinKeysOf(syllables: string, rank: number): PinyinKey[] {
   return keys;
 }
 
+/** The decimal digits of a rank. */
+function digitsOf(value: number): number {
+  let digits = 1;
+  for (let rest = value; rest >= 10; rest = Math.floor(rest / 10)) digits += 1;
+  return digits;
+}
+
+/** A key's share of its pinyin file: its letters, its rank and field, the quotes, brackets and commas. */
+const bytesOfKey = ([letters, rank]: PinyinKey): number => letters.length + digitsOf(rank) + 9;
+
+/** Keys gathered under a prefix, with their share of a file. */
+interface KeyGroup {
+  readonly keys: PinyinKey[];
+  bytes: number;
+}
+
+function groupKeys(groups: Map<string, KeyGroup>, prefix: string, key: PinyinKey): void {
+  let group = groups.get(prefix);
+  if (group === undefined) {
+    // The braces and the names of a file's three fields.
+    group = { keys: [], bytes: 10 };
+    groups.set(prefix, group);
+  }
+  group.keys.push(key);
+  group.bytes += bytesOfKey(key);
+}
+
+const byPrefix = ([a]: [string, KeyGroup], [b]: [string, KeyGroup]): number => (a < b ? -1 : 1);
+
 /** The pinyin table: the keys of every work, given in rank order, in files by their first letters. */
 export async function writePinyin(keys: Iterable<PinyinKey>, put: Put): Promise<void> {
   const buckets: string[] = [];
   // A file too large is cut by one more letter: keys no longer than the prefix stay in its own file.
-  // A key's share of its file: its letters, its rank and field, the quotes, brackets and commas.
-  const bytesOf = (list: readonly PinyinKey[]): number =>
-    list.reduce((sum, [letters, rank]) => sum + letters.length + String(rank).length + 9, 10);
-  const split = async (prefix: string, list: readonly PinyinKey[]): Promise<void> => {
-    if (bytesOf(list) <= PINYIN_FILE_BYTES || prefix.length >= MAX_PINYIN_PREFIX) {
+  const split = async (prefix: string, { keys: list, bytes }: KeyGroup): Promise<void> => {
+    if (bytes <= PINYIN_FILE_BYTES || prefix.length >= MAX_PINYIN_PREFIX) {
       buckets.push(prefix);
       await put(`search/pinyin/${prefix}.json`, pinyinFile(list));
       return;
     }
-    const own = list.filter((key) => key[0].length <= prefix.length);
+    const own: PinyinKey[] = [];
+    const children = new Map<string, KeyGroup>();
+    for (const key of list) {
+      if (key[0].length <= prefix.length) own.push(key);
+      else groupKeys(children, key[0].slice(0, prefix.length + 1), key);
+    }
     if (own.length > 0) {
       buckets.push(prefix);
       await put(`search/pinyin/${prefix}.json`, pinyinFile(own));
     }
-    const children = new Map<string, PinyinKey[]>();
-    for (const key of list) {
-      if (key[0].length <= prefix.length) continue;
-      const child = key[0].slice(0, prefix.length + 1);
-      const group = children.get(child) ?? [];
-      group.push(key);
-      children.set(child, group);
-    }
-    for (const [child, group] of [...children].sort(([a], [b]) => (a < b ? -1 : 1)))
-      await split(child, group);
+    for (const entry of [...children].sort(byPrefix)) await split(...entry);
   };
-  const first = new Map<string, PinyinKey[]>();
-  for (const key of keys) {
-    const prefix = pinyinBucketOf(key[0]);
-    const group = first.get(prefix) ?? [];
-    group.push(key);
-    first.set(prefix, group);
-  }
-  for (const [prefix, group] of [...first].sort(([a], [b]) => (a < b ? -1 : 1))) await split(prefix, group);
+  const first = new Map<string, KeyGroup>();
+  for (const key of keys) groupKeys(first, pinyinBucketOf(key[0]), key);
+  for (const entry of [...first].sort(byPrefix)) await split(...entry);
   await put('search/pinyin.json', JSON.stringify({ buckets }));
 }
 

@@ -90,6 +90,12 @@ export function linesOf(entry: { readonly text: string }): string[] {
   return entry.text === '' ? [] : entry.text.split('\n');
 }
 
+/** The first line of a prepared record, without cutting the others apart. */
+export function firstLineOf(entry: { readonly text: string }): string {
+  const end = entry.text.indexOf('\n');
+  return end < 0 ? entry.text : entry.text.slice(0, end);
+}
+
 /** What names a prepared record in its source: its collection and the package's id, or its key. */
 export function keyOf(entry: PreparedEntry): string {
   return entry.uuid === undefined ? (entry.key ?? '') : `${entry.collection}:${entry.uuid}`;

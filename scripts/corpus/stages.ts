@@ -4,8 +4,8 @@ import type { Catalogue } from '../../web/src/corpus/files.ts';
 import { createReadStream } from 'node:fs';
 import { createInterface } from 'node:readline';
 import type { PinyinKey } from '../../web/src/corpus/files.ts';
-import { ClauseTableBuilder, parseTextLine } from './clause-table.ts';
-import { writer } from './corpus-writer.ts';
+import { ClauseTableBuilder, parseTextLine, type ClauseTable } from './clause-table.ts';
+import { writer, type Put } from './corpus-writer.ts';
 import { layOut, type Progress } from './layout-stage.ts';
 import { pinyinKeysOf, writePinyin } from './search-index.ts';
 import { writeTermIndex } from './term-index.ts';
@@ -24,6 +24,24 @@ export interface StageResult {
   readonly catalogue?: Omit<Catalogue, 'build'>;
 }
 
+/**
+ * One pass over the texts, a work at a time: writes the pinyin table and completes with the clause
+ * table. The builder's own arrays and the keys are let go here, before the term index is built.
+ */
+async function readTexts(textsFile: string, put: Put): Promise<ClauseTable> {
+  const builder = new ClauseTableBuilder();
+  const keys: PinyinKey[] = [];
+  const lines = createInterface({ input: createReadStream(textsFile, 'utf8'), crlfDelay: Infinity });
+  for await (const line of lines) {
+    if (line === '') continue;
+    const text = parseTextLine(line);
+    keys.push(...pinyinKeysOf(text.syllables, builder.works));
+    builder.add(text);
+  }
+  await writePinyin(keys, put);
+  return builder.finish();
+}
+
 export async function runStage(
   stage: string,
   options: StageOptions,
@@ -38,22 +56,12 @@ export async function runStage(
     return { written: [...written], catalogue };
   }
   if (stage === 'index') {
-    // One pass over the texts, a work at a time: the clause table and the pinyin keys.
-    const table = new ClauseTableBuilder();
-    const keys: PinyinKey[] = [];
-    const lines = createInterface({
-      input: createReadStream(options.textsFile, 'utf8'),
-      crlfDelay: Infinity,
-    });
-    for await (const line of lines) {
-      if (line === '') continue;
-      const text = parseTextLine(line);
-      keys.push(...pinyinKeysOf(text.syllables, table.works));
-      table.add(text);
-    }
-    await writePinyin(keys, put);
-    keys.length = 0;
-    await writeTermIndex(table.finish(), put, options.workers);
+    const table = await readTexts(options.textsFile, put);
+    // What the read left behind (the lines, the keys, the builder's arrays) is some hundreds of
+    // megabytes the heap would hold on to while the workers run; the stage's process is started
+    // with the collector exposed to let it go first.
+    (globalThis as { gc?: () => void }).gc?.();
+    await writeTermIndex(table, put, options.workers);
     await put.settled();
     return { written: [...written] };
   }

@@ -4,11 +4,12 @@
 // read from its start gives the best known first. The terms are spread over termBuckets() files by a
 // hash of their code points (format.ts: termBucketOf), so that a query reads one small file a term;
 // the files are made in PASSES passes (term-pass.ts), each a share of the buckets, by a few workers
-// reading the one clause table in shared memory. Beside them, clauses.bin holds each work's number of
+// reading the one clause table and the plan of the passes in shared memory. Beside them, clauses.bin holds each work's number of
 // clauses in rank order.
 import { Worker } from 'node:worker_threads';
 import type { ClauseTable } from './clause-table.ts';
 import type { Put } from './corpus-writer.ts';
+import { planPasses } from './term-pass.ts';
 import { VarintWriter } from './varint.ts';
 
 /** The term files: about one for every 80 works, a power of two from 16 to 4096. */
@@ -33,11 +34,16 @@ export async function writeTermIndex(table: ClauseTable, put: Put, workers: numb
   for (const count of table.clausesOfWork) counts.push(count);
   await put('search/clauses.bin', counts.finish().slice());
 
-  const queue = Array.from({ length: Math.min(PASSES, buckets) }, (_, pass) => pass);
+  const plan = planPasses(table, Math.min(PASSES, buckets), buckets);
+  // The largest passes first, so that the last to finish is a small one.
+  const queue = plan.counts
+    .map((count, pass) => ({ count, pass }))
+    .sort((a, b) => b.count - a.count)
+    .map(({ pass }) => pass);
   const script = new URL('./term-worker.mjs', import.meta.url);
   const pool = Array.from(
-    { length: Math.max(1, Math.min(workers, PASSES)) },
-    () => new Worker(script, { workerData: { table, passes: Math.min(PASSES, buckets), buckets } }),
+    { length: Math.max(1, Math.min(workers, plan.passes)) },
+    () => new Worker(script, { workerData: { table, plan } }),
   );
   try {
     await Promise.all(

@@ -11,6 +11,73 @@ import { VarintWriter } from './varint.ts';
 
 /** Room for a term's occurrence number in a sort key: the occurrences of one pass stay below 2^24. */
 const SEQUENCE = 2 ** 24;
+/** In a plan's bigram passes: no bigram starts here (the last character of a clause). */
+const NO_BIGRAM = 0xff;
+
+/**
+ * What every pass shares, worked out once before them: the pass of the bigram that starts at each
+ * character of the table, and how many occurrences each pass notes, so that a pass visits the
+ * table once and hashes nothing.
+ */
+export interface PassPlan {
+  readonly passes: number;
+  readonly buckets: number;
+  /** The pass of each single character, by its small number. */
+  readonly singlePass: Uint8Array;
+  /** The pass of the bigram that starts at each character of the table, or NO_BIGRAM. */
+  readonly bigramPass: Uint8Array;
+  /** The occurrences each pass notes. */
+  readonly counts: readonly number[];
+}
+
+/** Plans `passes` passes (at most 255) over the table, its terms spread over `buckets` files. */
+export function planPasses(table: ClauseTable, passes: number, buckets: number): PassPlan {
+  if (passes > NO_BIGRAM) throw new Error('build-corpus: too many passes for the term index');
+  const { chars, starts, codePoints } = table;
+  const singlePass = new Uint8Array(new SharedArrayBuffer(codePoints.length));
+  codePoints.forEach((point, number) => {
+    singlePass[number] = termBucketOf(point, 0, buckets) % passes;
+  });
+  const bigramPass = new Uint8Array(new SharedArrayBuffer(chars.length));
+  const counts = new Array<number>(passes).fill(0);
+  const lastClauseOf = new Int32Array(codePoints.length).fill(-1);
+  for (let clause = 0; clause + 1 < starts.length; clause++) {
+    const from = starts[clause] ?? 0;
+    const to = starts[clause + 1] ?? 0;
+    for (let at = from; at < to; at++) {
+      const number = chars[at] ?? 0;
+      if (lastClauseOf[number] !== clause) {
+        lastClauseOf[number] = clause;
+        const pass = singlePass[number] ?? 0;
+        counts[pass] = (counts[pass] ?? 0) + 1;
+      }
+      if (at + 1 < to) {
+        const pass =
+          termBucketOf(codePoints[number] ?? 0, codePoints[chars[at + 1] ?? 0] ?? 0, buckets) % passes;
+        bigramPass[at] = pass;
+        counts[pass] = (counts[pass] ?? 0) + 1;
+      } else bigramPass[at] = NO_BIGRAM;
+    }
+  }
+  for (const count of counts) {
+    if (count >= SEQUENCE) throw new Error('build-corpus: too many occurrences for one pass of the index');
+  }
+  return { passes, buckets, singlePass, bigramPass, counts };
+}
+
+/** The arrays a pass sorts its occurrences in, kept from pass to pass by a worker. */
+export class PassScratch {
+  order = new Float64Array(0);
+  clauseOf = new Int32Array(0);
+  positionOf = new Uint16Array(0);
+
+  fit(count: number): void {
+    if (this.order.length >= count) return;
+    this.order = new Float64Array(count);
+    this.clauseOf = new Int32Array(count);
+    this.positionOf = new Uint16Array(count);
+  }
+}
 
 /**
  * The files of the pass's buckets. The pass notes each occurrence of its terms with a sort key of
@@ -20,50 +87,43 @@ const SEQUENCE = 2 ** 24;
  */
 export function termPass(
   table: ClauseTable,
+  plan: PassPlan,
   pass: number,
-  passes: number,
-  buckets: number,
+  scratch = new PassScratch(),
 ): [number, Uint8Array][] {
   const { chars, starts, codePoints } = table;
-  const clauses = starts.length - 1;
+  const { singlePass, bigramPass, passes, buckets } = plan;
+  const count = plan.counts[pass] ?? 0;
   const size = codePoints.length + 1;
-  const lastClauseOf = new Int32Array(codePoints.length);
-  const single = Int32Array.from(codePoints, (point) => termBucketOf(point, 0, buckets) % passes);
-  const visit = (found: (key: number, clause: number, position: number) => void): void => {
-    lastClauseOf.fill(-1);
-    for (let clause = 0; clause < clauses; clause++) {
-      const from = starts[clause] ?? 0;
-      const to = starts[clause + 1] ?? 0;
-      for (let at = from; at < to; at++) {
-        const number = chars[at] ?? 0;
-        if (lastClauseOf[number] !== clause) {
-          lastClauseOf[number] = clause;
-          if (single[number] === pass) found((number + 1) * size, clause, 0);
-        }
-        if (at + 1 < to) {
-          const next = chars[at + 1] ?? 0;
-          if (termBucketOf(codePoints[number] ?? 0, codePoints[next] ?? 0, buckets) % passes === pass) {
-            found((number + 1) * size + next + 1, clause, at - from);
-          }
+  scratch.fit(count);
+  const order = scratch.order.subarray(0, count);
+  const { clauseOf, positionOf } = scratch;
+  const lastClauseOf = new Int32Array(codePoints.length).fill(-1);
+  let next = 0;
+  for (let clause = 0; clause + 1 < starts.length; clause++) {
+    const from = starts[clause] ?? 0;
+    const to = starts[clause + 1] ?? 0;
+    for (let at = from; at < to; at++) {
+      const number = chars[at] ?? 0;
+      if (lastClauseOf[number] !== clause) {
+        lastClauseOf[number] = clause;
+        if (singlePass[number] === pass) {
+          order[next] = (number + 1) * size * SEQUENCE + next;
+          clauseOf[next] = clause;
+          positionOf[next] = 0;
+          next += 1;
         }
       }
+      if (bigramPass[at] === pass) {
+        order[next] = ((number + 1) * size + (chars[at + 1] ?? 0) + 1) * SEQUENCE + next;
+        clauseOf[next] = clause;
+        positionOf[next] = Math.min(at - from, 0xffff);
+        next += 1;
+      }
     }
-  };
-  let count = 0;
-  visit(() => {
-    count += 1;
-  });
-  if (count >= SEQUENCE) throw new Error('build-corpus: too many occurrences for one pass of the index');
-  const order = new Float64Array(count);
-  const clauseOf = new Int32Array(count);
-  const positionOf = new Uint16Array(count);
-  let next = 0;
-  visit((key, clause, position) => {
-    order[next] = key * SEQUENCE + next;
-    clauseOf[next] = clause;
-    positionOf[next] = Math.min(position, 0xffff);
-    next += 1;
-  });
+  }
+  if (next !== count)
+    throw new Error('build-corpus: a pass of the term index found other terms than planned');
   order.sort();
 
   const files = new Map<number, { header: VarintWriter; body: VarintWriter; terms: number }>();

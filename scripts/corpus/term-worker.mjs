@@ -3,12 +3,14 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { tsImport } from 'tsx/esm/api';
 
-const { termPass } = await tsImport('./term-pass.ts', import.meta.url);
-const { table, passes, buckets } = workerData;
+const { termPass, PassScratch } = await tsImport('./term-pass.ts', import.meta.url);
+const { table, plan } = workerData;
+// The sort arrays are kept from pass to pass: one allocation for the worker, not one a pass.
+const scratch = new PassScratch();
 
 parentPort.on('message', ({ pass }) => {
   try {
-    const files = termPass(table, pass, passes, buckets);
+    const files = termPass(table, plan, pass, scratch);
     parentPort.postMessage(
       { pass, files },
       files.map(([, bytes]) => bytes.buffer),
