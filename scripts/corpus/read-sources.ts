@@ -6,6 +6,7 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { COLLECTIONS, type SourceTask } from './sources.ts';
+import { runPool, type PoolReply } from './worker-pool.ts';
 import type { PreparedEntry } from './source-entry.ts';
 
 /** The workers of the pool: the machine's cores but one, at most six (each holds its own converter and a file's records), at least one. */
@@ -62,12 +63,10 @@ function compact(entry: PreparedEntry, shared: Map<string, string>): PreparedEnt
   return fixed as PreparedEntry;
 }
 
-interface Reply {
+interface Reply extends PoolReply {
   readonly id?: number;
-  readonly ready?: boolean;
   readonly entries?: PreparedEntry[];
   readonly traditional?: [string, string][];
-  readonly error?: string;
 }
 
 async function taskSize(sourceDir: string, task: SourceTask): Promise<number> {
@@ -101,52 +100,25 @@ export async function readSources(
   const script = new URL('./prepare-worker.mjs', import.meta.url);
   // A small heap for each worker makes it collect its garbage as it goes: the pool's memory stays
   // a fraction of the build's.
-  const pool = Array.from(
-    { length: Math.min(workers, tasks.length) },
+  await runPool(
+    Math.min(workers, tasks.length),
     () =>
       new Worker(script, {
         workerData: { sourceDir },
         resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB, maxYoungGenerationSizeMb: 8 },
       }),
+    {
+      queue,
+      message: (index: number) => ({ id: index, task: tasks[index] }),
+      handle: (reply: Reply) => {
+        results[reply.id ?? 0] = (reply.entries ?? []).map((entry) => compact(entry, shared));
+        for (const [from, to] of reply.traditional ?? []) traditional.set(from, to);
+        progress(++done, tasks.length);
+      },
+      failure: (reply) =>
+        new Error(`build-corpus: ${tasks[reply.id ?? 0]?.files.join(', ') ?? ''}: ${reply.error}`),
+      what: 'a worker reading the sources',
+    },
   );
-  try {
-    await Promise.all(
-      pool.map(
-        (worker) =>
-          new Promise<void>((resolve, reject) => {
-            const next = (): void => {
-              const index = queue.shift();
-              if (index === undefined) {
-                resolve();
-                return;
-              }
-              worker.postMessage({ id: index, task: tasks[index] });
-            };
-            worker.on('message', (reply: Reply) => {
-              if (reply.ready === true) {
-                next();
-                return;
-              }
-              if (reply.error !== undefined) {
-                reject(
-                  new Error(`build-corpus: ${tasks[reply.id ?? 0]?.files.join(', ') ?? ''}: ${reply.error}`),
-                );
-                return;
-              }
-              results[reply.id ?? 0] = (reply.entries ?? []).map((entry) => compact(entry, shared));
-              for (const [from, to] of reply.traditional ?? []) traditional.set(from, to);
-              progress(++done, tasks.length);
-              next();
-            });
-            worker.on('error', reject);
-            worker.on('exit', (code) => {
-              if (code !== 0) reject(new Error(`build-corpus: a worker stopped with code ${code}`));
-            });
-          }),
-      ),
-    );
-  } finally {
-    await Promise.all(pool.map((worker) => worker.terminate()));
-  }
   return { records: results, traditional };
 }

@@ -11,6 +11,7 @@ import type { ClauseTable } from './clause-table.ts';
 import type { Put } from './corpus-writer.ts';
 import { planPasses } from './term-pass.ts';
 import { VarintWriter } from './varint.ts';
+import { runPool, type PoolReply } from './worker-pool.ts';
 
 /** The term files: about one for every 80 works, a power of two from 16 to 4096. */
 export function termBuckets(works: number): number {
@@ -21,11 +22,9 @@ export function termBuckets(works: number): number {
 /** The terms are gathered in this many passes, a share of the buckets each. */
 const PASSES = 16;
 
-interface Reply {
-  readonly ready?: boolean;
+interface Reply extends PoolReply {
   readonly pass?: number;
   readonly files?: [number, Uint8Array][];
-  readonly error?: string;
 }
 
 export async function writeTermIndex(table: ClauseTable, put: Put, workers: number): Promise<void> {
@@ -41,42 +40,18 @@ export async function writeTermIndex(table: ClauseTable, put: Put, workers: numb
     .sort((a, b) => b.count - a.count)
     .map(({ pass }) => pass);
   const script = new URL('./term-worker.mjs', import.meta.url);
-  const pool = Array.from(
-    { length: Math.max(1, Math.min(workers, plan.passes)) },
+  await runPool(
+    Math.max(1, Math.min(workers, plan.passes)),
     () => new Worker(script, { workerData: { table, plan } }),
+    {
+      queue,
+      message: (pass: number) => ({ pass }),
+      handle: (reply: Reply) =>
+        Promise.all(
+          (reply.files ?? []).map(([bucket, bytes]) => put(`search/terms/${bucket}.bin`, bytes)),
+        ).then(() => undefined),
+      failure: (reply) => new Error(`build-corpus: the term index: ${reply.error}`),
+      what: 'a worker of the term index',
+    },
   );
-  try {
-    await Promise.all(
-      pool.map(
-        (worker) =>
-          new Promise<void>((resolve, reject) => {
-            const next = (): void => {
-              const pass = queue.shift();
-              if (pass === undefined) resolve();
-              else worker.postMessage({ pass });
-            };
-            worker.on('message', (reply: Reply) => {
-              if (reply.ready === true) {
-                next();
-                return;
-              }
-              if (reply.error !== undefined) {
-                reject(new Error(`build-corpus: the term index: ${reply.error}`));
-                return;
-              }
-              Promise.all(
-                (reply.files ?? []).map(([bucket, bytes]) => put(`search/terms/${bucket}.bin`, bytes)),
-              ).then(next, reject);
-            });
-            worker.on('error', reject);
-            worker.on('exit', (code) => {
-              if (code !== 0)
-                reject(new Error(`build-corpus: a worker of the term index stopped with code ${code}`));
-            });
-          }),
-      ),
-    );
-  } finally {
-    await Promise.all(pool.map((worker) => worker.terminate()));
-  }
 }

@@ -15,15 +15,8 @@ export const SHI_FORMS = [
   '乐府',
 ] as const;
 
-/** The forms of regulated verse (近体诗), whose tones follow a pattern. */
-export const REGULATED_FORMS: ReadonlySet<string> = new Set([
-  '五言绝句',
-  '七言绝句',
-  '五言律诗',
-  '七言律诗',
-  '五言排律',
-  '七言排律',
-]);
+/** The forms of regulated verse (近体诗), whose tones follow a pattern: the 绝句, 律诗 and 排律. */
+export const REGULATED_FORMS: ReadonlySet<string> = new Set(SHI_FORMS.slice(0, 6));
 
 /** The dynasties in the order of history, which is the order the reader lists them in. */
 export const DYNASTIES = [

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -154,5 +154,20 @@ describe('the corpus build, over a small package', () => {
       { built: true },
     );
     expect(await snapshot(first)).toEqual(before);
+  }, 60_000);
+
+  it('stops at a file of the package that is not JSON, naming it, and leaves the corpus as it was', async () => {
+    const broken = await mkdtemp(join(tmpdir(), 'lumora-package-'));
+    try {
+      await writeFixture(broken);
+      await writeFile(join(broken, 'mengxue/tangshisanbaishou.json'), '{"title": "唐詩三百首", "content": [');
+      const before = await snapshot(first);
+      await expect(buildCorpus({ sourceDir: broken, corpusDir: first, workers: 2 })).rejects.toThrow(
+        /build-corpus: .*mengxue\/tangshisanbaishou\.json/,
+      );
+      expect(await snapshot(first)).toEqual(before);
+    } finally {
+      await rm(broken, { recursive: true, force: true });
+    }
   }, 60_000);
 });
