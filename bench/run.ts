@@ -14,6 +14,7 @@ import * as bridge from './bridge.ts';
 import * as corpusBuild from './corpus-build.ts';
 import * as memory from './memory.ts';
 import * as packagedAssets from './packaged-assets.ts';
+import * as rangeStorm from './range-storm.ts';
 import * as searchEngines from './search-engines.ts';
 import { measureReader } from './reader.ts';
 import * as start from './start.ts';
@@ -32,6 +33,7 @@ const rows: Record<string, Row> = {
   bridge,
   'packaged-assets': packagedAssets,
   'web-dir-assets': webDirAssets,
+  'range-storm': rangeStorm,
   'backend-call': backendCall,
   'store-writes': storeWrites,
   memory,

@@ -150,29 +150,43 @@ export class LocalAssetServer {
         break;
     }
 
-    let body: Uint8Array;
+    const contentType = contentTypeFor(path, this.ports.mediaTypes);
     try {
-      body = await this.ports.assets.read(resolved.key);
+      return await this.answerAsset(request, resolved.key, path, contentType);
     } catch (error) {
       logger.warn(printable(resolved.key));
       logger.warn(printable(describeError(error)));
       return NOT_FOUND;
     }
-    const contentType = contentTypeFor(path, this.ports.mediaTypes);
+  }
+
+  /**
+   * The answer of an asset that exists: the whole of it, or the one range a GET asks for, reading
+   * only that range (a seek in a large media file reads a few bytes, not the file).
+   */
+  private async answerAsset(
+    request: HttpRequest,
+    key: string,
+    path: string,
+    contentType: string,
+  ): Promise<HttpResponse> {
+    const { assets } = this.ports;
+    const whole = async (): Promise<HttpResponse> => ({
+      status: 200,
+      contentType,
+      headers: CONTENT_NAMED.test(path) ? WHOLE_IMMUTABLE : WHOLE_NO_CACHE,
+      body: await assets.read(key),
+    });
     // Only GET is answered in part (what a media element asks for to seek). Without validators of
     // our own an If-Range cannot be checked, so such a request gets the whole asset.
-    const range =
-      request.method === 'GET' && request.headers?.['if-range'] === undefined
-        ? byteRangeOf(request.headers?.['range'], body.byteLength)
-        : ({ kind: 'whole' } as const);
+    const header = request.headers?.['range'];
+    if (request.method !== 'GET' || header === undefined || request.headers?.['if-range'] !== undefined)
+      return whole();
+    const size = await assets.sizeOf(key);
+    const range = byteRangeOf(header, size);
     switch (range.kind) {
       case 'whole':
-        return {
-          status: 200,
-          contentType,
-          headers: CONTENT_NAMED.test(path) ? WHOLE_IMMUTABLE : WHOLE_NO_CACHE,
-          body,
-        };
+        return whole();
       case 'part':
         return {
           status: 206,
@@ -180,14 +194,14 @@ export class LocalAssetServer {
           headers: {
             ...ACCEPT_RANGES,
             ...cachingOf(path),
-            'Content-Range': `bytes ${range.first}-${range.last}/${body.byteLength}`,
+            'Content-Range': `bytes ${range.first}-${range.last}/${size}`,
           },
-          body: body.subarray(range.first, range.last + 1),
+          body: await assets.readRange(key, range.first, range.last),
         };
       case 'unsatisfiable':
         return {
           status: 416,
-          headers: { ...ACCEPT_RANGES, 'Content-Range': `bytes */${body.byteLength}` },
+          headers: { ...ACCEPT_RANGES, 'Content-Range': `bytes */${size}` },
         };
     }
   }

@@ -33,6 +33,31 @@ export function describeAssetSourceContract(
       );
     });
 
+    it('tells the size of every packaged file and reads any range of it, and only bytes it has', async () => {
+      const source = await makeSource(packaged);
+      for (const [key, content] of packaged) expect(await source.sizeOf(key), key).toBe(content.byteLength);
+      const png = 'assets/web/img/诗 1.png';
+      for (const [first, last] of [
+        [0, 7],
+        [3, 3],
+        [5, 7],
+      ] as const) {
+        expect(new Uint8Array(await source.readRange(png, first, last))).toEqual(
+          packaged.get(png)?.slice(first, last + 1),
+        );
+      }
+      for (const [first, last] of [
+        [0, 8],
+        [8, 8],
+        [4, 3],
+        [-1, 2],
+        [0.5, 2],
+      ] as const) {
+        await expect(source.readRange(png, first, last), `${first}-${last}`).rejects.toThrow();
+      }
+      await expect(source.readRange('assets/web/empty.txt', 0, 0)).rejects.toThrow();
+    });
+
     it.each([
       ['a missing file', 'assets/web/missing.js'],
       ['a folder', 'assets/web/img'],
@@ -45,6 +70,8 @@ export function describeAssetSourceContract(
     ])('fails to read %s', async (_, key) => {
       const source = await makeSource(packaged);
       await expect(source.read(key)).rejects.toThrow();
+      await expect(source.sizeOf(key)).rejects.toThrow();
+      await expect(source.readRange(key, 0, 0)).rejects.toThrow();
     });
 
     it('fails to read a key that names a file only once tidied up', async () => {

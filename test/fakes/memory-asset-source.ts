@@ -16,4 +16,15 @@ export class MemoryAssetSource implements AssetSource {
     if (file === undefined) return Promise.reject(new Error(`No such asset: ${key}`));
     return Promise.resolve(typeof file === 'string' ? new TextEncoder().encode(file) : file.slice());
   }
+
+  async sizeOf(key: string): Promise<number> {
+    return (await this.read(key)).byteLength;
+  }
+
+  async readRange(key: string, first: number, last: number): Promise<Uint8Array> {
+    const bytes = await this.read(key);
+    if (!Number.isSafeInteger(first) || first < 0 || last < first || last >= bytes.byteLength)
+      throw new Error(`No bytes ${first}-${last} in ${key}`);
+    return bytes.slice(first, last + 1);
+  }
 }

@@ -35,13 +35,33 @@ afterEach(async () => {
   await http.close();
 });
 
-async function startServer(options: { requestTimeoutMs?: number } = {}) {
+/** The folder's files, with every byte read from them counted. */
+class CountedAssetSource extends FileAssetSource {
+  bytesRead = 0;
+
+  override async read(key: string): Promise<Uint8Array> {
+    const bytes = await super.read(key);
+    this.bytesRead += bytes.byteLength;
+    return bytes;
+  }
+
+  override async readRange(key: string, first: number, last: number): Promise<Uint8Array> {
+    const bytes = await super.readRange(key, first, last);
+    this.bytesRead += bytes.byteLength;
+    return bytes;
+  }
+}
+
+async function startServer(
+  options: { requestTimeoutMs?: number } = {},
+  assets = new CountedAssetSource(web),
+) {
   http = new NodeHttpServer(options);
   const log = memoryLogger();
   const server = new LocalAssetServer(
     {
       httpServer: http,
-      assets: new FileAssetSource(web),
+      assets,
       mediaTypes: new MimeTypesTable(),
       logger: log.logger,
     },
@@ -52,6 +72,19 @@ async function startServer(options: { requestTimeoutMs?: number } = {}) {
 }
 
 describe('LocalAssetServer answers byte ranges, so that audio and video can be seeked', () => {
+  it('reads only the bytes of the ranges it answers, however large the file', async () => {
+    const assets = new CountedAssetSource(web);
+    const { url } = await startServer({}, assets);
+    const answers = await Promise.all(
+      [0, 1, LARGE_SIZE - 1, 4096, 123_456, 7, 2_000_000, LARGE_SIZE / 2].map(async (at) => {
+        const response = await fetch(url('/large.mp4'), { headers: { Range: `bytes=${at}-${at}` } });
+        return [response.status, new Uint8Array(await response.arrayBuffer())[0]];
+      }),
+    );
+    expect(answers).toEqual(Array.from({ length: 8 }, () => [206, 7]));
+    expect(assets.bytesRead).toBe(8);
+  });
+
   it.each([
     ['bytes=2-5', '2345', 'bytes 2-5/10'],
     ['bytes=7-', '789', 'bytes 7-9/10'],

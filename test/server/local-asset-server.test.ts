@@ -57,6 +57,11 @@ async function startServer(mediaTypes: MediaTypeTable = new MimeTypesTable()) {
       reads.push(key);
       return source.read(key);
     },
+    sizeOf: (key) => source.sizeOf(key),
+    readRange: (key, first, last) => {
+      reads.push(key);
+      return source.readRange(key, first, last);
+    },
   };
   const server = new LocalAssetServer(
     { httpServer: http, assets, mediaTypes, logger: log.logger },

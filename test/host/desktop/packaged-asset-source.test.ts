@@ -15,7 +15,11 @@ afterEach(async () => {
   await Promise.all(folders.splice(0).map((folder) => rm(folder, { recursive: true, force: true })));
 });
 
-describeAssetSourceContract('PackagedAssetSource', async (files) => {
+/** The files written into a package folder, loaded with the options given. */
+async function packageOf(
+  files: ReadonlyMap<string, Uint8Array>,
+  options: Parameters<typeof PackagedAssetSource.load>[1] = {},
+): Promise<PackagedAssetSource> {
   const root = await mkdtemp(join(tmpdir(), 'lumora-package-'));
   folders.push(root);
   await mkdir(join(root, 'assets', 'web'), { recursive: true });
@@ -23,8 +27,14 @@ describeAssetSourceContract('PackagedAssetSource', async (files) => {
     await mkdir(dirname(join(root, key)), { recursive: true });
     await writeFile(join(root, key), content);
   }
-  return PackagedAssetSource.load(join(root, 'assets', 'web'));
-});
+  return PackagedAssetSource.load(join(root, 'assets', 'web'), options);
+}
+
+describeAssetSourceContract('PackagedAssetSource', (files) => packageOf(files));
+// Every file above the limit: each read goes to the file found at start.
+describeAssetSourceContract('PackagedAssetSource, files read when asked for', (files) =>
+  packageOf(files, { inMemoryLimit: -1 }),
+);
 
 /** What a source answers for a key: its bytes, or that it refused. */
 async function answer(source: AssetSource, key: string): Promise<number[] | 'refused'> {

@@ -59,7 +59,33 @@ export class FileAssetSource implements AssetSource {
     this.folder = resolve(folder);
   }
 
-  async read(key: string): Promise<Uint8Array> {
+  read(key: string): Promise<Uint8Array> {
+    return this.opened(key, (fd, size) =>
+      size <= SYNC_READ_LIMIT ? readNow(fd, 0, size) : readLater(fd, 0, size),
+    );
+  }
+
+  sizeOf(key: string): Promise<number> {
+    return this.opened(key, (_, size) => size);
+  }
+
+  readRange(key: string, first: number, last: number): Promise<Uint8Array> {
+    return this.opened(key, async (fd, size) => {
+      if (!isRangeOf(first, last, size)) throw new Error(`No bytes ${first}-${last} in ${key}`);
+      const length = last - first + 1;
+      const bytes =
+        length <= SYNC_READ_LIMIT ? readNow(fd, first, length) : await readLater(fd, first, length);
+      // A file cut shorter since it was looked at cannot give the bytes asked for.
+      if (bytes.byteLength < length) throw new Error(`No bytes ${first}-${last} in ${key}`);
+      return bytes;
+    });
+  }
+
+  /**
+   * Opens the file of a key, checks it is a regular file inside the folder, and hands its
+   * descriptor and size to `use`; closes it when `use` completes.
+   */
+  private async opened<T>(key: string, use: (fd: number, size: number) => T | Promise<T>): Promise<T> {
     if (!key.startsWith(this.keyPrefix)) throw new Error(`No such asset: ${key}`);
     const inside = key.slice(this.keyPrefix.length);
     // Keys name packaged files exactly: a key that names one only once tidied (".", "..", "//", a
@@ -78,7 +104,7 @@ export class FileAssetSource implements AssetSource {
       // Checked before reading, so that neither a folder nor a device or pipe is ever read.
       const status = fstatSync(fd);
       if (!status.isFile()) throw new Error(`Not a file: ${key}`);
-      return status.size <= SYNC_READ_LIMIT ? readNow(fd, status.size) : await readLater(fd, status.size);
+      return await use(fd, status.size);
     } finally {
       closeSync(fd);
     }
@@ -104,29 +130,36 @@ function openedPath(fd: number, path: string): string {
   }
 }
 
-/**
- * The file's bytes, as many as its size said when it was looked at: a file that changes while it is
- * read is read whole on the next request.
- */
-function readNow(fd: number, size: number): Uint8Array {
-  const buffer = Buffer.allocUnsafe(size);
-  let length = 0;
-  while (length < size) {
-    const bytesRead = readSync(fd, buffer, length, size - length, length);
-    if (bytesRead === 0) break;
-    length += bytesRead;
-  }
-  return buffer.subarray(0, length);
+/** Whether bytes `first` to `last` (inclusive) are whole numbers that lie in an asset of `size` bytes. */
+export function isRangeOf(first: number, last: number, size: number): boolean {
+  return (
+    Number.isSafeInteger(first) && Number.isSafeInteger(last) && first >= 0 && first <= last && last < size
+  );
 }
 
-/** `readNow` for a large file, without holding up the event loop. */
-async function readLater(fd: number, size: number): Promise<Uint8Array> {
-  const buffer = Buffer.allocUnsafe(size);
-  let length = 0;
-  while (length < size) {
-    const { bytesRead } = await readAsync(fd, buffer, length, size - length, length);
+/**
+ * `length` bytes of the file from `start`, as many as there are: a file that changes while it is
+ * read is read whole on the next request.
+ */
+function readNow(fd: number, start: number, length: number): Uint8Array {
+  const buffer = Buffer.allocUnsafe(length);
+  let done = 0;
+  while (done < length) {
+    const bytesRead = readSync(fd, buffer, done, length - done, start + done);
     if (bytesRead === 0) break;
-    length += bytesRead;
+    done += bytesRead;
   }
-  return buffer.subarray(0, length);
+  return buffer.subarray(0, done);
+}
+
+/** `readNow` for a large read, without holding up the event loop. */
+async function readLater(fd: number, start: number, length: number): Promise<Uint8Array> {
+  const buffer = Buffer.allocUnsafe(length);
+  let done = 0;
+  while (done < length) {
+    const { bytesRead } = await readAsync(fd, buffer, done, length - done, start + done);
+    if (bytesRead === 0) break;
+    done += bytesRead;
+  }
+  return buffer.subarray(0, done);
 }

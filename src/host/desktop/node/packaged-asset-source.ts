@@ -1,7 +1,7 @@
-import { opendir, readFile, realpath, stat } from 'node:fs/promises';
+import { open, opendir, readFile, realpath, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AssetSource } from '../../../platform/assets.ts';
-import { FileAssetSource, isWithin } from './file-asset-source.ts';
+import { FileAssetSource, isRangeOf, isWithin } from './file-asset-source.ts';
 
 /** Files up to this size are held in memory; larger ones are read from the package when asked for. */
 export const IN_MEMORY_FILE_LIMIT = 128 * 1024;
@@ -63,13 +63,54 @@ export class PackagedAssetSource implements AssetSource {
     return this.files.keys();
   }
 
-  read(key: string): Promise<Uint8Array> {
-    for (const [prefix, source] of this.onDemand) if (key.startsWith(prefix)) return source.read(key);
-    const file = this.files.get(key);
-    if (file === undefined) return Promise.reject(new Error(`No such asset: ${key}`));
+  async read(key: string): Promise<Uint8Array> {
+    const file = this.fileOf(key);
+    if (file instanceof FileAssetSource) return file.read(key);
     if (typeof file === 'string') return readFile(file);
     // The caller owns what it reads, as it would a file read, and may change it.
-    return Promise.resolve(Buffer.from(file));
+    return Buffer.from(file);
+  }
+
+  async sizeOf(key: string): Promise<number> {
+    const file = this.fileOf(key);
+    if (file instanceof FileAssetSource) return file.sizeOf(key);
+    return typeof file === 'string' ? (await stat(file)).size : file.byteLength;
+  }
+
+  async readRange(key: string, first: number, last: number): Promise<Uint8Array> {
+    const file = this.fileOf(key);
+    if (file instanceof FileAssetSource) return file.readRange(key, first, last);
+    if (typeof file === 'string') return readFileRange(file, key, first, last);
+    if (!isRangeOf(first, last, file.byteLength)) throw new Error(`No bytes ${first}-${last} in ${key}`);
+    return Buffer.from(file.subarray(first, last + 1));
+  }
+
+  /** What holds a key's bytes: the source of its folder read on demand, a large file's path, or the bytes. */
+  private fileOf(key: string): FileAssetSource | Buffer | string {
+    for (const [prefix, source] of this.onDemand) if (key.startsWith(prefix)) return source;
+    const file = this.files.get(key);
+    if (file === undefined) throw new Error(`No such asset: ${key}`);
+    return file;
+  }
+}
+
+/** Bytes `first` to `last` of a large packaged file, and no others read. */
+async function readFileRange(path: string, key: string, first: number, last: number): Promise<Uint8Array> {
+  const handle = await open(path, 'r');
+  try {
+    const { size } = await handle.stat();
+    if (!isRangeOf(first, last, size)) throw new Error(`No bytes ${first}-${last} in ${key}`);
+    const length = last - first + 1;
+    const buffer = Buffer.allocUnsafe(length);
+    let done = 0;
+    while (done < length) {
+      const { bytesRead } = await handle.read(buffer, done, length - done, first + done);
+      if (bytesRead === 0) throw new Error(`No bytes ${first}-${last} in ${key}`);
+      done += bytesRead;
+    }
+    return buffer;
+  } finally {
+    await handle.close();
   }
 }
 
