@@ -12,6 +12,7 @@ import { describeError } from '../src/base/errors.ts';
 import * as backendCall from './backend-call.ts';
 import * as bridge from './bridge.ts';
 import * as corpusBuild from './corpus-build.ts';
+import * as largeAnswer from './large-answer.ts';
 import * as memory from './memory.ts';
 import * as packagedAssets from './packaged-assets.ts';
 import * as rangeStorm from './range-storm.ts';
@@ -34,6 +35,7 @@ const rows: Record<string, Row> = {
   'packaged-assets': packagedAssets,
   'web-dir-assets': webDirAssets,
   'range-storm': rangeStorm,
+  'large-answer': largeAnswer,
   'backend-call': backendCall,
   'store-writes': storeWrites,
   memory,

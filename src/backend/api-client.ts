@@ -4,7 +4,7 @@ import { describeError } from '../base/errors.ts';
 import type { Logger } from '../base/logger.ts';
 import { PRODUCT_CODE_PREFIX } from '../base/product-code.ts';
 import type { JsonValue } from '../platform/embedded-browser.ts';
-import type { HttpClient, HttpClientResponse } from '../platform/http-client.ts';
+import { HttpTransportError, type HttpClient, type HttpClientResponse } from '../platform/http-client.ts';
 import {
   ApiError,
   type ApiEnvelope,
@@ -87,6 +87,9 @@ export class ApiClient implements BackendCaller {
       if (holdsIndicator) await loading.release();
       if (error instanceof ApiError) throw error;
       logger.warn(`请求失败: ${describeError(error)}`);
+      // An answer too large to read came, but cannot be read: it fails as an unreadable one.
+      if (error instanceof HttpTransportError && error.kind === 'tooLarge')
+        throw new ApiError(UNREADABLE_ANSWER_MESSAGE);
       throw new ApiError(TRANSPORT_FAILURE_MESSAGE);
     }
     if (holdsIndicator) await loading.release();

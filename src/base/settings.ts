@@ -93,6 +93,12 @@ const definitions = {
     pattern: /^(?=(?:.*\d){10})(?!.*(.).*\1)[\x21-\x7e]{17}$/,
     patternHint: '17 different ASCII characters holding the ten digits',
   },
+  /**
+   * The largest answer, in bytes, the app reads from its backend or another service (WeChat, the
+   * translation service): a larger one fails the call as soon as it passes the cap. The largest
+   * answer the backend sends (a whole text of loadData, some 7 MB sealed) fits twice over.
+   */
+  maxAnswerBytes: { kind: 'integer', default: 16 * 1024 * 1024, min: 1024 },
   /** Port of the development backend; npm start runs it when apiBaseUrl points at it. */
   devServerPort: { kind: 'integer', default: DEV_SERVER_PORT, min: 1 },
   /** WeChat credentials the development backend hands out in its configuration; empty leaves one out. */

@@ -25,7 +25,8 @@ export interface HttpClientResponse {
   readonly body: string;
 }
 
-export type HttpFailureKind = 'connectTimeout' | 'receiveTimeout' | 'connection' | 'other';
+/** `tooLarge`: the answer passed the client's cap on answer sizes and was dropped unread. */
+export type HttpFailureKind = 'connectTimeout' | 'receiveTimeout' | 'connection' | 'tooLarge' | 'other';
 
 /** The request got no answer: it could not connect, timed out or broke off. */
 export class HttpTransportError extends Error {

@@ -146,6 +146,15 @@ describe('ApiClient over HTTP', () => {
     expect(loading.count).toBe(0);
   });
 
+  it('fails an answer larger than the cap as an unreadable one, and lets the loading indicator go', async () => {
+    const { client, loading, log } = await setUp((_call, response) => {
+      response.end(Buffer.alloc(defaultSettings.maxAnswerBytes + 1, 'a'));
+    });
+    expect((await failure(client.post('/x'))).message).toBe('解读响应数据时错误');
+    expect(loading.count).toBe(0);
+    expect(log.lines.some((line) => line.includes('the answer is larger than'))).toBe(true);
+  });
+
   it('fails an undecodable answer with one log line and no toast', async () => {
     const { client, frame, log } = await setUp((_call, response) => response.end('this is not the envelope'));
     expect((await failure(client.post('/x'))).message).toBe('解读响应数据时错误');

@@ -103,13 +103,15 @@ export class DesktopHost implements PlatformBinding {
   private screen: ChromiumScreen | undefined;
   private keyValue: DesktopKeyValueBackend | undefined;
   private httpServer: NodeHttpServer | undefined;
-  private readonly httpClient = new NodeHttpClient();
+  private readonly httpClient: NodeHttpClient;
   private logSink: DesktopLogSink | undefined;
   private speech: EspeakSpeechEngine | undefined;
   private leaving: Promise<void> | undefined;
   appDataFolder = '';
 
-  constructor(private readonly options: DesktopHostOptions) {}
+  constructor(private readonly options: DesktopHostOptions) {
+    this.httpClient = new NodeHttpClient(options.settings.maxAnswerBytes);
+  }
 
   async bind(): Promise<Platform> {
     const { settings, env } = this.options;

@@ -205,3 +205,52 @@ describe('NodeHttpClient answers and failures', () => {
     expect(error.kind).toBe(kind);
   });
 });
+
+describe('NodeHttpClient answer size cap', () => {
+  const CAP = 64 * 1024;
+
+  /** A server that answers `bytes` bytes, with their length said or sent in chunks without it. */
+  async function answering(bytes: number, saysLength: boolean): Promise<{ url: string; sent: () => number }> {
+    let sent = 0;
+    const url = await listening((_request, response) => {
+      response.writeHead(200, saysLength ? { 'content-length': String(bytes) } : {});
+      const chunk = Buffer.alloc(16 * 1024, 'a');
+      const write = (): void => {
+        while (sent < bytes) {
+          const part = chunk.subarray(0, Math.min(chunk.length, bytes - sent));
+          sent += part.length;
+          if (!response.write(part)) {
+            response.once('drain', write);
+            return;
+          }
+        }
+        response.end();
+      };
+      response.on('error', () => undefined);
+      write();
+    });
+    return { url, sent: () => sent };
+  }
+
+  const request = (url: string) =>
+    ({ method: 'GET', url, connectTimeoutMs: 2000, receiveTimeoutMs: 5000 }) as const;
+
+  it.each([
+    ['that says its length', true],
+    ['sent in chunks without a length', false],
+  ])('fails an answer above the cap %s, without reading it all', async (_, saysLength) => {
+    const client = new NodeHttpClient(CAP);
+    clients.push(client);
+    const server = await answering(64 * 1024 * 1024, saysLength);
+    const error = await transportFailure(client.send(request(server.url)));
+    expect([error.kind, error.message]).toEqual(['tooLarge', `the answer is larger than ${CAP} bytes`]);
+    expect(server.sent()).toBeLessThan(64 * 1024 * 1024);
+  });
+
+  it('reads an answer of exactly the cap', async () => {
+    const client = new NodeHttpClient(CAP);
+    clients.push(client);
+    const server = await answering(CAP, false);
+    expect((await client.send(request(server.url))).body).toHaveLength(CAP);
+  });
+});

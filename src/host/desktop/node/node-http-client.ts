@@ -9,6 +9,7 @@ import type {
 } from '../../../platform/http-client.ts';
 import { HttpTransportError } from '../../../platform/http-client.ts';
 import { describeError } from '../../../base/errors.ts';
+import { defaultSettings } from '../../../base/settings.ts';
 
 /** The whole answer did not arrive within the receive time-out. */
 class AnswerTimeoutError extends Error {
@@ -19,8 +20,18 @@ class AnswerTimeoutError extends Error {
   }
 }
 
+/** The answer is larger than the client reads. */
+class AnswerTooLargeError extends Error {
+  override readonly name = 'AnswerTooLargeError';
+
+  constructor(maxBytes: number) {
+    super(`the answer is larger than ${maxBytes} bytes`);
+  }
+}
+
 function failureKind(error: unknown): HttpFailureKind {
   if (error instanceof AnswerTimeoutError) return 'receiveTimeout';
+  if (error instanceof AnswerTooLargeError) return 'tooLarge';
   const code = (error as { code?: unknown } | null)?.code;
   switch (code) {
     case 'UND_ERR_CONNECT_TIMEOUT':
@@ -102,9 +113,11 @@ class AnswerHandler implements Dispatcher.DispatchHandler {
   private status = 0;
   private headers: Record<string, string> = {};
   private readonly chunks: Buffer[] = [];
+  private received = 0;
 
   constructor(
     private readonly timeoutMs: number,
+    private readonly maxBytes: number,
     private readonly resolve: (response: HttpClientResponse) => void,
     private readonly reject: (error: unknown) => void,
   ) {}
@@ -117,7 +130,7 @@ class AnswerHandler implements Dispatcher.DispatchHandler {
   }
 
   onResponseStart(
-    _controller: Dispatcher.DispatchController,
+    controller: Dispatcher.DispatchController,
     statusCode: number,
     headers: Record<string, string | string[] | undefined>,
   ): void {
@@ -125,9 +138,19 @@ class AnswerHandler implements Dispatcher.DispatchHandler {
     if (statusCode < 200) return;
     this.status = statusCode;
     this.headers = headerValues(headers);
+    // An answer that says it is too large is dropped before a byte of it is read.
+    if (Number(this.headers['content-length'] ?? 0) > this.maxBytes)
+      controller.abort(new AnswerTooLargeError(this.maxBytes));
   }
 
-  onResponseData(_controller: Dispatcher.DispatchController, chunk: Buffer): void {
+  onResponseData(controller: Dispatcher.DispatchController, chunk: Buffer): void {
+    this.received += chunk.length;
+    // One without a length is dropped as soon as it passes the cap, and what came of it let go.
+    if (this.received > this.maxBytes) {
+      this.chunks.length = 0;
+      controller.abort(new AnswerTooLargeError(this.maxBytes));
+      return;
+    }
     this.chunks.push(chunk);
   }
 
@@ -167,13 +190,17 @@ function target(url: string, errors: typeof Undici.errors): { origin: string; pa
 
 /**
  * HTTP on the desktop, with the two time-outs kept apart: one for opening the connection, one for
- * the whole answer once the request is on its way (its headers and all of its body). Requests go to
+ * the whole answer once the request is on its way (its headers and all of its body); and a cap on
+ * the size of an answer, so that no service can fill the app's memory with one. Requests go to
  * undici's connection pools directly, and the answer is collected as it arrives, without the
  * response stream of undici's request().
  */
 export class NodeHttpClient implements HttpClient {
   /** One connection pool per connect time-out. */
   private readonly agents = new Map<number, Agent>();
+
+  /** `maxAnswerBytes`: the largest answer read; a larger one fails with the kind `tooLarge`. */
+  constructor(private readonly maxAnswerBytes = defaultSettings.maxAnswerBytes) {}
 
   async send(outgoing: HttpClientRequest): Promise<HttpClientResponse> {
     try {
@@ -223,7 +250,7 @@ export class NodeHttpClient implements HttpClient {
           headersTimeout: outgoing.receiveTimeoutMs,
           bodyTimeout: outgoing.receiveTimeoutMs,
         },
-        new AnswerHandler(outgoing.receiveTimeoutMs, resolve, reject),
+        new AnswerHandler(outgoing.receiveTimeoutMs, this.maxAnswerBytes, resolve, reject),
       );
     });
   }
