@@ -11,13 +11,17 @@ import { resolveAppDataFolder } from './base/app-data-folder.ts';
 import type { Logger } from './base/logger.ts';
 import { loadSettings, SettingsError, type Settings } from './base/settings.ts';
 import { DesktopHost } from './host/desktop/desktop-host.ts';
-import { prepareAppDataFolder } from './host/desktop/node/app-data-folder.ts';
+import { AppDataFileError, checkOwnFile, prepareAppDataFolder } from './host/desktop/node/app-data-folder.ts';
+import { STORE_FILE } from './host/desktop/node/desktop-key-value-backend.ts';
+import { LOG_FILE } from './host/desktop/node/desktop-log-sink.ts';
+import { PERMISSIONS_FILE } from './host/desktop/system-apps/desktop-permissions.ts';
 import { NodeHttpServer } from './host/desktop/node/node-http-server.ts';
 import { writeStandardOutput } from './host/desktop/node/standard-output.ts';
 import { appFolder } from './host/desktop/node/desktop-device-info.ts';
 import {
   DEV_BACKEND_HOST,
   defaultStateFile,
+  STATE_FILE_NAME,
   identifyPortHolder,
   startDevBackend,
 } from '../devserver/start.ts';
@@ -127,6 +131,15 @@ async function prepareHome(settings: Settings): Promise<void> {
     throw new StartUpError(
       `the app data folder ${folder} ${problem} (choose another with --home or LUMORA_HOME)`,
     );
+  }
+  // The files the app keeps there must be its own regular files before anything reads or writes them.
+  for (const name of [STORE_FILE, PERMISSIONS_FILE, LOG_FILE, STATE_FILE_NAME]) {
+    try {
+      await checkOwnFile(path.join(folder, name));
+    } catch (error) {
+      if (error instanceof AppDataFileError) throw new StartUpError(error.message);
+      throw error;
+    }
   }
 }
 

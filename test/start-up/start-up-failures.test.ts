@@ -1,5 +1,5 @@
-import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -146,6 +146,27 @@ describe('a start that cannot work stops at once, with one line that names the p
         return Promise.resolve({ args: ['--home', home], names: `${home} ` });
       },
       /^lumora: the app data folder \S+ is a file, not a folder \(choose another with --home/,
+    ],
+    [
+      'a named pipe in the place of the store',
+      async () => {
+        const home = join(folder, 'home-with-a-pipe');
+        await mkdir(home, { recursive: true });
+        execFileSync('mkfifo', [join(home, 'store.json')]);
+        return { args: ['--home', home], names: `${join(home, 'store.json')} ` };
+      },
+      /^lumora: \S+store\.json is a named pipe, not a regular file; move it out of the app data folder or remove it$/,
+    ],
+    [
+      'a link in the place of the permissions, to a file elsewhere',
+      async () => {
+        const home = join(folder, 'home-with-a-link');
+        await mkdir(home, { recursive: true });
+        await writeFile(join(folder, 'elsewhere.txt'), "not the app's");
+        await symlink(join(folder, 'elsewhere.txt'), join(home, 'permissions.json'));
+        return { args: ['--home', home], names: `${join(home, 'permissions.json')} ` };
+      },
+      /^lumora: \S+permissions\.json is a symbolic link, not a regular file/,
     ],
     [
       'a --cdp-port held by another program',

@@ -12,7 +12,7 @@ import { DesktopClipboard } from './node/desktop-clipboard.ts';
 import { DesktopDeviceFiles, downloadsMounts } from './node/desktop-device-files.ts';
 import { DesktopDeviceInfo, DesktopPackageInfo } from './node/desktop-device-info.ts';
 import { DesktopKeyValueBackend } from './node/desktop-key-value-backend.ts';
-import { DesktopLogSink } from './node/desktop-log-sink.ts';
+import { DesktopLogSink, LOG_FILE } from './node/desktop-log-sink.ts';
 import {
   describeMediaDevices,
   findCaptureDevices,
@@ -85,7 +85,7 @@ export async function bindAppDataFolder(
   } catch (error) {
     unprepared = error;
   }
-  const logSink = new DesktopLogSink(path.join(folder, 'lumora.log'), stdout);
+  const logSink = new DesktopLogSink(path.join(folder, LOG_FILE), stdout);
   const logger = new Logger(logSink);
   // A folder that is missing or cannot be written is the store's to report; one that is there but
   // could not be narrowed to its owner is worth a line of its own.

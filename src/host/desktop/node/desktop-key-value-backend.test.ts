@@ -1,4 +1,4 @@
-import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
@@ -91,6 +91,26 @@ describe('DesktopKeyValueBackend writes', () => {
     fail = false;
     expect(await store.set('flag', true)).toBe(true);
     expect(await readStoreFile()).toEqual({ token: 'secret-token', n: 3, flag: true });
+  });
+
+  it('never writes through a link put in the place of the store, and leaves what it points to alone', async () => {
+    const outside = await mkdtemp(join(tmpdir(), 'lumora-outside-'));
+    try {
+      const target = join(outside, 'bashrc');
+      await writeFile(target, 'export KEPT=1\n');
+      const store = backend();
+      await store.load();
+      expect(await store.set('a', 1)).toBe(true);
+      await rm(storeFile());
+      await symlink(target, storeFile());
+      expect(await store.set('b', 2)).toBe(false);
+      expect(await readFile(target, 'utf8')).toBe('export KEPT=1\n');
+      expect(log.at(-1)?.message).toContain('is a symbolic link, not a regular file');
+      // Opened again with the link there, the store is refused rather than read through it.
+      await expect(backend().load()).rejects.toThrow(/is a symbolic link/);
+    } finally {
+      await rm(outside, { recursive: true, force: true });
+    }
   });
 
   it('keeps the file owner-only, also when it was readable by others before', async () => {

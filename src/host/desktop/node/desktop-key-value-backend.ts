@@ -1,17 +1,16 @@
 import { constants } from 'node:fs';
 import { access, copyFile, link, lstat, readdir, readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import writeFileAtomic from 'write-file-atomic';
 import type { Logger } from '../../../base/logger.ts';
 import type { KeyValueBackend, StoredValue } from '../../../platform/key-value-backend.ts';
 import { describeError } from '../../../base/errors.ts';
+import { checkOwnFile, writeOwnFile, type WholeFileWriter } from './app-data-folder.ts';
 
 /** Writes a whole file: to a temporary file, synced to disk, then renamed over the old one. */
-export type AtomicFileWriter = (
-  path: string,
-  data: string,
-  options: { mode: number; fsync: boolean },
-) => Promise<void>;
+export type AtomicFileWriter = WholeFileWriter;
+
+/** The store's file in the app data folder. */
+export const STORE_FILE = 'store.json';
 
 export interface DesktopKeyValueBackendOptions {
   /** The app data folder; the store is one file in it. */
@@ -71,7 +70,7 @@ export class DesktopKeyValueBackend implements KeyValueBackend {
   private readonly fileName: string;
   private readonly logger: Logger;
   private readonly now: () => Date;
-  private readonly writeFile: AtomicFileWriter;
+  private readonly writeFile: AtomicFileWriter | undefined;
   private readonly entries = new Map<string, StoredValue>();
   private loading: Promise<void> | undefined;
   private loaded = false;
@@ -86,11 +85,11 @@ export class DesktopKeyValueBackend implements KeyValueBackend {
 
   constructor(options: DesktopKeyValueBackendOptions) {
     this.folder = options.folder;
-    this.fileName = options.fileName ?? 'store.json';
+    this.fileName = options.fileName ?? STORE_FILE;
     this.filePath = join(this.folder, this.fileName);
     this.logger = options.logger;
     this.now = options.now ?? (() => new Date());
-    this.writeFile = options.writeFile ?? writeFileAtomic;
+    this.writeFile = options.writeFile;
   }
 
   /**
@@ -177,7 +176,8 @@ export class DesktopKeyValueBackend implements KeyValueBackend {
     if (!batch) return;
     this.next = undefined;
     const text = JSON.stringify(Object.fromEntries(this.entries));
-    this.running = this.writeFile(this.filePath, text, { mode: fileMode, fsync: true }).then(
+    // Written only where the store is a regular file: a link put in its place is not followed.
+    this.running = writeOwnFile(this.filePath, text, { mode: fileMode, fsync: true }, this.writeFile).then(
       () => {
         this.finishWrite(batch, true);
       },
@@ -207,6 +207,8 @@ export class DesktopKeyValueBackend implements KeyValueBackend {
     } else {
       await this.removeTemporaryFiles();
     }
+    // A link, a pipe or a folder in the store's place is refused before anything reads it.
+    await checkOwnFile(this.filePath);
     let bytes: Buffer;
     try {
       bytes = await readFile(this.filePath);

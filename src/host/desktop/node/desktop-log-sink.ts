@@ -33,6 +33,9 @@ function writeAllAtExit(): void {
   for (const sink of unwritten) sink.flush();
 }
 
+/** The log's file in the app data folder. */
+export const LOG_FILE = 'lumora.log';
+
 /**
  * The developer log on the desktop: every line to standard output and to the log file.
  *

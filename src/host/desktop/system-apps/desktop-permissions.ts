@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import writeFileAtomic from 'write-file-atomic';
+import { checkOwnFile, writeOwnFile } from '../node/app-data-folder.ts';
 import { describeError } from '../../../base/errors.ts';
 import type { Logger } from '../../../base/logger.ts';
 import {
@@ -78,6 +78,8 @@ export class DesktopPermissions {
    * (the next change replaces it).
    */
   async keepIn(path: string, logger: Logger): Promise<void> {
+    // A link, a pipe or a folder in the file's place is refused before anything reads it.
+    await checkOwnFile(path);
     let text: string | undefined;
     try {
       text = await readFile(path, 'utf8');
@@ -127,7 +129,7 @@ export class DesktopPermissions {
     if (!file) return;
     const contents = `${JSON.stringify(Object.fromEntries(this.records), null, 2)}\n`;
     this.writing = this.writing.then(() =>
-      writeFileAtomic(file.path, contents, { mode: 0o600, fsync: true }).catch((error: unknown) => {
+      writeOwnFile(file.path, contents, { mode: 0o600, fsync: true }).catch((error: unknown) => {
         file.logger.warn(
           `permissions: ${file.path} could not be written: ${describeError(error, 'message')}`,
         );
