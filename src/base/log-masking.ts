@@ -356,3 +356,31 @@ function maskValidJson(text: string, visibleTopLevelKeys: ReadonlySet<string>): 
   parts.push(text.slice(copiedUpTo));
   return parts.join('');
 }
+
+/** A character of a secret as a log line may show it: itself, or percent-encoded (any hex case). */
+function characterPattern(char: string): string {
+  const bytes = new TextEncoder().encode(char);
+  const encoded = Array.from(bytes, (byte) => {
+    const hex = byte.toString(16).padStart(2, '0');
+    return `%[${hex[0]?.toLowerCase()}${hex[0]?.toUpperCase()}][${hex[1]?.toLowerCase()}${hex[1]?.toUpperCase()}]`;
+  }).join('');
+  const literal = char.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&');
+  // A space also stands as "+" in a form-encoded text, and "/" as "\/" in a JSON one.
+  const extra = char === ' ' ? '|\\+' : char === '/' ? '|\\\\/' : '';
+  return `(?:${literal}|${encoded}${extra})`;
+}
+
+/**
+ * The text with every known secret value masked wherever it stands: as it is, percent-encoded in
+ * whole or in part (as a service may echo a token back in an address), or with "/" escaped as JSON
+ * escapes it. Secrets shorter than four characters are left alone: they would mask ordinary text.
+ */
+export function maskSecretValues(text: string, secrets: Iterable<string>): string {
+  let out = text;
+  for (const secret of secrets) {
+    if (secret.length < 4) continue;
+    const pattern = new RegExp(Array.from(secret, characterPattern).join(''), 'g');
+    out = out.replace(pattern, MASK);
+  }
+  return out;
+}

@@ -1,5 +1,5 @@
 import { describeError } from '../base/errors.ts';
-import { MASK, maskedJson, maskJsonText } from '../base/log-masking.ts';
+import { maskedJson, maskJsonText, maskSecretValues } from '../base/log-masking.ts';
 import type { Logger } from '../base/logger.ts';
 import type { Settings } from '../base/settings.ts';
 import { clippedForLog, escapeControlCharacters } from '../base/short-text.ts';
@@ -310,13 +310,9 @@ export class TranslationService {
     return clippedForLog(escapeControlCharacters(this.scrubbed(text)), LOGGED_BODY_CHARS);
   }
 
-  /** The text without the token or the client secret in it, wherever they stand. */
+  /** The text without the token or the client secret in it, wherever and however encoded they stand. */
   private scrubbed(text: string): string {
-    let out = text;
-    for (const secret of [this.accessToken, this.options.settings.translationClientSecret]) {
-      if (secret.length >= 4) out = out.replaceAll(secret, MASK);
-    }
-    return out;
+    return maskSecretValues(text, [this.accessToken, this.options.settings.translationClientSecret]);
   }
 }
 

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { keyTreatment, maskedJson, maskJsonText, maskParsedJsonText } from '../../src/base/log-masking.ts';
+import {
+  keyTreatment,
+  maskedJson,
+  maskJsonText,
+  maskParsedJsonText,
+  maskSecretValues,
+} from '../../src/base/log-masking.ts';
 
 describe('the log masking rule', () => {
   it.each([
@@ -65,5 +71,22 @@ describe('the log masking rule', () => {
 
   it('gives nothing for a text that is not JSON', () => {
     expect(maskJsonText('{"token":"t1"')).toBeUndefined();
+  });
+});
+
+describe('known secret values in a log line', () => {
+  const token = '24.a/b+c d=é';
+  it.each([
+    ['as it is', `x ${token} y`],
+    ['percent-encoded', `x ${encodeURIComponent(token)} y`],
+    ['percent-encoded in lower-case hex', `x ${encodeURIComponent(token).toLowerCase()} y`],
+    ['encoded in part, a space as "+"', 'x 24.a%2Fb+c+d%3D%C3%A9 y'],
+    ['with "/" escaped as JSON does', 'x 24.a\\/b+c d=é y'],
+  ])('are masked %s', (_, text) => {
+    expect(maskSecretValues(text, [token])).toBe('x *** y');
+  });
+
+  it('leaves short values and other text alone', () => {
+    expect(maskSecretValues('abc 24.a/b', ['abc', '24.a/bc'])).toBe('abc 24.a/b');
   });
 });

@@ -144,6 +144,24 @@ describe('translateText on answers the double never gives', () => {
     expect(log.lines.join('\n')).not.toContain('SecretSecretSecretSecretSecret12');
   });
 
+  it('masks the token and the secret where the service echoes them percent-encoded', async () => {
+    const slashed = token(200, { access_token: '24.tok/12+34=56' });
+    const echo = {
+      status: 200,
+      body: JSON.stringify({
+        error_code: '110',
+        error_msg: `bad token for ${encodeURIComponent('24.tok/12+34=56')}, url ?access_token=24.tok%2f12%2B34=56`,
+        request: `client_secret=${encodeURIComponent('SecretSecretSecretSecretSecret12')}`,
+      }),
+    };
+    const { translation, log } = service((request) => (tokenPath(request) ? slashed : echo));
+    expect(await translation.translateText('春晓', 'zh', 'en', 0)).toBeUndefined();
+    const text = log.lines.join('\n');
+    expect(text).toContain('bad token for ***');
+    for (const secret of ['24.tok', 'tok%2F12', 'tok%2f12', 'SecretSecret'])
+      expect(text).not.toContain(secret);
+  });
+
   it.each([
     ['a status of 204', token(204, {})],
     ['no token', token(200, { error: 'invalid_client' })],
