@@ -1,9 +1,13 @@
-import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AudioPlayer } from '../../../src/platform/audio-player.ts';
-import { ProcessAudioPlayer, TimedAudioPlayer } from '../../../src/host/desktop/node/desktop-audio-player.ts';
+import {
+  FolderAudioPlayer,
+  ProcessAudioPlayer,
+  TimedAudioPlayer,
+} from '../../../src/host/desktop/node/desktop-audio-player.ts';
 import {
   describeAudioPlayerContract,
   type AudioPlayerSubject,
@@ -57,3 +61,32 @@ describeAudioPlayerContract('TimedAudioPlayer (no audio output)', () => subject(
 describeAudioPlayerContract('ProcessAudioPlayer through a player program', () =>
   subject(new ProcessAudioPlayer({ command: stubPlayer, args: ['-q'] })),
 );
+
+describeAudioPlayerContract('FolderAudioPlayer over the folder of its files', () =>
+  subject(new FolderAudioPlayer(new TimedAudioPlayer(), folder)),
+);
+
+describe('FolderAudioPlayer', () => {
+  it('opens no file outside its folder, however the path is put', async () => {
+    const inside = join(folder, 'cache');
+    await mkdir(inside, { recursive: true });
+    const own = join(inside, 'own.wav');
+    await writeFile(own, silentWav(50));
+    const outside = join(folder, 'outside.wav');
+    await writeFile(outside, silentWav(50));
+    await symlink(outside, join(inside, 'link-out.wav'));
+    const player = new FolderAudioPlayer(new TimedAudioPlayer(), inside);
+    expect(await player.canOpen(own)).toBe(true);
+    for (const path of [
+      outside,
+      join(inside, 'link-out.wav'),
+      join(inside, '..', 'outside.wav'),
+      'cache/own.wav',
+      '/proc/self/environ',
+      inside,
+    ]) {
+      expect(await player.canOpen(path), path).toBe(false);
+      await expect(player.setSource(path), path).rejects.toThrow(/no audio file of the speech audio folder/);
+    }
+  });
+});

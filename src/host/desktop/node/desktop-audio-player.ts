@@ -1,8 +1,10 @@
 import { spawn } from 'node:child_process';
 import { constants } from 'node:fs';
-import { access, stat } from 'node:fs/promises';
+import { access, realpath, stat } from 'node:fs/promises';
+import { isAbsolute } from 'node:path';
 import type { AudioPlayer } from '../../../platform/audio-player.ts';
 import type { PlayerCommand } from './audio-output.ts';
+import { isWithin } from './file-asset-source.ts';
 import { readWavDurationMs } from './wav-file.ts';
 
 /** A playback in progress: it settles when the audio has ended, failed or been stopped. */
@@ -155,5 +157,53 @@ export class TimedAudioPlayer extends FileAudioPlayer {
         return Promise.resolve();
       },
     };
+  }
+}
+
+/**
+ * A player that opens the files of one folder only: prepared speech audio, whose paths come from a
+ * map the page's storage holds. A path elsewhere, a relative one, or a link that leads out of the
+ * folder is a file it cannot open, so that the map cannot make the app read other files.
+ */
+export class FolderAudioPlayer implements AudioPlayer {
+  constructor(
+    private readonly player: AudioPlayer,
+    private readonly folder: string,
+  ) {}
+
+  get isPlaying(): boolean {
+    return this.player.isPlaying;
+  }
+
+  async canOpen(path: string): Promise<boolean> {
+    return (await this.holds(path)) && (await this.player.canOpen(path));
+  }
+
+  async setSource(path: string): Promise<void> {
+    if (!(await this.holds(path))) {
+      // As for any file it cannot open: what played has stopped, and nothing is set.
+      await this.player.stop();
+      throw new Error(`no audio file of the speech audio folder at ${path}`);
+    }
+    await this.player.setSource(path);
+  }
+
+  play(): Promise<void> {
+    return this.player.play();
+  }
+
+  stop(): Promise<void> {
+    return this.player.stop();
+  }
+
+  /** Whether the path names a file below the folder, every link on its way followed. */
+  private async holds(path: string): Promise<boolean> {
+    if (!isAbsolute(path)) return false;
+    try {
+      const [root, real] = await Promise.all([realpath(this.folder), realpath(path)]);
+      return real !== root && isWithin(root, real);
+    } catch {
+      return false;
+    }
   }
 }

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { Logger } from '../../../base/logger.ts';
 import type { AudioPlayer } from '../../../platform/audio-player.ts';
 import { audioOutputMode, describeAudioOutput, detectAudioOutput, type AudioOutput } from './audio-output.ts';
-import { ProcessAudioPlayer, TimedAudioPlayer } from './desktop-audio-player.ts';
+import { FolderAudioPlayer, ProcessAudioPlayer, TimedAudioPlayer } from './desktop-audio-player.ts';
 import { EspeakSpeechEngine } from './espeak-speech-engine.ts';
 
 /** The folder of rendered speech audio in the app data folder. */
@@ -34,12 +34,11 @@ export function bindDesktopSpeech(options: DesktopSpeechOptions): DesktopSpeech 
     mode: audioOutputMode(options.audioOutput),
   });
   options.logger.info(describeAudioOutput(output));
-  const createAudioPlayer = (): AudioPlayer =>
+  const createPlayer = (): AudioPlayer =>
     output.kind === 'device' ? new ProcessAudioPlayer(output.player) : new TimedAudioPlayer();
-  const engine = new EspeakSpeechEngine({
-    audioFolder: join(options.appDataFolder, SPEECH_AUDIO_FOLDER),
-    createPlayer: createAudioPlayer,
-    logger: options.logger,
-  });
+  const audioFolder = join(options.appDataFolder, SPEECH_AUDIO_FOLDER);
+  const engine = new EspeakSpeechEngine({ audioFolder, createPlayer, logger: options.logger });
+  // Prepared audio is played from the engine's folder only, whatever path the stored map names.
+  const createAudioPlayer = (): AudioPlayer => new FolderAudioPlayer(createPlayer(), audioFolder);
   return { output, engine, createAudioPlayer };
 }
