@@ -99,6 +99,11 @@ const definitions = {
    * answer the backend sends (a whole text of loadData, some 7 MB sealed) fits twice over.
    */
   maxAnswerBytes: { kind: 'integer', default: 16 * 1024 * 1024, min: 1024 },
+  /**
+   * The most the page's shared storage holds in all, in bytes of its keys and values as UTF-8: a
+   * write that would pass it is refused. The whole key-value store is rewritten on every write.
+   */
+  sharedStorageMaxBytes: { kind: 'integer', default: 8 * 1024 * 1024, min: 1024 * 1024 },
   /** Port of the development backend; npm start runs it when apiBaseUrl points at it. */
   devServerPort: { kind: 'integer', default: DEV_SERVER_PORT, min: 1 },
   /** WeChat credentials the development backend hands out in its configuration; empty leaves one out. */

@@ -43,7 +43,7 @@ export function wireWebHost(
   const device = features.device ?? wireDevice(core);
   const { scale, navigator, toast } = frame;
   const { documents, documentPages } = features.agreements;
-  const sharedStorage = new SharedWebStorage(store, logger);
+  const sharedStorage = new SharedWebStorage(store, logger, settings.sharedStorageMaxBytes);
   const downloads = new DownloadHandlers(logger);
   const router = new BridgeRouter({
     logger,

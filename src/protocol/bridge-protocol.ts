@@ -241,6 +241,8 @@ export const BRIDGE_FAILURE_CODES = [
   'no-handler',
   /** The handler failed; the message says why. */
   'failed',
+  /** The call would pass one of the app's limits (a size the app keeps at most); the message names it. */
+  'limit',
 ] as const;
 
 export type BridgeFailureCode = (typeof BRIDGE_FAILURE_CODES)[number];

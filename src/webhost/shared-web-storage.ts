@@ -12,11 +12,13 @@ import { clippedForLog, escapeControlCharacters } from '../base/short-text.ts';
  */
 export const SHARED_STORAGE_MAX_VALUE_BYTES = 1024 * 1024;
 
-/** Whether the text's UTF-8 form is longer than `limit` bytes; counted without encoding it. */
-function longerInUtf8(text: string, limit: number): boolean {
+/**
+ * The length of the text's UTF-8 form, counted without encoding it, up to a little past `limit`:
+ * once it passes the limit the count stops, so that a huge text costs no more than the limit.
+ */
+function utf8Length(text: string, limit: number): number {
   // A UTF-16 code unit is at most 3 bytes of UTF-8, and at least 1.
-  if (text.length * 3 <= limit) return false;
-  if (text.length > limit) return true;
+  if (text.length > limit) return text.length;
   let bytes = 0;
   for (let at = 0; at < text.length; at++) {
     const code = text.charCodeAt(at);
@@ -26,10 +28,18 @@ function longerInUtf8(text: string, limit: number): boolean {
       bytes += 4; // a surrogate pair: one character outside the basic plane
       at++;
     } else bytes += 3; // the rest of the basic plane; a lone surrogate is written as U+FFFD
-    if (bytes > limit) return true;
+    if (bytes > limit) return bytes;
   }
-  return false;
+  return bytes;
 }
+
+/** Whether the text's UTF-8 form is longer than `limit` bytes. */
+function longerInUtf8(text: string, limit: number): boolean {
+  return text.length * 3 > limit && utf8Length(text, limit) > limit;
+}
+
+/** Megabytes as a person reads them: "8 MB", "1.5 MB". */
+const megabytes = (bytes: number): string => `${Number((bytes / 1024 / 1024).toFixed(2))} MB`;
 
 /** A key or value of the page as a log line shows it: at most 200 characters, on one line. */
 function shown(text: string): string {
@@ -39,6 +49,11 @@ function shown(text: string): string {
 /** A call of a shared-storage handler that fails towards the page. */
 export class SharedStorageError extends Error {
   override readonly name = 'SharedStorageError';
+}
+
+/** A write the storage refuses for one of its limits: the page's call fails with the code "limit". */
+class SharedStorageLimitError extends SharedStorageError {
+  readonly code = 'limit';
 }
 
 function textArgument(handler: string, args: readonly unknown[], index: number, what: string): string {
@@ -52,14 +67,17 @@ function textArgument(handler: string, args: readonly unknown[], index: number, 
  * that it survives restarts and the browser's own storage being cleared, and is wiped at sign-out.
  *
  * Unlike the other bridge handlers, these let failures reach the page's call: a key or value that
- * is not a text, a value larger than 1 MB, or a write or removal the store could not persist,
- * rejects the call. Log lines show at most 200 characters of a key or value, then "…" and its
+ * is not a text, or a write or removal the store could not persist, rejects the call; a value
+ * larger than 1 MB, or a write that would take the whole storage past `maxTotalBytes`, rejects it
+ * with the code "limit", and nothing is stored. Log lines show at most 200 characters of a key or value, then "…" and its
  * length, with line breaks and other control characters escaped.
  */
 export class SharedWebStorage {
   constructor(
     private readonly store: LocalStore,
     private readonly logger: Logger,
+    /** The most keys and values may hold in all, in bytes of UTF-8. */
+    private readonly maxTotalBytes: number,
   ) {}
 
   /** Adds the five shared-storage handlers to the browser. */
@@ -107,13 +125,36 @@ export class SharedWebStorage {
         `setSharedStorage: the value of "${shown(key)}" is larger than ` +
         `${String(SHARED_STORAGE_MAX_VALUE_BYTES)} bytes (1 MB), the most a value may hold; nothing was stored`;
       this.logger.warn(reason);
-      throw new SharedStorageError(reason);
+      throw new SharedStorageLimitError(reason);
+    }
+    if (this.totalWith(key, value) > this.maxTotalBytes) {
+      const reason =
+        `setSharedStorage: storing "${shown(key)}" would take the shared storage past ` +
+        `${String(this.maxTotalBytes)} bytes (${megabytes(this.maxTotalBytes)}), the most it may hold in all; nothing was stored`;
+      this.logger.warn(reason);
+      throw new SharedStorageLimitError(reason);
     }
     if (!(await this.store.setString(SHARED_WEB_STORAGE_PREFIX + key, value))) {
       throw new SharedStorageError(`setSharedStorage: the store did not keep "${shown(key)}"`);
     }
     this.logger.debug(`设置共享数据: ${shown(key)}, ${shown(value)}`);
     return 'success';
+  }
+
+  /**
+   * The bytes of every key and value once `key` holds `value` (its old value no longer counted),
+   * counted only until they pass the cap.
+   */
+  private totalWith(key: string, value: string): number {
+    const limit = this.maxTotalBytes;
+    let total = utf8Length(key, limit) + utf8Length(value, limit);
+    for (const storeKey of this.storeKeys()) {
+      if (total > limit) break;
+      const own = storeKey.slice(SHARED_WEB_STORAGE_PREFIX.length);
+      if (own === key) continue;
+      total += utf8Length(own, limit) + utf8Length(this.store.getString(storeKey), limit);
+    }
+    return total;
   }
 
   private async remove(args: readonly unknown[]): Promise<'success' | undefined> {

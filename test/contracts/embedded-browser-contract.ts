@@ -197,6 +197,17 @@ export function describeEmbeddedBrowserContract(
           failure('failed', '也坏了'),
         );
         expect(await subject.call(browser, 'works', '[]')).toBe('second');
+        // A handler that refuses a call for a limit says so with its code; no other code passes.
+        browser.addJavaScriptHandler('full', () => {
+          throw Object.assign(new Error('过大'), { code: 'limit' });
+        });
+        browser.addJavaScriptHandler('pretends', () => {
+          throw Object.assign(new Error('假装'), { code: 'refused' });
+        });
+        await expect(subject.call(browser, 'full', '[]')).rejects.toStrictEqual(failure('limit', '过大'));
+        await expect(subject.call(browser, 'pretends', '[]')).rejects.toStrictEqual(
+          failure('failed', '假装'),
+        );
       });
 
       it('are refused to a page whose browser has no bridge', async () => {

@@ -7,7 +7,7 @@ import type {
   PermissionResource,
 } from '../../src/platform/embedded-browser.ts';
 import { describeError } from '../../src/base/errors.ts';
-import { BridgeCallError } from '../../src/protocol/bridge-protocol.ts';
+import { BridgeCallError, bridgeFailureOf } from '../../src/protocol/bridge-protocol.ts';
 
 /** Stands for arguments of a page's call that JSON could not write, as on the device. */
 class UnreadableArgument {
@@ -124,7 +124,8 @@ export class FakeBrowserController implements BrowserController {
     try {
       text = JSON.stringify((await handler(crossArguments(args))) ?? null);
     } catch (error) {
-      throw new BridgeCallError('failed', describeError(error, 'message'));
+      const code = bridgeFailureOf(error) === 'limit' ? 'limit' : 'failed';
+      throw new BridgeCallError(code, describeError(error, 'message'));
     }
     return JSON.parse(text) as JsonValue;
   }

@@ -5,6 +5,7 @@ import writeFileAtomic from 'write-file-atomic';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalStore } from '../../src/shell/local-store.ts';
 import { Logger } from '../../src/base/logger.ts';
+import { defaultSettings } from '../../src/base/settings.ts';
 import { prepareAppDataFolder } from '../../src/host/desktop/node/app-data-folder.ts';
 import {
   DesktopKeyValueBackend,
@@ -28,12 +29,15 @@ afterEach(async () => {
 });
 
 /** Starts the app's store on the folder and registers the handlers on a browser, as "/home" does. */
-async function startApp(options: Partial<DesktopKeyValueBackendOptions> = {}) {
+async function startApp(
+  options: Partial<DesktopKeyValueBackendOptions> = {},
+  maxTotalBytes = defaultSettings.sharedStorageMaxBytes,
+) {
   const log = new MemoryLogSink();
   const logger = new Logger(log);
   const backend = new DesktopKeyValueBackend({ folder, logger, ...options });
   const store = await LocalStore.open(backend, logger);
-  const storage = new SharedWebStorage(store, logger);
+  const storage = new SharedWebStorage(store, logger, maxTotalBytes);
   const page = new FakeBrowserController('home');
   storage.register(page);
   /** The log lines of the shared storage, without those of the store. */
@@ -183,13 +187,36 @@ describe('SharedWebStorage limits', () => {
     await page.call('setSharedStorage', 'poem', '静夜思');
     await backend.flush();
     const before = lines().length;
-    await expect(page.call('setSharedStorage', 'poem', value)).rejects.toThrow(
-      'setSharedStorage: the value of "poem" is larger than 1048576 bytes (1 MB), the most a value may hold; nothing was stored',
-    );
+    await expect(page.call('setSharedStorage', 'poem', value)).rejects.toMatchObject({
+      code: 'limit',
+      message:
+        'setSharedStorage: the value of "poem" is larger than 1048576 bytes (1 MB), the most a value may hold; nothing was stored',
+    });
     expect(store.getString('shared_web_storage_poem')).toBe('静夜思');
     expect(lines()).toHaveLength(before);
     const restarted = await startApp();
     expect(restarted.store.getString('shared_web_storage_poem')).toBe('静夜思');
+  });
+
+  it('refuses, with the code "limit", the write that would take the whole storage past its cap', async () => {
+    const { page, store, backend } = await startApp({}, 3 * MB);
+    const value = 'a'.repeat(MB - 10);
+    for (const key of ['one', 'two', 'three'])
+      expect(await page.call('setSharedStorage', key, value)).toBe('success');
+    const failure = page.call('setSharedStorage', 'four', 'x'.repeat(100));
+    await expect(failure).rejects.toMatchObject({
+      code: 'limit',
+      message:
+        'setSharedStorage: storing "four" would take the shared storage past 3145728 bytes (3 MB), the most it may hold in all; nothing was stored',
+    });
+    // What is stored stays, a value may be replaced by one as large, and room made is room again.
+    expect(store.getString('shared_web_storage_three')).toBe(value);
+    expect(store.getString('shared_web_storage_four')).toBe('');
+    expect(await page.call('setSharedStorage', 'two', 'b'.repeat(MB - 10))).toBe('success');
+    expect(await page.call('removeSharedStorage', 'one')).toBe('success');
+    expect(await page.call('setSharedStorage', 'four', 'x'.repeat(100))).toBe('success');
+    await backend.flush();
+    expect((await startApp()).store.getString('shared_web_storage_three')).toBe(value);
   });
 
   it('keeps log lines short and single: 200 characters of a key or value, then "…" and the length', async () => {

@@ -11,6 +11,7 @@ import type {
 } from 'playwright-core';
 import type { Logger } from '../../../base/logger.ts';
 import { describeError } from '../../../base/errors.ts';
+import { bridgeFailureOf } from '../../../protocol/bridge-protocol.ts';
 import type {
   BrowserController,
   BrowserEvents,
@@ -430,7 +431,9 @@ export class DesktopBrowsers implements EmbeddedBrowserPort {
       const answer: JsonValue = (await handler(parseArguments(args))) ?? null;
       return { ok: true, value: JSON.parse(JSON.stringify(answer)) as JsonValue };
     } catch (error) {
-      return { ok: false, code: 'failed', message: describeError(error, 'message') };
+      // A handler names a limit it refuses a call for; any other failure is just that.
+      const code = bridgeFailureOf(error) === 'limit' ? 'limit' : 'failed';
+      return { ok: false, code, message: describeError(error, 'message') };
     }
   }
 
