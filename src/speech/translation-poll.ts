@@ -11,6 +11,12 @@ export const POLL_PAUSE_MS = 1000;
  * ever closing would otherwise hold the touch-blocking loading overlay for good.
  */
 export const MAX_POLLS = 120;
+/**
+ * The time a job may take at most, polls and their answers together: a service that answers
+ * slowly or not at all would otherwise stretch the polls to the backend's time-out each, and hold
+ * the overlay for as many of them.
+ */
+export const MAX_POLL_MS = MAX_POLLS * POLL_PAUSE_MS;
 
 /** The loading indicator's count that the poll holds for its whole run. */
 export interface LoadingHold {
@@ -50,12 +56,25 @@ function pause(ms: number): Promise<void> {
   });
 }
 
+/** What a wait for an answer gives when the job's time ran out first. */
+const OUT_OF_TIME = Symbol('out of time');
+
+/** The promise's value, or OUT_OF_TIME once `ms` have passed. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof OUT_OF_TIME> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<typeof OUT_OF_TIME>((resolve) => {
+    timer = setTimeout(() => resolve(OUT_OF_TIME), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
 /**
  * One explained-translation job of the backend, polled once a second for its growing answer until
  * the backend closes it (a "closeState" other than 0), or more than 50 empty answers or more than
  * 10 answers equal to the last new one have come since that new one. Each new answer resets both
- * counts. The poll holds the loading indicator from its start to its end; nothing but its own end
- * stops it.
+ * counts. It also ends after MAX_POLLS polls, and once MAX_POLL_MS have passed since its start,
+ * even in the middle of a poll that has not been answered. The poll holds the loading indicator
+ * from its start to its end; nothing but its own end stops it.
  */
 export class TranslationPoll {
   closeState = 0;
@@ -77,10 +96,17 @@ export class TranslationPoll {
   async run(): Promise<void> {
     const { loading, logger } = this.options;
     await loading.acquire();
+    const deadline = Date.now() + MAX_POLL_MS;
     try {
       let polls = 0;
       while (!this.stopped) {
-        const answer = await this.fetchAnswer();
+        const left = deadline - Date.now();
+        const answer = left <= 0 ? OUT_OF_TIME : await within(this.fetchAnswer(), left);
+        if (answer === OUT_OF_TIME) {
+          logger.warn(`翻译任务 ${this.taskId} 在 ${MAX_POLL_MS / 1000} 秒内未结束，不再查询`);
+          this.finish(undefined);
+          break;
+        }
         polls++;
         if (answer === undefined || answer === this.lastAnswer) {
           if (answer === undefined) this.emptyAnswers++;

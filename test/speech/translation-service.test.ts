@@ -3,7 +3,7 @@ import { Logger } from '../../src/base/logger.ts';
 import type { ApiEnvelope, BackendCaller } from '../../src/backend/api-types.ts';
 import { HttpTransportError, type HttpClientRequest } from '../../src/platform/http-client.ts';
 import { extractTag } from '../../src/speech/extract-tag.ts';
-import { MAX_POLLS, TranslationPoll } from '../../src/speech/translation-poll.ts';
+import { MAX_POLL_MS, MAX_POLLS, TranslationPoll } from '../../src/speech/translation-poll.ts';
 import {
   EXPLAIN_INSTRUCTION,
   SUBMIT_PATH,
@@ -324,7 +324,7 @@ describe('explainText against the development backend', () => {
 });
 
 describe('TranslationPoll on answers it cannot read', () => {
-  function poll(answers: (n: number) => ApiEnvelope) {
+  function poll(answers: (n: number) => ApiEnvelope | Promise<ApiEnvelope>) {
     let n = 0;
     const api: BackendCaller = { post: () => Promise.resolve(answers(n++)) };
     const held: string[] = [];
@@ -367,6 +367,30 @@ describe('TranslationPoll on answers it cannot read', () => {
     await vi.advanceTimersByTimeAsync(MAX_POLLS * 1000 + 5000);
     await running;
     expect(polls()).toBe(MAX_POLLS);
+    expect(finished).toEqual([undefined]);
+    expect(held).toEqual(['acquire', 'release']);
+  });
+
+  it.each([
+    ['a backend that never answers', () => new Promise<ApiEnvelope>(() => undefined)],
+    [
+      'answers that change slowly, each after 14 seconds',
+      (n: number) =>
+        new Promise<ApiEnvelope>((resolve) => {
+          setTimeout(
+            () => resolve({ code: 1000, data: JSON.stringify({ closeState: 0, message: `${n}` }) }),
+            14_000,
+          );
+        }),
+    ],
+  ])(`lets the indicator go after ${MAX_POLL_MS / 1000} s in all, on %s`, async (_case, answers) => {
+    vi.useFakeTimers();
+    const { job, finished, held } = poll(answers);
+    const running = job.run();
+    await vi.advanceTimersByTimeAsync(MAX_POLL_MS - 1);
+    expect(held).toEqual(['acquire']);
+    await vi.advanceTimersByTimeAsync(1);
+    await running;
     expect(finished).toEqual([undefined]);
     expect(held).toEqual(['acquire', 'release']);
   });
