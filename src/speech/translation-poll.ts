@@ -63,9 +63,13 @@ const OUT_OF_TIME = Symbol('out of time');
 function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof OUT_OF_TIME> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<typeof OUT_OF_TIME>((resolve) => {
-    timer = setTimeout(() => resolve(OUT_OF_TIME), ms);
+    timer = setTimeout(() => {
+      resolve(OUT_OF_TIME);
+    }, ms);
   });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+  return Promise.race([promise, timeout]).finally(() => {
+    clearTimeout(timer);
+  });
 }
 
 /**

@@ -377,10 +377,9 @@ describe('TranslationPoll on answers it cannot read', () => {
       'answers that change slowly, each after 14 seconds',
       (n: number) =>
         new Promise<ApiEnvelope>((resolve) => {
-          setTimeout(
-            () => resolve({ code: 1000, data: JSON.stringify({ closeState: 0, message: `${n}` }) }),
-            14_000,
-          );
+          setTimeout(() => {
+            resolve({ code: 1000, data: JSON.stringify({ closeState: 0, message: `${n}` }) });
+          }, 14_000);
         }),
     ],
   ])(`lets the indicator go after ${MAX_POLL_MS / 1000} s in all, on %s`, async (_case, answers) => {
