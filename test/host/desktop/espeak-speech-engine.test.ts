@@ -1,15 +1,20 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TimedAudioPlayer } from '../../../src/host/desktop/node/desktop-audio-player.ts';
 import {
   EspeakSpeechEngine,
+  type EspeakSpeechEngineOptions,
+  MAX_SPEECH_TEXT_CHARS,
   espeakLevelArguments,
   espeakValue,
   parseVoiceList,
 } from '../../../src/host/desktop/node/espeak-speech-engine.ts';
 import { readWavDurationMs } from '../../../src/host/desktop/node/wav-file.ts';
+import { silentWav } from '../../speech/wav-fixture.ts';
 
 let folder: string;
 
@@ -111,3 +116,139 @@ describe('the voice list of espeak-ng --voices', () => {
     ]);
   });
 });
+
+describe('espeak-ng renderings within bounds', () => {
+  const engineIn = (audioFolder: string, options: Partial<EspeakSpeechEngineOptions> = {}) =>
+    new EspeakSpeechEngine({ audioFolder, createPlayer: () => new TimedAudioPlayer(), ...options });
+
+  it('refuses a text too long to read and audio past the cap, leaving no file behind', async () => {
+    const audioFolder = await mkdtemp(join(folder, 'bounds-'));
+    const engine = engineIn(audioFolder, { maxAudioBytes: 20_000 });
+    try {
+      await expect(
+        engine.synthesizeToFile('月'.repeat(MAX_SPEECH_TEXT_CHARS + 1), 'long.wav'),
+      ).rejects.toThrow(`the text is longer than ${MAX_SPEECH_TEXT_CHARS} characters`);
+      await expect(engine.synthesizeToFile('床前明月光，疑是地上霜。', 'big.wav')).rejects.toThrow(
+        'the audio passes 20000 bytes',
+      );
+      expect(await readdir(audioFolder)).toEqual([]);
+    } finally {
+      await engine.close();
+    }
+  });
+
+  it('removes the unfinished renderings of an earlier run before its first, and nothing else', async () => {
+    const audioFolder = await mkdtemp(join(folder, 'partials-'));
+    await writeFile(join(audioFolder, '.a1b2.wav.0123456789ab.part'), 'half');
+    await writeFile(join(audioFolder, 'kept.wav'), 'whole');
+    const engine = engineIn(audioFolder);
+    try {
+      await engine.synthesizeToFile('春眠不觉晓', 'new.wav');
+      expect((await readdir(audioFolder)).sort()).toEqual(['kept.wav', 'new.wav']);
+    } finally {
+      await engine.close();
+    }
+  });
+
+  it('runs no more espeak-ng processes at once than it is given, the rest in turn', async () => {
+    const audioFolder = await mkdtemp(join(folder, 'slots-'));
+    // A stand-in for espeak-ng that notes how many of it run, and writes a short WAV.
+    const running = join(audioFolder, 'running');
+    await mkdir(running);
+    const wav = join(audioFolder, 'sample.wav');
+    await writeFile(wav, silentWav(20));
+    const command = join(audioFolder, 'espeak-stub');
+    await writeFile(
+      command,
+      [
+        '#!/bin/sh',
+        'cat > /dev/null',
+        `touch "${running}/$$"`,
+        `ls "${running}" | wc -l >> "${audioFolder}/counts"`,
+        'sleep 0.2',
+        `rm "${running}/$$"`,
+        `cat "${wav}"`,
+        '',
+      ].join('\n'),
+    );
+    await chmod(command, 0o755);
+    const engine = engineIn(audioFolder, { command, processes: 2 });
+    try {
+      const files = await Promise.all(
+        Array.from({ length: 6 }, (_, index) => engine.synthesizeToFile(`第${index}句`, `s${index}.wav`)),
+      );
+      expect(files).toHaveLength(6);
+      const counts = (await readFile(join(audioFolder, 'counts'), 'utf8')).trim().split('\n').map(Number);
+      expect(counts).toHaveLength(6);
+      expect(Math.max(...counts)).toBeLessThanOrEqual(2);
+    } finally {
+      await engine.close();
+    }
+  });
+
+  it('leaves no espeak-ng running once the app that started it is killed', async () => {
+    const script = join(folder, 'renders.mts');
+    const engineModule = new URL('../../../src/host/desktop/node/espeak-speech-engine.ts', import.meta.url)
+      .href;
+    const playerModule = new URL('../../../src/host/desktop/node/desktop-audio-player.ts', import.meta.url)
+      .href;
+    await writeFile(
+      script,
+      [
+        `import { EspeakSpeechEngine } from '${engineModule}';`,
+        `import { TimedAudioPlayer } from '${playerModule}';`,
+        `const engine = new EspeakSpeechEngine({ audioFolder: process.argv[2], createPlayer: () => new TimedAudioPlayer() });`,
+        `void engine.synthesizeToFile('${'长风破浪会有时，直挂云帆济沧海。'.repeat(400)}', 'long.wav');`,
+        `setInterval(() => undefined, 1000);`,
+      ].join('\n'),
+    );
+    const app = spawn(process.execPath, ['--import', 'tsx', script, await mkdtemp(join(folder, 'killed-'))], {
+      stdio: 'ignore',
+    });
+    try {
+      const espeak = await waitFor(() => childrenOf(app.pid ?? 0)[0], 20_000);
+      app.kill('SIGKILL');
+      // Rendering this text takes espeak-ng seconds; with its pipe closed it ends at its next write.
+      await waitFor(() => (isRunning(espeak) ? undefined : true), 1000);
+      expect(isRunning(espeak)).toBe(false);
+    } finally {
+      app.kill('SIGKILL');
+    }
+  }, 40_000);
+});
+
+/** The pids of the process's children, read from /proc. */
+function childrenOf(pid: number): number[] {
+  const children: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(fields[1]) === pid) children.push(Number(entry));
+    } catch {
+      // Ended while the list was read.
+    }
+  }
+  return children;
+}
+
+/** Whether the process runs: there, and not a zombie waiting to be reaped. */
+function isRunning(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).charAt(0) !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+async function waitFor<T>(probe: () => T | undefined, timeoutMs: number): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined) return value;
+    if (Date.now() > until) throw new Error('waited in vain');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

@@ -1,9 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, mkdtemp, readdir, rename, rm } from 'node:fs/promises';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describeError } from '../../../base/errors.ts';
+import { TaskSlots } from '../../../base/task-slots.ts';
 import type { Logger } from '../../../base/logger.ts';
 import type { AudioPlayer } from '../../../platform/audio-player.ts';
 import type {
@@ -13,6 +14,7 @@ import type {
   SpeechSettings,
   SpeechVoice,
 } from '../../../platform/speech-engine.ts';
+import { writeWavStream } from './wav-stream-file.ts';
 
 /**
  * How the phone-style settings (1 is normal for each) become espeak-ng's own options. Each value is
@@ -79,6 +81,15 @@ export function parseVoiceList(output: string): SpeechVoice[] {
 
 /** A plain file name for a rendering: no folders, no leading dot. */
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
+/** A rendering in progress: beside its file, named after it, until it is whole. */
+const PARTIAL = /^\..+\.[0-9a-f]{12}\.part$/;
+/**
+ * The longest text spoken or rendered, in characters: some forty minutes of speech, longer than
+ * the longest poem of the corpus read aloud (离骚, some 2,500 characters in 23 minutes).
+ */
+export const MAX_SPEECH_TEXT_CHARS = 10_000;
+/** The most one rendering may write: some 50 minutes of espeak-ng's 22 kHz mono audio. */
+export const MAX_SPEECH_AUDIO_BYTES = 128 * 1024 * 1024;
 /** How much of espeak-ng's error output a failure repeats. */
 const STDERR_TAIL_CHARS = 300;
 
@@ -90,6 +101,10 @@ export interface EspeakSpeechEngineOptions {
   /** Plays each spoken sentence: on the audio output, or timed by the audio without one. */
   readonly createPlayer: () => AudioPlayer;
   readonly logger?: Logger;
+  /** How many espeak-ng processes may run at once; the machine's cores unless told. */
+  readonly processes?: number;
+  /** The most a rendering may write, in bytes; MAX_SPEECH_AUDIO_BYTES unless told. */
+  readonly maxAudioBytes?: number;
 }
 
 /** One speak request, from acceptance to its end. */
@@ -129,9 +144,14 @@ export class EspeakSpeechEngine implements SpeechEngine {
   private scratch: Promise<string> | undefined;
   /** Every espeak-ng process still running, for `close`. */
   private readonly running = new Set<ChildProcess>();
+  /** espeak-ng processes at once: the rest wait for one to end. */
+  private readonly slots: TaskSlots;
+  /** The partial renderings a run before left (it was killed while rendering), removed once. */
+  private swept: Promise<void> | undefined;
 
   constructor(private readonly options: EspeakSpeechEngineOptions) {
     this.command = options.command ?? 'espeak-ng';
+    this.slots = new TaskSlots(options.processes ?? availableParallelism());
   }
 
   setSpeechRate(rate: number): Promise<void> {
@@ -212,6 +232,8 @@ export class EspeakSpeechEngine implements SpeechEngine {
     if (levels.voice !== undefined) await this.checkVoice(levels.voice);
     const folder = this.options.audioFolder;
     await mkdir(folder, { recursive: true, mode: 0o700 });
+    // Before this run's first rendering starts, so that only the runs before lose their leftovers.
+    await (this.swept ??= removePartials(folder, this.options.logger));
     const target = join(folder, fileName);
     // Rendered beside the target and moved over it once whole: a reader never finds half a file.
     const partial = join(folder, `.${fileName}.${randomBytes(6).toString('hex')}.part`);
@@ -308,62 +330,96 @@ export class EspeakSpeechEngine implements SpeechEngine {
     return this.scratch;
   }
 
-  /** Renders the text into a WAV file with espeak-ng, reading the text from its standard input. */
+  /**
+   * Renders the text into a WAV file with espeak-ng, reading the text from its standard input and
+   * its audio from its standard output: a process whose app has ended, however it ended, finds its
+   * pipe closed and ends too, and no rendering writes more than the cap.
+   */
   private synthesize(text: string, levels: Levels, file: string, utterance?: Utterance): Promise<void> {
+    if (Array.from(text).length > MAX_SPEECH_TEXT_CHARS)
+      return Promise.reject(
+        new Error(`the text is longer than ${MAX_SPEECH_TEXT_CHARS} characters, the most speech reads`),
+      );
     const voice = levels.voice ?? defaultVoiceFor(text);
     const args = [
       '-b',
       '1',
       ...(voice === undefined ? [] : ['-v', voice]),
       ...espeakLevelArguments(levels),
-      '-w',
-      file,
+      '--stdout',
     ];
+    const maxBytes = this.options.maxAudioBytes ?? MAX_SPEECH_AUDIO_BYTES;
     return this.runCommand(args, text, (child) => {
       if (utterance) utterance.synthesis = child;
+      // Ended while it waited for a process slot: it renders nothing.
+      if (utterance?.ended === true) child.kill('SIGTERM');
+      return writeWavStream(child.stdout, file, maxBytes).catch((error: unknown) => {
+        child.kill('SIGTERM');
+        throw error;
+      });
     }).then(() => undefined);
   }
 
-  /** Runs espeak-ng and completes with its standard output; fails when it is missing or fails. */
+  /**
+   * Runs espeak-ng once a process slot is free, and completes with its standard output, or, when
+   * `readOutput` takes the output, once that has completed too; fails when the program is missing
+   * or fails, or `readOutput` fails.
+   */
   private runCommand(
     args: readonly string[],
     input = '',
-    started?: (child: ChildProcess) => void,
+    readOutput?: (child: ChildProcess & { stdout: NodeJS.ReadableStream }) => Promise<unknown>,
   ): Promise<string> {
-    return new Promise((resolve, reject) => {
-      const child = spawn(this.command, args, { stdio: ['pipe', 'pipe', 'pipe'] });
-      this.running.add(child);
-      started?.(child);
-      let stdout = '';
-      let stderr = '';
-      child.stdout.setEncoding('utf8');
-      child.stdout.on('data', (chunk: string) => {
-        stdout += chunk;
-      });
-      child.stderr.setEncoding('utf8');
-      child.stderr.on('data', (chunk: string) => {
-        stderr = (stderr + chunk).slice(-STDERR_TAIL_CHARS);
-      });
-      child.once('error', (error: NodeJS.ErrnoException) => {
-        this.running.delete(child);
-        reject(
-          error.code === 'ENOENT'
-            ? new Error(`${this.command} was not found: the espeak-ng package is needed for speech`)
-            : error,
-        );
-      });
-      child.once('close', (code, signal) => {
-        this.running.delete(child);
-        if (code === 0) resolve(stdout);
-        else {
-          const why = stderr.trim() === '' ? `exited with ${signal ?? String(code)}` : stderr.trim();
-          reject(new Error(`${this.command}: ${why}`));
-        }
-      });
-      child.stdin.on('error', () => undefined);
-      child.stdin.end(input, 'utf8');
-    });
+    return this.slots.run(
+      () =>
+        new Promise((resolve, reject) => {
+          const child = spawn(this.command, args, { stdio: ['pipe', 'pipe', 'pipe'] });
+          this.running.add(child);
+          let stdout = '';
+          let stderr = '';
+          const reading = readOutput?.(child);
+          // A failed read is the rendering's failure; the process is stopped and its end not waited on.
+          reading?.catch(reject);
+          if (reading === undefined) {
+            child.stdout.setEncoding('utf8');
+            child.stdout.on('data', (chunk: string) => {
+              stdout += chunk;
+            });
+          }
+          child.stderr.setEncoding('utf8');
+          child.stderr.on('data', (chunk: string) => {
+            stderr = (stderr + chunk).slice(-STDERR_TAIL_CHARS);
+          });
+          child.once('error', (error: NodeJS.ErrnoException) => {
+            this.running.delete(child);
+            reject(
+              error.code === 'ENOENT'
+                ? new Error(`${this.command} was not found: the espeak-ng package is needed for speech`)
+                : error,
+            );
+          });
+          child.once('close', (code, signal) => {
+            this.running.delete(child);
+            if (code !== 0) {
+              const why = stderr.trim() === '' ? `exited with ${signal ?? String(code)}` : stderr.trim();
+              reject(new Error(`${this.command}: ${why}`));
+            } else if (reading === undefined) resolve(stdout);
+            else reading.then(() => resolve(stdout), reject);
+          });
+          child.stdin.on('error', () => undefined);
+          child.stdin.end(input, 'utf8');
+        }),
+    );
   }
+}
+
+/** Removes the partial renderings the folder holds; a folder that cannot be read is left as it is. */
+async function removePartials(folder: string, logger: Logger | undefined): Promise<void> {
+  const names = await readdir(folder).catch(() => [] as string[]);
+  const partials = names.filter((name) => PARTIAL.test(name));
+  await Promise.all(partials.map((name) => rm(join(folder, name), { force: true })));
+  if (partials.length > 0)
+    logger?.info(`speech: removed ${partials.length} unfinished rendering(s) of an earlier run`);
 }
 
 /** Whether the utterance has ended meanwhile (a stop, pause or newer speech may end it at any await). */
