@@ -404,7 +404,10 @@ export class EspeakSpeechEngine implements SpeechEngine {
               const why = stderr.trim() === '' ? `exited with ${signal ?? String(code)}` : stderr.trim();
               reject(new Error(`${this.command}: ${why}`));
             } else if (reading === undefined) resolve(stdout);
-            else reading.then(() => resolve(stdout), reject);
+            else
+              reading.then(() => {
+                resolve(stdout);
+              }, reject);
           });
           child.stdin.on('error', () => undefined);
           child.stdin.end(input, 'utf8');
