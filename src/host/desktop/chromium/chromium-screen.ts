@@ -152,6 +152,14 @@ export class ChromiumScreen {
         }),
         DesktopBrowsers.install(page, context, pageServer.origin, logger),
       ]);
+      // A camera or microphone the app stops allowing is withdrawn from the pages at once.
+      const followCapture = (): void => {
+        void browsers.followCapture(
+          (['camera', 'microphone'] as const).filter((device) => permissions.status(device) === 'granted'),
+        );
+      };
+      followCapture();
+      permissions.onChange(followCapture);
       await page.goto(`${pageServer.origin}/`);
       await systemUi.drawChrome();
       const screen = new ChromiumScreen(

@@ -260,6 +260,12 @@ export class DesktopBrowsers implements EmbeddedBrowserPort {
    */
   private readonly frameKeys = new Map<Frame, Promise<string | undefined>>();
   private readonly alerts = new AlertNotes();
+  /** The origins a page asked for a camera or a microphone from, and the screen's: where grants go. */
+  private readonly captureOrigins = new Set<string>();
+  /** The capture devices granted to the browser, as the app allowed them (`followCapture`). */
+  private readonly grantedCapture = new Set<PermissionResource>();
+  /** Grant changes, one after another, so that a later decision is never undone by an earlier one. */
+  private granting: Promise<void> = Promise.resolve();
   private screenShown = false;
   /** Done once the screen page's history holds only the screen page's entry. */
   private historyTrimmed: Promise<void> = Promise.resolve();
@@ -452,12 +458,44 @@ export class DesktopBrowsers implements EmbeddedBrowserPort {
     if (!ask || resources.length === 0) return [];
     const answer = await ask({ origin, resources });
     const granted = answer.action === 'grant' ? answer.resources.filter((r) => resources.includes(r)) : [];
+    // The frame and the screen page that embeds it both need the grant.
+    this.captureOrigins.add(origin).add(this.screenOrigin);
+    for (const resource of granted) this.grantedCapture.add(resource);
     if (granted.length > 0) {
-      // The frame and the screen page that embeds it both need the grant.
-      await this.context.grantPermissions(granted, { origin });
-      await this.context.grantPermissions(granted, { origin: this.screenOrigin });
+      await this.changeGrants(async () => {
+        await this.context.grantPermissions(granted, { origin });
+        await this.context.grantPermissions(granted, { origin: this.screenOrigin });
+      });
     }
     return granted;
+  }
+
+  /**
+   * Makes the browser's grants of capture devices what the app allows: a device the app no longer
+   * allows is withdrawn from every origin it was granted to, and the browser ends the live tracks
+   * of it. Every route a page may take to a device (the old webkitGetUserMedia, a nested or a
+   * cross-origin frame, another frame's navigator, a popup) meets the browser's grant, so none
+   * gets a track the app does not allow.
+   */
+  followCapture(allowed: readonly PermissionResource[]): Promise<void> {
+    const withdrawn = [...this.grantedCapture].filter((resource) => !allowed.includes(resource));
+    if (withdrawn.length === 0) return this.granting;
+    for (const resource of withdrawn) this.grantedCapture.delete(resource);
+    const still = [...this.grantedCapture];
+    return this.changeGrants(async () => {
+      // The browser withdraws grants all at once: what is still allowed is granted again.
+      await this.context.clearPermissions();
+      if (still.length === 0) return;
+      for (const origin of this.captureOrigins) await this.context.grantPermissions(still, { origin });
+    });
+  }
+
+  private changeGrants(change: () => Promise<void>): Promise<void> {
+    const next = this.granting.then(change).catch((error: unknown) => {
+      this.logger.warn(`permissions: the browser's grants could not be changed: ${describeError(error)}`);
+    });
+    this.granting = next;
+    return next;
   }
 
   /** The page bridge's note of an alert: which frame shows the dialog with the token. */
