@@ -32,8 +32,12 @@ const routes: readonly (readonly [string, (web: Frame, page: Page) => Promise<Ou
             old.call(
               navigator,
               { audio: true },
-              (stream: MediaStream) => resolve(stream.getTracks()[0]?.readyState ?? 'none'),
-              (error: DOMException) => resolve(error.name),
+              (stream: MediaStream) => {
+                resolve(stream.getTracks()[0]?.readyState ?? 'none');
+              },
+              (error: DOMException) => {
+                resolve(error.name);
+              },
             );
           }),
       ),
@@ -81,7 +85,9 @@ async function inFrame(web: Frame, where: string, caller: 'own' | 'parent'): Pro
     frame.id = 'probe';
     frame.src =
       where === 'other-origin' ? `${location.protocol}//127.0.0.1:${location.port}/second.html` : where;
-    const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+    const loaded = new Promise((resolve) => {
+      frame.addEventListener('load', resolve, { once: true });
+    });
     document.body.append(frame);
     await loaded;
     return frame.src;
