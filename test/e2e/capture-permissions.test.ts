@@ -178,5 +178,8 @@ describe('the microphone, as the app allows it, on every route a page may take',
     await page.getByText('拒绝', { exact: true }).click();
     expect(await refused).toBe('NotAllowedError');
     expect(await everyRoute()).toEqual(none);
+    // Allowed again in the app's settings, the page that asked before has it at once.
+    desktop.host.chromium.permissions.set('microphone', 'granted');
+    await expect.poll(() => routes[0]?.[1](web, page)).toBe('live');
   }, 60_000);
 });

@@ -137,7 +137,7 @@ describe('espeak-ng renderings within bounds', () => {
     }
   });
 
-  it('removes the unfinished renderings of an earlier run before its first, and nothing else', async () => {
+  it('removes, as it starts, the unfinished renderings of an earlier run, and nothing else', async () => {
     const audioFolder = await mkdtemp(join(folder, 'partials-'));
     await writeFile(join(audioFolder, '.a1b2.wav.0123456789ab.part'), 'half');
     await writeFile(join(audioFolder, 'kept.wav'), 'whole');

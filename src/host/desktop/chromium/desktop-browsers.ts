@@ -479,6 +479,14 @@ export class DesktopBrowsers implements EmbeddedBrowserPort {
    */
   followCapture(allowed: readonly PermissionResource[]): Promise<void> {
     const withdrawn = [...this.grantedCapture].filter((resource) => !allowed.includes(resource));
+    // Allowed in the app's settings: granted at once to the origins that asked before.
+    const added = allowed.filter((resource) => !this.grantedCapture.has(resource));
+    if (withdrawn.length === 0 && added.length > 0 && this.captureOrigins.size > 0) {
+      for (const resource of added) this.grantedCapture.add(resource);
+      return this.changeGrants(async () => {
+        for (const origin of this.captureOrigins) await this.context.grantPermissions(added, { origin });
+      });
+    }
     if (withdrawn.length === 0) return this.granting;
     for (const resource of withdrawn) this.grantedCapture.delete(resource);
     const still = [...this.grantedCapture];

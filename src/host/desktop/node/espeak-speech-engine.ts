@@ -146,12 +146,14 @@ export class EspeakSpeechEngine implements SpeechEngine {
   private readonly running = new Set<ChildProcess>();
   /** espeak-ng processes at once: the rest wait for one to end. */
   private readonly slots: TaskSlots;
-  /** The partial renderings a run before left (it was killed while rendering), removed once. */
-  private swept: Promise<void> | undefined;
+  /** The partial renderings a run before left, removed as the engine starts. */
+  private readonly swept: Promise<void>;
 
   constructor(private readonly options: EspeakSpeechEngineOptions) {
     this.command = options.command ?? 'espeak-ng';
     this.slots = new TaskSlots(options.processes ?? availableParallelism());
+    // At start: what an earlier run left half-written (it was killed while rendering) goes.
+    this.swept = removePartials(options.audioFolder, options.logger);
   }
 
   setSpeechRate(rate: number): Promise<void> {
@@ -232,8 +234,8 @@ export class EspeakSpeechEngine implements SpeechEngine {
     if (levels.voice !== undefined) await this.checkVoice(levels.voice);
     const folder = this.options.audioFolder;
     await mkdir(folder, { recursive: true, mode: 0o700 });
-    // Before this run's first rendering starts, so that only the runs before lose their leftovers.
-    await (this.swept ??= removePartials(folder, this.options.logger));
+    // Waited for, so that the sweep never meets a rendering of this run.
+    await this.swept;
     const target = join(folder, fileName);
     // Rendered beside the target and moved over it once whole: a reader never finds half a file.
     const partial = join(folder, `.${fileName}.${randomBytes(6).toString('hex')}.part`);
