@@ -2,7 +2,7 @@ import { rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDesktopApp, type DesktopApp } from './desktop-app.ts';
+import { openWebHome, startDesktopApp, type DesktopApp } from './desktop-app.ts';
 
 const fixture = fileURLToPath(new URL('./fixtures/web-host/', import.meta.url));
 
@@ -112,24 +112,13 @@ async function inFrame(web: Frame, where: string, caller: 'own' | 'parent'): Pro
   }
 }
 
-async function openHome(desktop: DesktopApp): Promise<Frame> {
-  desktop.app.frame.navigator.replaceAllWithRoute('/home');
-  const page = desktop.host.chromium.page;
-  const port = desktop.app.localhostServer.server?.port;
-  for (;;) {
-    const frame = page.frames().find((f) => f.url() === `http://localhost:${port}/`);
-    if (frame && (await frame.locator('#ready').count()) > 0) return frame;
-    await page.waitForTimeout(50);
-  }
-}
-
 describe('the microphone, as the app allows it, on every route a page may take', () => {
   let desktop: DesktopApp;
   let web: Frame;
 
   beforeAll(async () => {
     desktop = await startDesktopApp({ webRoot: fixture });
-    web = await openHome(desktop);
+    web = await openWebHome(desktop);
   });
   afterAll(async () => {
     await desktop.stop();

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Frame } from 'playwright-core';
 import { AppBootstrap, type RunningApp } from '../../src/boot/app-bootstrap.ts';
 import { loadSettings, type Settings } from '../../src/base/settings.ts';
 import { DesktopHost } from '../../src/host/desktop/desktop-host.ts';
@@ -40,4 +41,16 @@ export async function startDesktopApp(settings: Partial<Settings> = {}, home?: s
       if (home === undefined) await rm(folder, { recursive: true, force: true });
     },
   };
+}
+
+/** Shows "/home" and completes with the frame of its page once that page is ready (its "#ready"). */
+export async function openWebHome(desktop: DesktopApp): Promise<Frame> {
+  desktop.app.frame.navigator.replaceAllWithRoute('/home');
+  const page = desktop.host.chromium.page;
+  const port = desktop.app.localhostServer.server?.port;
+  for (;;) {
+    const frame = page.frames().find((f) => f.url().startsWith(`http://localhost:${port}/`));
+    if (frame && (await frame.locator('#ready').count()) > 0) return frame;
+    await page.waitForTimeout(50);
+  }
 }

@@ -2,21 +2,9 @@ import { rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDesktopApp, type DesktopApp } from './desktop-app.ts';
+import { openWebHome, startDesktopApp, type DesktopApp } from './desktop-app.ts';
 
 const fixture = fileURLToPath(new URL('./fixtures/web-host/', import.meta.url));
-
-/** Shows "/home" and completes with the frame of its page once that page is ready. */
-async function openHome(desktop: DesktopApp): Promise<Frame> {
-  desktop.app.frame.navigator.replaceAllWithRoute('/home');
-  const page = desktop.host.chromium.page;
-  const port = desktop.app.localhostServer.server?.port;
-  for (;;) {
-    const frame = page.frames().find((f) => f.url().startsWith(`http://localhost:${port}/`));
-    if (frame && (await frame.locator('#ready').count()) > 0) return frame;
-    await page.waitForTimeout(50);
-  }
-}
 
 /** The screen page is still the one the app showed, and the app still draws on it. */
 async function screenStays(desktop: DesktopApp, screenUrl: string, web: Frame, note: string): Promise<void> {
@@ -35,7 +23,7 @@ describe('the screen page and the history of a page of the web host', () => {
 
   beforeAll(async () => {
     desktop = await startDesktopApp({ webRoot: fixture });
-    web = await openHome(desktop);
+    web = await openWebHome(desktop);
     screenUrl = desktop.host.chromium.page.url();
   });
   afterAll(async () => {

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebHostPage } from '../../src/webhost/web-host-page.ts';
-import { startDesktopApp, type DesktopApp } from './desktop-app.ts';
+import { openWebHome, startDesktopApp, type DesktopApp } from './desktop-app.ts';
 
 const fixture = fileURLToPath(new URL('./fixtures/web-host/', import.meta.url));
 
@@ -16,17 +16,6 @@ declare global {
     lumoraBridge?: (name: string, args: string) => Promise<unknown>;
     bridgeAtFirstScript?: string;
     nativeMessages?: unknown[];
-  }
-}
-
-async function openHome(desktop: DesktopApp): Promise<Frame> {
-  desktop.app.frame.navigator.replaceAllWithRoute('/home');
-  const page = desktop.host.chromium.page;
-  const port = desktop.app.localhostServer.server?.port;
-  for (;;) {
-    const frame = page.frames().find((f) => f.url() === `http://localhost:${port}/`);
-    if (frame && (await frame.locator('#ready').count()) > 0) return frame;
-    await page.waitForTimeout(50);
   }
 }
 
@@ -51,7 +40,7 @@ describe('the web host page on the desktop', () => {
 
   beforeAll(async () => {
     desktop = await startDesktopApp({ webRoot: fixture });
-    web = await openHome(desktop);
+    web = await openWebHome(desktop);
   });
   afterAll(async () => {
     await desktop.stop();
@@ -224,7 +213,7 @@ describe('the web host page on the desktop', () => {
     ).toBe('success');
     await desktop.host.leave();
     desktop = await startDesktopApp({ webRoot: fixture }, desktop.home);
-    web = await openHome(desktop);
+    web = await openWebHome(desktop);
     expect(await web.evaluate(() => window.lumora?.callHandler('getSharedStorage', 'favourites'))).toBe(
       '["jingyesi"]',
     );
