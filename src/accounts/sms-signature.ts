@@ -1,4 +1,4 @@
-import { md5Hex } from '../backend/md5-hex.ts';
+import { md5Hex } from '../base/md5-hex.ts';
 import type { CryptoPort } from '../platform/crypto.ts';
 import { PHONE_COUNTRY_CODE } from './phone-number.ts';
 

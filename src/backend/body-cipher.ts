@@ -1,5 +1,5 @@
 import type { CryptoPort } from '../platform/crypto.ts';
-import { decodeBase64, encodeBase64 } from './base64.ts';
+import { decodeBase64, encodeBase64 } from '../base/base64.ts';
 
 export interface CipherSettings {
   readonly requestKey: string;

@@ -3,7 +3,7 @@ import { describeError } from '../base/errors.ts';
 import type { Logger } from '../base/logger.ts';
 import type { CryptoPort } from '../platform/crypto.ts';
 import type { DeviceInfoPort, PackageInfoPort } from '../platform/device-info.ts';
-import { md5Hex } from './md5-hex.ts';
+import { md5Hex } from '../base/md5-hex.ts';
 import { StoreKey } from '../base/store-keys.ts';
 
 /** From this API level on, the serial number is withheld from apps; the device id hashes the fingerprint. */

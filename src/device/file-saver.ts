@@ -1,7 +1,7 @@
 import { describeError } from '../base/errors.ts';
 import type { Logger } from '../base/logger.ts';
 import { StoreKey } from '../base/store-keys.ts';
-import { decodeBase64 } from '../backend/base64.ts';
+import { decodeBase64 } from '../base/base64.ts';
 import type { DeviceStorage, NewFileContent } from '../platform/device-files.ts';
 import type { ToastService } from '../shell/kit/toast-service.ts';
 import type { LocalStore } from '../shell/local-store.ts';

@@ -1,7 +1,7 @@
 import type { LocalStore } from '../shell/local-store.ts';
 import { describeError } from '../base/errors.ts';
 import type { Logger } from '../base/logger.ts';
-import { md5Hex } from '../backend/md5-hex.ts';
+import { md5Hex } from '../base/md5-hex.ts';
 import type { CryptoPort } from '../platform/crypto.ts';
 import type { SpeechEngine, SpeechSettings } from '../platform/speech-engine.ts';
 import { BridgeMessageError, requiredText, type ActionTable } from '../webhost/bridge-message.ts';

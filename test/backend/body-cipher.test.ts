@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BodyCipher } from '../../src/backend/body-cipher.ts';
-import { decodeBase64, encodeBase64 } from '../../src/backend/base64.ts';
+import { decodeBase64, encodeBase64 } from '../../src/base/base64.ts';
 import { NodeCrypto } from '../../src/host/desktop/node/node-crypto.ts';
 
 const crypto = new NodeCrypto();

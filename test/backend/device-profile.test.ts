@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { LocalStore } from '../../src/shell/local-store.ts';
 import { Logger } from '../../src/base/logger.ts';
 import { DeviceProfile } from '../../src/backend/device-profile.ts';
-import { md5Hex } from '../../src/backend/md5-hex.ts';
+import { md5Hex } from '../../src/base/md5-hex.ts';
 import type { CryptoPort } from '../../src/platform/crypto.ts';
 import type {
   DeviceFacts,
