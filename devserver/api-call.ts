@@ -2,6 +2,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { ApiFailure, ResultCode } from './envelope.ts';
 import { parseMultipartForm } from './multipart-form.ts';
 import { WireCipherError, type WireCipher } from './wire-cipher.ts';
+import { isJsonObject } from '../src/base/json-records.ts';
 
 /** The prefix of the device id in "udid" and of the social-login ids. */
 export const PRODUCT_CODE_PREFIX = '5904-';
@@ -37,10 +38,6 @@ const commonParameters: readonly (readonly [string, JsonKind])[] = [
 ];
 
 const formFields = new Set(['req', 'token', 'userId']);
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function badRequest(message: string): ApiFailure {
   return new ApiFailure(ResultCode.badRequest, message);
@@ -91,7 +88,7 @@ export async function readApiCall(
   } catch {
     throw new ApiFailure(ResultCode.undecryptable, '请求参数不是 JSON 文本');
   }
-  if (!isObject(params)) throw new ApiFailure(ResultCode.undecryptable, '请求参数不是 JSON 对象');
+  if (!isJsonObject(params)) throw new ApiFailure(ResultCode.undecryptable, '请求参数不是 JSON 对象');
   checkCommonParameters(params);
 
   const token = form.fields.get('token');

@@ -1,5 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { detectLanguage, translateSegments } from './translator.ts';
+import { isJsonObject } from '../src/base/json-records.ts';
 
 export interface MachineTranslationOptions {
   readonly clientId: string;
@@ -16,10 +17,6 @@ export interface JsonAnswer {
 
 const MAX_TEXT_LENGTH = 6000;
 const MAX_TOKENS = 500;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Our double of the machine-translation service: client-credential tokens at "/oauth/2.0/token"
@@ -79,7 +76,7 @@ export class MachineTranslationDouble {
     } catch {
       request = undefined;
     }
-    if (!isObject(request)) {
+    if (!isJsonObject(request)) {
       return { status: 200, body: { error_code: 31001, error_msg: 'the body must be a JSON object' } };
     }
     const { q, from, to } = request;

@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import { LOGIN_WAYS, type AccountState, type LoginWay } from './accounts.ts';
 import { describeError } from '../src/base/errors.ts';
+import { isJsonObject } from '../src/base/json-records.ts';
 
 /** The form of the file; a file of another form is unreadable. */
 const STATE_VERSION = 1;
@@ -89,14 +90,14 @@ function parseState(bytes: Buffer): AccountState | string {
     // The parser's message quotes the text, which may hold tokens.
     return 'not JSON text';
   }
-  if (!isObject(value)) return 'not a JSON object';
+  if (!isJsonObject(value)) return 'not a JSON object';
   if (value.version !== STATE_VERSION) return `not version ${STATE_VERSION}`;
   if (!isUserId(value.nextUserId)) return '"nextUserId" is not a user id';
   if (!Array.isArray(value.accounts)) return '"accounts" is not a list';
   const accounts: AccountState['accounts'][number][] = [];
   for (const [index, account] of (value.accounts as unknown[]).entries()) {
     if (
-      !isObject(account) ||
+      !isJsonObject(account) ||
       !isUserId(account.userId) ||
       !LOGIN_WAYS.includes(account.way as LoginWay) ||
       typeof account.key !== 'string' ||
@@ -119,10 +120,6 @@ function parseState(bytes: Buffer): AccountState | string {
     });
   }
   return { nextUserId: value.nextUserId, accounts };
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A user id the backend accepts back in a session: a positive integer of at most 15 digits. */

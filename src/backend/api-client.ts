@@ -16,6 +16,7 @@ import type { BodyCipher } from './body-cipher.ts';
 import type { LoadingCounter } from './loading-counter.ts';
 import { StoreKey } from '../base/store-keys.ts';
 import { maskParsedJsonText, type JsonMaskingOptions } from '../base/log-masking.ts';
+import { isJsonObject } from '../base/json-records.ts';
 
 /** The distribution channel, a build constant. */
 const CHANNEL = 'ali';
@@ -48,12 +49,6 @@ export function callUrl(baseUrl: string, path: string): string {
   if (schemeEnd < 0) return joined.replaceAll('//', '/');
   const head = joined.slice(0, schemeEnd + 3);
   return head + joined.slice(schemeEnd + 3).replaceAll('//', '/');
-}
-
-function isPlainObject(value: unknown): value is Readonly<Record<string, unknown>> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
 }
 
 /**
@@ -120,7 +115,7 @@ export class ApiClient implements BackendCaller {
     const { cipher, session, logger, http } = this.options;
     const merged: Record<string, unknown> = this.commonParameters();
     if (params !== undefined && params !== null) {
-      if (!isPlainObject(params)) {
+      if (!isJsonObject(params)) {
         logger.error(BAD_PARAMETERS_MESSAGE);
         throw new ApiError(BAD_PARAMETERS_MESSAGE);
       }
@@ -161,7 +156,7 @@ export class ApiClient implements BackendCaller {
         throw error;
       }
       logger.debug(answerLine(text, true));
-      if (!isPlainObject(parsed)) throw new Error('the answer is not a JSON object');
+      if (!isJsonObject(parsed)) throw new Error('the answer is not a JSON object');
       envelope = parsed as ApiEnvelope;
     } catch {
       // The parser's own message quotes a piece of the text, which may hold a token: it is not logged.

@@ -100,8 +100,15 @@ export interface RecordCodec<T> extends FieldKind<T> {
   write(record: T): JsonObject;
 }
 
+/**
+ * Whether the value is a plain object, as JSON gives one: not null, not an array, and made by an
+ * object literal (or with no prototype), so that no class instance passes for a record. The one
+ * such check of the code base.
+ */
 export function isJsonObject(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
 }
 
 /** A text field: JSON strings only. */

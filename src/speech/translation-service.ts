@@ -9,6 +9,7 @@ import { EXPLAINED_SECTIONS, type ExplainedTranslation } from '../protocol/bridg
 import { requiredText, type ActionTable } from '../webhost/bridge-message.ts';
 import { extractTag } from './extract-tag.ts';
 import { TranslationPoll, type LoadingHold } from './translation-poll.ts';
+import { isJsonObject } from '../base/json-records.ts';
 
 /** The instruction put in front of a passage to explain (it ends with a line feed). */
 export const EXPLAIN_INSTRUCTION = '翻译以下内容, 补充口语发音, 放在speak标签中, 其他标签保持不变:\n';
@@ -74,10 +75,6 @@ class TranslationAnswerError extends Error {
 
 type JsonObject = Readonly<Record<string, unknown>>;
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A member; JSON null counts as missing. */
 function field(object: JsonObject, name: string): unknown {
   return Object.hasOwn(object, name) ? (object[name] ?? undefined) : undefined;
@@ -104,7 +101,7 @@ function readTranslationAnswer(body: string): TranslationAnswer {
   } catch {
     throw new TranslationAnswerError('the answer is not JSON');
   }
-  if (!isObject(parsed)) throw new TranslationAnswerError('the answer is not a JSON object');
+  if (!isJsonObject(parsed)) throw new TranslationAnswerError('the answer is not a JSON object');
   const errorCode = field(parsed, 'error_code');
   if (errorCode !== undefined && typeof errorCode !== 'number') {
     throw new TranslationAnswerError('"error_code" is not a number');
@@ -118,12 +115,12 @@ function readTranslationAnswer(body: string): TranslationAnswer {
       result: undefined,
     };
   }
-  if (!isObject(result)) throw new TranslationAnswerError('"result" is not an object');
+  if (!isJsonObject(result)) throw new TranslationAnswerError('"result" is not an object');
   const list = field(result, 'trans_result');
   if (list !== undefined && !Array.isArray(list))
     throw new TranslationAnswerError('"trans_result" is not a list');
   const segments = (list as readonly unknown[] | undefined)?.map((entry): TranslatedSegment => {
-    if (!isObject(entry)) throw new TranslationAnswerError('an entry of "trans_result" is not an object');
+    if (!isJsonObject(entry)) throw new TranslationAnswerError('an entry of "trans_result" is not an object');
     return { src: requiredTextField(entry, 'src'), dst: requiredTextField(entry, 'dst') };
   });
   return {
@@ -330,7 +327,7 @@ function tokenOf(body: string): string | undefined {
   } catch {
     return undefined;
   }
-  if (!isObject(parsed)) return undefined;
+  if (!isJsonObject(parsed)) return undefined;
   const token = field(parsed, 'access_token');
   return typeof token === 'string' && token !== '' ? token : undefined;
 }

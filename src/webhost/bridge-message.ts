@@ -6,6 +6,7 @@ import type {
   MainAnswer,
 } from '../protocol/bridge-protocol.ts';
 import type { BrowserController } from '../platform/embedded-browser.ts';
+import { isJsonObject } from '../base/json-records.ts';
 
 /**
  * A message of the page's "main" handler as it arrives: the first argument of its call, a plain
@@ -56,17 +57,11 @@ export class BridgeMessageError extends Error {
   override readonly name = 'BridgeMessageError';
 }
 
-function isPlainObject(value: unknown): value is BridgeMessage {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
-}
-
 /** The message of a "main" call: its first argument, which must be a plain object; the rest is ignored. */
 export function messageOf(args: readonly unknown[]): BridgeMessage {
   if (args.length === 0) throw new BridgeMessageError('the call has no message');
   const [first] = args;
-  if (!isPlainObject(first)) throw new BridgeMessageError('the message is not an object');
+  if (!isJsonObject(first)) throw new BridgeMessageError('the message is not an object');
   return first;
 }
 
