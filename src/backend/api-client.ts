@@ -83,9 +83,10 @@ export class ApiClient implements BackendCaller {
       if (error instanceof ApiError) throw error;
       logger.warn(`请求失败: ${describeError(error)}`);
       // An answer too large to read came, but cannot be read: it fails as an unreadable one.
+      // The transport's failure is kept as the cause, for a caller that tells failures apart.
       if (error instanceof HttpTransportError && error.kind === 'tooLarge')
-        throw new ApiError(UNREADABLE_ANSWER_MESSAGE);
-      throw new ApiError(TRANSPORT_FAILURE_MESSAGE);
+        throw new ApiError(UNREADABLE_ANSWER_MESSAGE, undefined, undefined, { cause: error });
+      throw new ApiError(TRANSPORT_FAILURE_MESSAGE, undefined, undefined, { cause: error });
     }
     if (holdsIndicator) await loading.release();
     if (response.status < 200 || response.status > 299) {

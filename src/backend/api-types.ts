@@ -18,8 +18,10 @@ export class ApiError extends Error {
     readonly envelope?: ApiEnvelope,
     /** The HTTP status, when there was an answer. */
     readonly status?: number,
+    /** The failure it stands for, when one came from below (the transport's). */
+    options?: { readonly cause?: unknown },
   ) {
-    super(message);
+    super(message, options);
   }
 }
 

@@ -142,7 +142,10 @@ describe('ApiClient over HTTP', () => {
 
   it('fails an answer that never comes as "连接超时" once the receive time-out passes', async () => {
     const { client, loading } = await setUp(() => undefined, { receiveTimeoutMs: 300 });
-    expect((await failure(client.post('/x'))).message).toBe('连接超时');
+    const error = await failure(client.post('/x'));
+    expect(error.message).toBe('连接超时');
+    // The transport's own failure stays with it, as its cause.
+    expect(error.cause).toMatchObject({ name: 'HttpTransportError', kind: 'receiveTimeout' });
     expect(loading.count).toBe(0);
   });
 
