@@ -16,7 +16,7 @@ export interface AccountActionsOptions {
 }
 
 /**
- * The group-2 actions "exit" (sign out) and "logout" (delete the account). Each shows its dialog,
+ * The account actions "exit" (sign out) and "logout" (delete the account). Each shows its dialog,
  * dismissible by a tap outside, and answers at once: the page never learns how the dialog ended.
  * Both dialogs end by clearing the web application's storage and going to "/login". One account
  * dialog shows at a time: while either is open, "exit" and "logout" open nothing more, so a double

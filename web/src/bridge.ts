@@ -1,8 +1,8 @@
 // Everything the page asks of the native shell goes through this module. The handler names, the
 // messages of "main" and the shapes of their answers come from the bridge protocol that the app
-// imports too; the checks on the answers live here. Services that later versions offer (speech,
-// translation, saving files, accounts) are added to the protocol's actions with a method of
-// NativeServices each.
+// imports too; the checks on the answers live here. Each service of the app (storage, speech,
+// translation, saving files, accounts …) is an action of the protocol with a method of
+// NativeServices.
 import {
   bridgeFailureOf,
   type AppConfigAnswer,
@@ -289,9 +289,9 @@ export type NativeMessage = PageEvent;
 export type NativeMessageHandler = (message: NativeMessage) => void;
 
 /**
- * Receives the app's native events on window.onFlutterMsg and hands each to the handler of its
- * action. No action has a handler yet: each message is logged, and later services register
- * theirs here.
+ * Receives the app's native events on window.onFlutterMsg and hands each to the handler its
+ * action registered (`on`: the speech events of read-aloud, for one); a message of an action
+ * without a handler is logged.
  */
 export class NativeMessages {
   private readonly handlers = new Map<string, NativeMessageHandler>();
