@@ -2,7 +2,7 @@ import type { LocalStore } from '../shell/local-store.ts';
 import { describeError } from '../base/errors.ts';
 import type { Logger } from '../base/logger.ts';
 import type { BackendCaller, SessionSource } from '../backend/api-types.ts';
-import { RecordFormatError } from '../base/json-records.ts';
+import { RecordFormatError, jsonValueOf } from '../base/json-records.ts';
 import {
   readLoginResponse,
   readSessionRecord,
@@ -242,9 +242,7 @@ export class UserStorageManager implements SessionSource {
  * so a parse failure is reported without it.
  */
 function parseStoredJson(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    throw new RecordFormatError('the stored text is not valid JSON');
-  }
+  const value = jsonValueOf(text);
+  if (value === undefined) throw new RecordFormatError('the stored text is not valid JSON');
+  return value;
 }

@@ -4,6 +4,7 @@ import type { Logger } from '../base/logger.ts';
 import type { Settings } from '../base/settings.ts';
 import type { HttpClient } from '../platform/http-client.ts';
 import { keyTreatment } from '../base/log-masking.ts';
+import { jsonValueOf, isJsonObject } from '../base/json-records.ts';
 
 export const WECHAT_TOKEN_PATH = '/sns/oauth2/access_token';
 /** The plain client's time-outs for the WeChat code exchange; the backend's own do not apply. */
@@ -27,16 +28,10 @@ function redact(text: string, credentials: readonly string[]): string {
 
 /** The body as a JSON object; the parser's own message is not kept, as it may quote a token. */
 function parseJsonObject(body: string): Readonly<Record<string, unknown>> {
-  let value: unknown;
-  try {
-    value = JSON.parse(body);
-  } catch {
-    throw new Error('the answer is not JSON');
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new Error('the answer is not a JSON object');
-  }
-  return value as Readonly<Record<string, unknown>>;
+  const value = jsonValueOf(body);
+  if (value === undefined) throw new Error('the answer is not JSON');
+  if (!isJsonObject(value)) throw new Error('the answer is not a JSON object');
+  return value;
 }
 
 /**

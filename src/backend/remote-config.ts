@@ -3,7 +3,7 @@ import type { LocalStore } from '../shell/local-store.ts';
 import { describeError } from '../base/errors.ts';
 import type { Logger } from '../base/logger.ts';
 import type { BackendCaller } from './api-types.ts';
-import { listOf, UnreadableRecordError, type FieldKind } from '../base/json-records.ts';
+import { listOf, UnreadableRecordError, type FieldKind, jsonValueOf } from '../base/json-records.ts';
 import {
   advertSlotRecord,
   appConfigRecord,
@@ -42,13 +42,8 @@ function persisted<K extends keyof ConfigSections>(
     },
     parse(stored) {
       if (stored === '' || stored === 'null') return {};
-      let json: unknown;
-      try {
-        json = JSON.parse(stored);
-      } catch {
-        // The parser's own message quotes the text, which may hold credentials.
-        throw new UnreadableRecordError(`"${storeKey}" is not JSON text`);
-      }
+      const json = jsonValueOf(stored);
+      if (json === undefined) throw new UnreadableRecordError(`"${storeKey}" is not JSON text`);
       if (json === null) return {};
       return { [section]: kind.read(json, storeKey) };
     },

@@ -101,6 +101,18 @@ export interface RecordCodec<T> extends FieldKind<T> {
 }
 
 /**
+ * The value of a JSON text, or undefined for a text that is not JSON (no JSON text has that value).
+ * The parser's own message is dropped: it quotes a piece of the text, which may hold a secret.
+ */
+export function jsonValueOf(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
  * Whether the value is a plain object, as JSON gives one: not null, not an array, and made by an
  * object literal (or with no prototype), so that no class instance passes for a record. The one
  * such check of the code base.

@@ -1,5 +1,6 @@
 import type { LocalStore } from '../shell/local-store.ts';
 import { StoreKey } from '../base/store-keys.ts';
+import { jsonValueOf, isJsonObject } from '../base/json-records.ts';
 
 /** The stored value under "tts_cache_map" is not a JSON object whose members are all texts. */
 export class SpeechAudioMapError extends Error {
@@ -19,13 +20,9 @@ export type SpeechAudioMap = Map<string, string>;
 export function readSpeechAudioMap(store: LocalStore): SpeechAudioMap | undefined {
   if (!store.keys().has(StoreKey.speechAudioMap)) return undefined;
   const text = store.getString(StoreKey.speechAudioMap);
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw new SpeechAudioMapError('the stored speech audio map is not JSON');
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+  const parsed = jsonValueOf(text);
+  if (parsed === undefined) throw new SpeechAudioMapError('the stored speech audio map is not JSON');
+  if (!isJsonObject(parsed)) {
     throw new SpeechAudioMapError('the stored speech audio map is not a JSON object');
   }
   const map: SpeechAudioMap = new Map();

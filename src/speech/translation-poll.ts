@@ -1,6 +1,7 @@
 import { describeError } from '../base/errors.ts';
 import type { Logger } from '../base/logger.ts';
 import type { BackendCaller } from '../backend/api-types.ts';
+import { jsonValueOf, isJsonObject } from '../base/json-records.ts';
 
 /** Where the growing answer of an explained-translation job is read. */
 export const POLL_PATH = '/translation/cache/get';
@@ -38,13 +39,8 @@ interface JobState {
 
 /** The state in an answer, or undefined when it is not a JSON object with an integer "closeState". */
 function decodeState(answer: string): JobState | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(answer);
-  } catch {
-    return undefined;
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
+  const parsed = jsonValueOf(answer);
+  if (!isJsonObject(parsed)) return undefined;
   const { closeState, message } = parsed as { closeState?: unknown; message?: unknown };
   if (typeof closeState !== 'number' || !Number.isInteger(closeState)) return undefined;
   return { closeState, message: typeof message === 'string' ? message : undefined };

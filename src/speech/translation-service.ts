@@ -9,7 +9,7 @@ import { EXPLAINED_SECTIONS, type ExplainedTranslation } from '../protocol/bridg
 import { requiredText, type ActionTable } from '../webhost/bridge-message.ts';
 import { extractTag } from './extract-tag.ts';
 import { TranslationPoll, type LoadingHold } from './translation-poll.ts';
-import { isJsonObject } from '../base/json-records.ts';
+import { isJsonObject, jsonValueOf } from '../base/json-records.ts';
 
 /** The instruction put in front of a passage to explain (it ends with a line feed). */
 export const EXPLAIN_INSTRUCTION = '翻译以下内容, 补充口语发音, 放在speak标签中, 其他标签保持不变:\n';
@@ -95,12 +95,8 @@ function requiredTextField(object: JsonObject, name: string): string {
 
 /** Reads the answer; a member of the wrong type, or a required one missing, fails the whole answer. */
 function readTranslationAnswer(body: string): TranslationAnswer {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    throw new TranslationAnswerError('the answer is not JSON');
-  }
+  const parsed = jsonValueOf(body);
+  if (parsed === undefined) throw new TranslationAnswerError('the answer is not JSON');
   if (!isJsonObject(parsed)) throw new TranslationAnswerError('the answer is not a JSON object');
   const errorCode = field(parsed, 'error_code');
   if (errorCode !== undefined && typeof errorCode !== 'number') {
@@ -321,12 +317,7 @@ function checkedStatus(response: HttpClientResponse): HttpClientResponse {
 
 /** The non-empty "access_token" text of a token answer, if it has one. */
 function tokenOf(body: string): string | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    return undefined;
-  }
+  const parsed = jsonValueOf(body);
   if (!isJsonObject(parsed)) return undefined;
   const token = field(parsed, 'access_token');
   return typeof token === 'string' && token !== '' ? token : undefined;
