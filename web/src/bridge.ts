@@ -21,6 +21,7 @@ import {
   EXPLAINED_SECTIONS,
 } from '../../src/protocol/bridge-protocol.ts';
 import type { KeyValueStore } from './storage.ts';
+import { isRecord } from './json-value.ts';
 
 declare global {
   interface Window {
@@ -56,10 +57,6 @@ export interface AppConfig {
 export function findBridge(scope: Window): LumoraBridge | undefined {
   const bridge = scope.lumora;
   return typeof bridge?.callHandler === 'function' ? bridge : undefined;
-}
-
-function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** An inset that is not a finite, non-negative number counts as 0, so a bad answer never breaks the layout. */

@@ -1,6 +1,7 @@
 import { isWorkId } from './corpus/format.ts';
 import type { KeyValueStore } from './storage.ts';
-import { parseJson, StoredValue } from './state/stored.ts';
+import { parseJson } from './json-value.ts';
+import { StoredValue } from './state/stored.ts';
 
 /** The store key of the favourites: a JSON array of poem ids, oldest first. */
 export const FAVOURITES_KEY = 'favourites';

@@ -20,15 +20,12 @@ import type {
   WorksFile,
 } from './files.ts';
 import { dailyIndex } from './daily.ts';
+import { isRecord } from '../json-value.ts';
 
 export type Fetcher = (url: string) => Promise<Response>;
 
 /** How many redirects an id is followed through before it counts as unknown. */
 const MAX_REDIRECTS = 3;
-
-function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Refuses a file whose top-level members are not what the build writes: a stale or foreign file. */
 function expectMembers(value: unknown, name: string, members: readonly string[]): void {

@@ -1,7 +1,7 @@
 // The reader's reading settings, kept in shared storage: the size of the poem's type, pinyin over
 // the text, the original (traditional) characters instead of the simplified ones, the tones of
 // regulated verse, and the voice and speed of reading aloud.
-import { isRecord, parseJson } from './stored.ts';
+import { isRecord, parseJson } from '../json-value.ts';
 
 /** The store key of the reading settings: a JSON object. */
 export const READING_KEY = 'reading';

@@ -1,6 +1,6 @@
 // The poems read lately, newest first, kept in shared storage with their titles so that the home
 // page can list them without loading any text.
-import { isRecord, parseJson } from './stored.ts';
+import { isRecord, parseJson } from '../json-value.ts';
 
 /** The store key of the recently read poems: a JSON array, newest first. */
 export const RECENTS_KEY = 'recent';

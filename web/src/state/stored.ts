@@ -66,17 +66,3 @@ export class StoredValue<T> extends Watchable {
     this.changed();
   }
 }
-
-/** The JSON value of a stored text, or undefined when it is none or not JSON. */
-export function parseJson(stored: string | null): unknown {
-  if (stored === null) return undefined;
-  try {
-    return JSON.parse(stored) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
-export function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
