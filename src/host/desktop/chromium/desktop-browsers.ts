@@ -478,23 +478,20 @@ export class DesktopBrowsers implements EmbeddedBrowserPort {
    * gets a track the app does not allow.
    */
   followCapture(allowed: readonly PermissionResource[]): Promise<void> {
-    const withdrawn = [...this.grantedCapture].filter((resource) => !allowed.includes(resource));
-    // Allowed in the app's settings: granted at once to the origins that asked before.
-    const added = allowed.filter((resource) => !this.grantedCapture.has(resource));
-    if (withdrawn.length === 0 && added.length > 0 && this.captureOrigins.size > 0) {
-      for (const resource of added) this.grantedCapture.add(resource);
-      return this.changeGrants(async () => {
-        for (const origin of this.captureOrigins) await this.context.grantPermissions(added, { origin });
-      });
-    }
-    if (withdrawn.length === 0) return this.granting;
-    for (const resource of withdrawn) this.grantedCapture.delete(resource);
-    const still = [...this.grantedCapture];
+    // Only pages that asked hold grants: until one has, nothing is granted ahead of its asking.
+    const next = this.captureOrigins.size > 0 ? [...new Set(allowed)] : [];
+    const withdrawn = [...this.grantedCapture].filter((resource) => !next.includes(resource));
+    const added = next.filter((resource) => !this.grantedCapture.has(resource));
+    if (withdrawn.length === 0 && added.length === 0) return this.granting;
+    this.grantedCapture.clear();
+    for (const resource of next) this.grantedCapture.add(resource);
+    const origins = [...this.captureOrigins];
     return this.changeGrants(async () => {
       // The browser withdraws grants all at once: what is still allowed is granted again.
-      await this.context.clearPermissions();
-      if (still.length === 0) return;
-      for (const origin of this.captureOrigins) await this.context.grantPermissions(still, { origin });
+      if (withdrawn.length > 0) await this.context.clearPermissions();
+      const grant = withdrawn.length > 0 ? next : added;
+      if (grant.length === 0) return;
+      for (const origin of origins) await this.context.grantPermissions(grant, { origin });
     });
   }
 
