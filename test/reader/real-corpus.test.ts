@@ -53,6 +53,11 @@ describe('the corpus of the whole package', () => {
     const byName = await search.search('李白');
     expect(byName.authors[0]?.name).toBe('李白');
     expect((await search.search('太白')).authors[0]?.name).toBe('李白');
+    // Initials name the famous only: "lb" is 李白, "jys" is the poem, not an unknown poet's card.
+    expect((await search.search('lb')).authors[0]?.name).toBe('李白');
+    const initials = await search.search('jys');
+    expect(initials.authors).toEqual([]);
+    expect(initials.hits[0]).toMatchObject({ group: 'title', title: '静夜思' });
     // Titles with 月 come first, then the lines of the well-known poems, 静夜思 the first of them.
     const moon = await search.search('李白 月', 10);
     const lines = await search.search('李白 月', 10, moon.totals.title);

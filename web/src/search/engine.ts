@@ -99,13 +99,21 @@ export function queryWords(query: string, traditional: Readonly<Record<string, s
   return words;
 }
 
+/**
+ * Authors named by the initials of their name: only the best known, whose ids (which follow the
+ * authors' scores) are below this. Initials are ambiguous ("jys" is 静夜思 and a dozen obscure
+ * names), and a card of an unknown poet above the poem a reader typed would be noise.
+ */
+const INITIALS_AUTHORS = 300;
+
 /** The authors a word names: by name, 字 or 号, or by the pinyin or initials of the name. */
 function authorsOfWord(index: AuthorIndex, word: QueryWord): readonly SearchAuthor[] {
   if (word.kind === 'han')
     return [...(index.byName.get(word.text) ?? []), ...(index.byAlias.get(word.text) ?? [])];
+  const byInitials = word.text.length >= 2 ? (index.byInitials.get(word.text) ?? []) : [];
   return [
     ...(index.byPinyin.get(word.text) ?? []),
-    ...(word.text.length >= 2 ? (index.byInitials.get(word.text) ?? []) : []),
+    ...byInitials.filter((author) => author[0] < INITIALS_AUTHORS),
   ];
 }
 
