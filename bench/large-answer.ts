@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { defaultSettings } from '../src/base/settings.ts';
 import { NodeHttpClient } from '../src/host/desktop/node/node-http-client.ts';
 import { HttpTransportError } from '../src/platform/http-client.ts';
-import { residentMegabytes, sleep } from './support/processes.ts';
+import { peakResidentWhile, residentMegabytes, sleep } from './support/processes.ts';
 import { alternate, ratioRow, type MeasuredRow } from './support/rows.ts';
 
 export const name = 'process memory while a service sends a 400 MB answer';
@@ -47,19 +47,7 @@ export async function measure(rounds: number): Promise<MeasuredRow[]> {
     const before = residentMegabytes(process.pid);
     await call();
     const [peaks = [], rests = []] = await alternate(rounds, [
-      async () => {
-        let peak = 0;
-        const state = { done: false };
-        const running = call().finally(() => {
-          state.done = true;
-        });
-        while (!state.done) {
-          peak = Math.max(peak, residentMegabytes(process.pid));
-          await sleep(5);
-        }
-        await running;
-        return peak;
-      },
+      () => peakResidentWhile(process.pid, call),
       async () => {
         await sleep(200);
         return residentMegabytes(process.pid);

@@ -6,7 +6,7 @@ import { cp, mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startApp } from './support/app.ts';
-import { residentMegabytes, root, sleep } from './support/processes.ts';
+import { peakResidentWhile, residentMegabytes, root, sleep } from './support/processes.ts';
 import { alternate, ratioRow, type MeasuredRow } from './support/rows.ts';
 
 export const name = 'app memory under a storm of range requests on a 300 MB file (--web DIR)';
@@ -41,19 +41,7 @@ export async function measure(rounds: number): Promise<MeasuredRow[]> {
       const url = `http://127.0.0.1:${app.assetPort}/long.mp4`;
       await storm(url);
       const [peaks = [], idles = []] = await alternate(rounds, [
-        async () => {
-          let peak = 0;
-          const state = { done: false };
-          const running = storm(url).finally(() => {
-            state.done = true;
-          });
-          while (!state.done) {
-            peak = Math.max(peak, residentMegabytes(app.pid));
-            await sleep(5);
-          }
-          await running;
-          return Math.max(peak, residentMegabytes(app.pid));
-        },
+        () => peakResidentWhile(app.pid, () => storm(url)),
         async () => {
           await sleep(200);
           return residentMegabytes(app.pid);

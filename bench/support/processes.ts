@@ -162,3 +162,22 @@ export function residentMegabytes(pid: number): number {
   const kilobytes = Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? Number.NaN);
   return kilobytes / 1024;
 }
+
+/**
+ * The peak resident memory of a process, in megabytes, while `task` runs: read every few
+ * milliseconds, and once more when it has completed.
+ */
+export async function peakResidentWhile(pid: number, task: () => Promise<unknown>): Promise<number> {
+  let peak = 0;
+  // An object, since the loop reads what the promise's callback sets.
+  const state = { done: false };
+  const running = task().finally(() => {
+    state.done = true;
+  });
+  while (!state.done) {
+    peak = Math.max(peak, residentMegabytes(pid));
+    await sleep(5);
+  }
+  await running;
+  return Math.max(peak, residentMegabytes(pid));
+}

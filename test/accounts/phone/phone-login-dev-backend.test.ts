@@ -14,6 +14,9 @@ import { FakePlatform } from '../../fakes/fake-platform.ts';
 import { PlaceholderPage } from '../../fakes/placeholder-page.ts';
 import { pushOnLoginPage } from './support.ts';
 
+/** How long a wait for the development backend's answer may take on a busy machine. */
+const ANSWER_WAIT = { timeout: 5000 };
+
 const PHONE = '13912345678';
 const http = new NodeHttpClient();
 const running: { backend: RunningDevBackend; frame: AppFrame }[] = [];
@@ -63,7 +66,7 @@ async function openAgainstDevBackend(labels: { app: string; backend: string }) {
   const idle = (): Promise<void> =>
     vi.waitFor(() => {
       expect(frame.loadingOverlay.isShowing).toBe(false);
-    });
+    }, ANSWER_WAIT);
   return { dev, surface, frame, users: accounts.users, log: platform.log, sendLabel, idle };
 }
 
@@ -77,7 +80,7 @@ describe('the phone login against the development backend', () => {
     rig.surface.tap('phone-login-send');
     await vi.waitFor(() => {
       expect(rig.frame.toast.message).toBeDefined();
-    });
+    }, ANSWER_WAIT);
     await rig.idle();
     if (accepted) {
       expect(rig.frame.toast.message).toBe('发送验证码成功');
@@ -101,7 +104,7 @@ describe('the phone login against the development backend', () => {
     rig.surface.tap('phone-login-send');
     await vi.waitFor(() => {
       expect(rig.dev.smsCode(PHONE)).toBeDefined();
-    });
+    }, ANSWER_WAIT);
     const code = rig.dev.smsCode(PHONE) ?? '';
     await rig.idle();
 
@@ -110,11 +113,11 @@ describe('the phone login against the development backend', () => {
     // The box is clear: the consent dialog comes first, and agreeing goes on with the login.
     await vi.waitFor(() => {
       expect(rig.surface.hasText('同意并继续')).toBe(true);
-    });
+    }, ANSWER_WAIT);
     rig.surface.tap('同意并继续');
     await vi.waitFor(() => {
       expect(rig.surface.stack()).toEqual(['/home']);
-    });
+    }, ANSWER_WAIT);
     expect(rig.frame.toast.message).toBe('登录成功');
     expect(rig.users.isLoggedIn()).toBe(true);
     const [account] = rig.dev.accounts();

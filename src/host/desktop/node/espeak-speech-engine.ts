@@ -380,8 +380,8 @@ export class EspeakSpeechEngine implements SpeechEngine {
           let stdout = '';
           let stderr = '';
           const reading = readOutput?.(child);
-          // A failed read is the rendering's failure; the process is stopped and its end not waited on.
-          reading?.catch(reject);
+          // Taken up when the process closes: a failed read is then the failure to report.
+          reading?.catch(() => undefined);
           if (reading === undefined) {
             child.stdout.setEncoding('utf8');
             child.stdout.on('data', (chunk: string) => {
@@ -402,14 +402,15 @@ export class EspeakSpeechEngine implements SpeechEngine {
           });
           child.once('close', (code, signal) => {
             this.running.delete(child);
-            if (code !== 0) {
-              const why = stderr.trim() === '' ? `exited with ${signal ?? String(code)}` : stderr.trim();
-              reject(new Error(`${this.command}: ${why}`));
-            } else if (reading === undefined) resolve(stdout);
-            else
-              reading.then(() => {
-                resolve(stdout);
-              }, reject);
+            const why = stderr.trim() === '' ? `exited with ${signal ?? String(code)}` : stderr.trim();
+            const failure = code === 0 ? undefined : new Error(`${this.command}: ${why}`);
+            const settle = (): void => {
+              if (failure === undefined) resolve(stdout);
+              else reject(failure);
+            };
+            // A read that failed (and stopped the process) says why better than the process's end.
+            if (reading === undefined) settle();
+            else reading.then(settle, reject);
           });
           child.stdin.on('error', () => undefined);
           child.stdin.end(input, 'utf8');
