@@ -17,7 +17,7 @@ export const subsystems = [
 ];
 
 const below = {
-  subsystem: [...subsystems, 'src/shell', 'src/base', 'src/ui', 'src/platform', 'src/protocol'],
+  subsystem: [...subsystems, 'src/shell', 'src/bridge', 'src/base', 'src/ui', 'src/platform', 'src/protocol'],
 };
 
 /**
@@ -26,12 +26,13 @@ const below = {
  * may import anything.
  */
 export const layers = [
-  { name: 'src/main.ts', may: ['src/boot', 'src/host', 'src/base', 'src/platform', 'devserver'] },
+  { name: 'src/main.ts', may: ['src/boot', 'src/host', 'src/base', 'src/platform', 'src/protocol', 'devserver'] },
   { name: 'src/boot', may: below.subsystem },
   ...subsystems.map((name) => ({ name, may: below.subsystem })),
-  { name: 'src/shell', may: ['src/base', 'src/ui', 'src/platform'] },
-  { name: 'src/base', may: ['src/platform'] },
-  { name: 'src/platform', may: ['src/ui'] },
+  { name: 'src/shell', may: ['src/bridge', 'src/base', 'src/ui', 'src/platform', 'src/protocol'] },
+  { name: 'src/bridge', may: ['src/base', 'src/platform', 'src/protocol'] },
+  { name: 'src/base', may: ['src/platform', 'src/protocol'] },
+  { name: 'src/platform', may: ['src/ui', 'src/protocol'] },
   { name: 'src/ui', may: [] },
   { name: 'src/protocol', may: [] },
   { name: 'src/host', may: ['src/platform', 'src/ui', 'src/base', 'src/protocol'] },
@@ -45,6 +46,7 @@ export const portableLayers = [
   'src/boot',
   ...subsystems,
   'src/shell',
+  'src/bridge',
   'src/base',
   'src/ui',
   'src/platform',

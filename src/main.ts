@@ -26,6 +26,7 @@ import {
   startDevBackend,
 } from '../devserver/start.ts';
 import { describeError } from './base/errors.ts';
+import { CodedError } from './protocol/coded-error.ts';
 
 // Found from the app's folder, so that it is the same whether the app runs from src/ or from dist/.
 const packagedWeb = fileURLToPath(new URL('assets/web/', appFolder()));
@@ -33,8 +34,12 @@ const packagedWeb = fileURLToPath(new URL('assets/web/', appFolder()));
 const usage = `usage: npm start -- [--headless] [--home DIR] [--web DIR] [--settings FILE] [--cdp-port N]`;
 
 /** A start that cannot go on, for a reason the user can fix: said in one line, and the process ends. */
-class StartUpError extends Error {
+class StartUpError extends CodedError<'startUp'> {
   override readonly name = 'StartUpError';
+
+  constructor(message: string, options?: { readonly cause?: unknown }) {
+    super('startUp', message, options);
+  }
 }
 
 /** The app's logger once the app runs; until then problems go to standard error. */

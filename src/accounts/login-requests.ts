@@ -3,6 +3,7 @@ import type { Logger } from '../base/logger.ts';
 import { PRODUCT_CODE_PREFIX } from '../base/product-code.ts';
 import type { BackendCaller } from '../backend/api-types.ts';
 import { readLoginResponse, type LoginResponse, type UserProfile, type UserToken } from './user-records.ts';
+import { CodedError } from '../protocol/coded-error.ts';
 
 export const LOGIN_PATH = '/tool/user/login/v1';
 export const SMS_PATH = '/v1/svc/sms';
@@ -23,8 +24,12 @@ export interface SmsCodeRequest {
 }
 
 /** An incomplete login answer counts as a failed login, on the same path as no answer. */
-class IncompleteLoginError extends Error {
+class IncompleteLoginError extends CodedError<'incompleteLogin'> {
   override readonly name = 'IncompleteLoginError';
+
+  constructor(message: string, options?: { readonly cause?: unknown }) {
+    super('incompleteLogin', message, options);
+  }
 }
 
 /** Reads the login answer of an envelope's "data"; throws unless it holds the user and a token. */

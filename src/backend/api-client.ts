@@ -4,7 +4,8 @@ import { describeError } from '../base/errors.ts';
 import type { Logger } from '../base/logger.ts';
 import { PRODUCT_CODE_PREFIX } from '../base/product-code.ts';
 import type { JsonValue } from '../platform/embedded-browser.ts';
-import { HttpTransportError, type HttpClient, type HttpClientResponse } from '../platform/http-client.ts';
+import type { HttpClient, HttpClientResponse } from '../platform/http-client.ts';
+import { hasErrorCode } from '../protocol/coded-error.ts';
 import {
   ApiError,
   type ApiEnvelope,
@@ -84,13 +85,13 @@ export class ApiClient implements BackendCaller {
       logger.warn(`请求失败: ${describeError(error)}`);
       // An answer too large to read came, but cannot be read: it fails as an unreadable one.
       // The transport's failure is kept as the cause, for a caller that tells failures apart.
-      if (error instanceof HttpTransportError && error.kind === 'tooLarge')
-        throw new ApiError(UNREADABLE_ANSWER_MESSAGE, undefined, undefined, { cause: error });
-      throw new ApiError(TRANSPORT_FAILURE_MESSAGE, undefined, undefined, { cause: error });
+      if (hasErrorCode(error, 'tooLarge'))
+        throw new ApiError('unreadable', UNREADABLE_ANSWER_MESSAGE, { cause: error });
+      throw new ApiError('transport', TRANSPORT_FAILURE_MESSAGE, { cause: error });
     }
     if (holdsIndicator) await loading.release();
     if (response.status < 200 || response.status > 299) {
-      throw new ApiError(TRANSPORT_FAILURE_MESSAGE, undefined, response.status);
+      throw new ApiError('httpStatus', TRANSPORT_FAILURE_MESSAGE, { status: response.status });
     }
     return this.readAnswer(response);
   }
@@ -118,7 +119,7 @@ export class ApiClient implements BackendCaller {
     if (params !== undefined && params !== null) {
       if (!isJsonObject(params)) {
         logger.error(BAD_PARAMETERS_MESSAGE);
-        throw new ApiError(BAD_PARAMETERS_MESSAGE);
+        throw new ApiError('badParameters', BAD_PARAMETERS_MESSAGE);
       }
       Object.assign(merged, params);
     }
@@ -162,12 +163,15 @@ export class ApiClient implements BackendCaller {
     } catch {
       // The parser's own message quotes a piece of the text, which may hold a token: it is not logged.
       logger.error(UNREADABLE_ANSWER_MESSAGE);
-      throw new ApiError(UNREADABLE_ANSWER_MESSAGE, undefined, response.status);
+      throw new ApiError('unreadable', UNREADABLE_ANSWER_MESSAGE, { status: response.status });
     }
     const code = envelope.code;
     if (code === 1000 || code === 0) return envelope;
     const message = typeof envelope.message === 'string' ? envelope.message : undefined;
     if (message !== undefined && message !== '') toast.show(message);
-    throw new ApiError(message ?? FAILURE_WITHOUT_MESSAGE, envelope, response.status);
+    throw new ApiError('backendFailure', message ?? FAILURE_WITHOUT_MESSAGE, {
+      envelope,
+      status: response.status,
+    });
   }
 }

@@ -1,4 +1,5 @@
 import type { JsonValue } from '../platform/embedded-browser.ts';
+import { CodedError } from '../protocol/coded-error.ts';
 
 /** A decoded backend answer: "code", "message" and "data". */
 export type ApiEnvelope = { readonly [key: string]: JsonValue };
@@ -8,20 +9,34 @@ export interface RequestOptions {
   readonly cancelLoading?: unknown;
 }
 
+/**
+ * Why a backend call failed: no answer came ("transport"), the answer had a status outside 2xx
+ * ("httpStatus"), it could not be read ("unreadable"), the backend answered with a failure code
+ * ("backendFailure"), or the caller's parameters were no object ("badParameters").
+ */
+export type ApiFailureCode = 'transport' | 'httpStatus' | 'unreadable' | 'backendFailure' | 'badParameters';
+
 /** The one shape in which a backend call fails. */
-export class ApiError extends Error {
+export class ApiError extends CodedError<ApiFailureCode> {
   override readonly name = 'ApiError';
+  /** The decoded envelope, when the backend answered with a failure code. */
+  readonly envelope: ApiEnvelope | undefined;
+  /** The HTTP status, when there was an answer. */
+  readonly status: number | undefined;
 
   constructor(
+    code: ApiFailureCode,
     message: string,
-    /** The decoded envelope, when the backend answered with a failure code. */
-    readonly envelope?: ApiEnvelope,
-    /** The HTTP status, when there was an answer. */
-    readonly status?: number,
-    /** The failure it stands for, when one came from below (the transport's). */
-    options?: { readonly cause?: unknown },
+    details: {
+      readonly envelope?: ApiEnvelope;
+      readonly status?: number;
+      /** The failure it stands for, when one came from below (the transport's). */
+      readonly cause?: unknown;
+    } = {},
   ) {
-    super(message, options);
+    super(code, message, 'cause' in details ? { cause: details.cause } : undefined);
+    this.envelope = details.envelope;
+    this.status = details.status;
   }
 }
 

@@ -1,4 +1,5 @@
 import type { JsonValue } from '../platform/embedded-browser.ts';
+import { CodedError } from '../protocol/coded-error.ts';
 
 /** A JSON object as the record writers give it: every known key, in order. */
 export type JsonObject = { readonly [key: string]: JsonValue };
@@ -8,8 +9,12 @@ export type JsonObject = { readonly [key: string]: JsonValue };
  * The message names the value's place, what it should hold and the JSON type found there, never the
  * value itself, because the records carry credentials and session tokens.
  */
-export class RecordFormatError extends Error {
+export class RecordFormatError extends CodedError<'badRecord'> {
   override readonly name = 'RecordFormatError';
+
+  constructor(message: string, options?: { readonly cause?: unknown }) {
+    super('badRecord', message, options);
+  }
 }
 
 /** The same error under the name that the backend configuration code uses. */

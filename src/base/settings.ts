@@ -3,6 +3,8 @@
  * file, then environment variables "LUMORA_" + the name in upper snake case, which win over the file.
  */
 
+import { CodedError } from '../protocol/coded-error.ts';
+
 type SettingKind = 'string' | 'integer' | 'boolean';
 
 interface SettingDefinition<K extends SettingKind> {
@@ -202,8 +204,12 @@ export type Settings = {
   readonly [N in SettingName]: SettingValue<Definitions[N]['kind']>;
 };
 
-export class SettingsError extends Error {
+export class SettingsError extends CodedError<'badSetting'> {
   override readonly name = 'SettingsError';
+
+  constructor(message: string, options?: { readonly cause?: unknown }) {
+    super('badSetting', message, options);
+  }
 }
 
 export interface SettingsSources {

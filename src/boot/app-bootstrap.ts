@@ -13,18 +13,18 @@ import type { LocalhostServer } from '../server/localhost-server.ts';
 import type { AppFrame } from '../shell/app-frame.ts';
 import type { ServiceRegistry } from '../shell/service-registry.ts';
 import { START_SYSTEM_BAR_STYLE } from '../shell/system-bar-style.ts';
-import type { BridgeRouter } from '../webhost/bridge-router.ts';
+import type { BridgeRouter } from '../bridge/bridge-router.ts';
 import type { SharedWebStorage } from '../webhost/shared-web-storage.ts';
 import { SessionLink } from './session-link.ts';
-import { wireAccounts, wireAccountScreens } from './wire-accounts.ts';
-import { wireAgreements } from './wire-agreements.ts';
+import { registerAccountActions, wireAccounts, wireAccountScreens } from './wire-accounts.ts';
+import { registerDocumentActions, wireAgreements } from './wire-agreements.ts';
 import { wireBackend } from './wire-backend.ts';
 import { wireCore, type AppCore } from './wire-core.ts';
 import { wireDevice, type DeviceServices } from './wire-device.ts';
 import { wireLocalServer } from './wire-local-server.ts';
 import { wireSpeech } from './wire-speech.ts';
 import { wireStartPage } from './wire-start-page.ts';
-import { wireWebHost } from './wire-web-host.ts';
+import { wireSharedStorage, wireWebHost } from './wire-web-host.ts';
 
 export const SYSTEM_BAR_DELAY_MS = 1000;
 
@@ -68,15 +68,12 @@ export class AppBootstrap {
     const agreements = wireAgreements(core, settings);
     const startPage = wireStartPage(core, { agreements, backend, accounts });
     const screens = wireAccountScreens(core, settings, accounts, agreements, startPage);
-    const speech = wireSpeech(core, settings, backend);
+    registerDocumentActions(core, settings, agreements);
+    const sharedStorage = wireSharedStorage(core, settings);
+    registerAccountActions(core, accounts, sharedStorage);
+    wireSpeech(core, settings, backend);
     const device = wireDevice(core);
-    const webHost = wireWebHost(core, settings, {
-      localhostServer,
-      agreements,
-      users: accounts.users,
-      speech,
-      device,
-    });
+    const webHost = wireWebHost(core, settings, { localhostServer, sharedStorage, device });
     core.routes.fill({
       [Route.login]: screens.loginScreen,
       [Route.home]: webHost.homePage,
@@ -93,7 +90,7 @@ export class AppBootstrap {
       localhostServer,
       frame,
       router: webHost.router,
-      sharedStorage: webHost.sharedStorage,
+      sharedStorage,
       api: backend.api,
       users: accounts.users,
       remoteConfig: backend.remoteConfig,

@@ -1,3 +1,5 @@
+import { accountActions } from '../accounts/account-actions.ts';
+import type { WebStorageClearer } from '../accounts/account-exit.ts';
 import { LoginScreen } from '../accounts/login-screen.ts';
 import { LoginService } from '../accounts/login-service.ts';
 import { PhoneLoginScreen } from '../accounts/phone-login-screen.ts';
@@ -105,4 +107,17 @@ export function wireAccountScreens(
     });
   };
   return { loginScreen, phoneLoginPage };
+}
+
+/**
+ * The accounts' actions of "main": signing out ("exit") and deleting the account ("logout"), whose
+ * dialogs end by clearing the web application's storage.
+ */
+export function registerAccountActions(
+  core: AppCore,
+  accounts: Pick<AccountServices, 'users'>,
+  webStorage: WebStorageClearer,
+): void {
+  const { scale, navigator } = core.frame;
+  core.bridgeActions.register(accountActions({ scale, navigator, users: accounts.users, webStorage }));
 }

@@ -4,6 +4,7 @@ import type { ScreenSurface } from '../platform/screen-surface.ts';
 import { AgreementDocuments } from '../shell/agreement-documents.ts';
 import { ConsentPrompter } from '../shell/consent-dialog.ts';
 import { ConsentText } from '../shell/consent-text.ts';
+import { documentActions } from '../shell/document-actions.ts';
 import { DocumentPages } from '../shell/document-page.ts';
 import type { AppCore } from './wire-core.ts';
 
@@ -43,4 +44,32 @@ export function wireAgreements(
     logger,
   });
   return { documents, documentPages, consentText, consent };
+}
+
+/**
+ * The documents' actions of "main": a document in its page ("openWebView") and the contact dialog
+ * ("dialogEmail"), which copies the support address with the device's clipboard.
+ */
+export function registerDocumentActions(
+  core: AppCore,
+  settings: Pick<Settings, 'supportEmail'>,
+  agreements: Pick<AgreementServices, 'documents' | 'documentPages'>,
+): void {
+  const { platform, frame, logger } = core;
+  const { scale, navigator, toast } = frame;
+  core.bridgeActions.register(
+    documentActions({
+      navigator,
+      documents: agreements.documents,
+      documentPages: agreements.documentPages,
+      contactDialog: {
+        scale,
+        navigator,
+        toast,
+        clipboard: platform.clipboard,
+        supportEmail: settings.supportEmail,
+        logger,
+      },
+    }),
+  );
 }

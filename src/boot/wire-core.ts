@@ -1,11 +1,15 @@
 import { Logger } from '../base/logger.ts';
+import { BridgeActions } from '../bridge/bridge-actions.ts';
 import type { Platform } from '../platform/platform.ts';
 import { AppFrame } from '../shell/app-frame.ts';
 import { LocalStore } from '../shell/local-store.ts';
 import { ServiceRegistry } from '../shell/service-registry.ts';
 import { RouteTable } from './route-table.ts';
 
-/** What every feature stands on: the bound platform, the logger, the frame and the store. */
+/**
+ * What every feature stands on: the bound platform, the logger, the frame, the store, and the
+ * bridge's action table, where each feature registers the actions of "main" it carries out.
+ */
 export interface AppCore {
   readonly platform: Platform;
   readonly logger: Logger;
@@ -13,6 +17,7 @@ export interface AppCore {
   readonly routes: RouteTable;
   readonly frame: AppFrame;
   readonly store: LocalStore;
+  readonly bridgeActions: BridgeActions;
 }
 
 /**
@@ -26,5 +31,6 @@ export async function wireCore(platform: Platform): Promise<AppCore> {
   const routes = new RouteTable();
   const frame = new AppFrame(platform.screen, (name) => routes.build(name));
   await registry.putAsync(LocalStore, () => LocalStore.open(platform.keyValue, logger));
-  return { platform, logger, registry, routes, frame, store: registry.find(LocalStore) };
+  const bridgeActions = new BridgeActions();
+  return { platform, logger, registry, routes, frame, store: registry.find(LocalStore), bridgeActions };
 }

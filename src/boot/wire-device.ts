@@ -1,7 +1,6 @@
 import { FileSaver } from '../device/file-saver.ts';
 import { PermissionPrompter } from '../device/permission-prompter.ts';
 import { SaveConsentSheet } from '../device/save-consent-sheet.ts';
-import type { ActionTable } from '../webhost/bridge-message.ts';
 import type { AppCore } from './wire-core.ts';
 
 export interface DeviceServices {
@@ -9,17 +8,16 @@ export interface DeviceServices {
   readonly prompter: PermissionPrompter;
   /** Saving into the device's Downloads folder. */
   readonly saver: FileSaver;
-  /** The actions for the bridge router, by dispatch group. */
-  readonly actions: { readonly files: ActionTable<'saveFile'> };
 }
 
 /**
  * Device services: the permission prompts on the platform's permission service, with their card
  * and notice on the frame, and file saving into Downloads on the device's storage, which asks
- * with its consent sheet (or, on older systems, for the storage permission).
+ * with its consent sheet (or, on older systems, for the storage permission); its action goes to
+ * the bridge.
  */
 export function wireDevice(core: AppCore): DeviceServices {
-  const { platform, frame, store, logger } = core;
+  const { platform, frame, store, logger, bridgeActions } = core;
   const prompter = new PermissionPrompter({
     permissions: platform.permissions,
     navigator: frame.navigator,
@@ -42,5 +40,6 @@ export function wireDevice(core: AppCore): DeviceServices {
     toast: frame.toast,
     logger,
   });
-  return { prompter, saver, actions: { files: saver.actions() } };
+  bridgeActions.register(saver.actions());
+  return { prompter, saver };
 }

@@ -1,88 +1,58 @@
-import type { UserStorageManager } from '../accounts/user-storage-manager.ts';
 import type { Settings } from '../base/settings.ts';
+import { BridgeRouter } from '../bridge/bridge-router.ts';
 import type { LocalhostServer } from '../server/localhost-server.ts';
-import { accountActions } from '../webhost/account-actions.ts';
-import { BridgeRouter } from '../webhost/bridge-router.ts';
-import { documentActions } from '../webhost/document-actions.ts';
+import { appConfigActions } from '../webhost/app-config-action.ts';
 import { DownloadHandlers } from '../webhost/download-handlers.ts';
 import { HomePage } from '../webhost/home-page.ts';
 import { SharedWebStorage } from '../webhost/shared-web-storage.ts';
-import type { AgreementServices } from './wire-agreements.ts';
+import { appSettingsActions, screenActions } from '../webhost/system-ui-actions.ts';
 import type { AppCore } from './wire-core.ts';
-import { wireDevice, type DeviceServices } from './wire-device.ts';
-import type { SpeechServices } from './wire-speech.ts';
+import type { DeviceServices } from './wire-device.ts';
 
 export interface WebHostServices {
-  readonly sharedStorage: SharedWebStorage;
   readonly router: BridgeRouter;
   /** Builds the "/home" page: the web application full screen, with the bridge. */
   readonly homePage: () => HomePage;
-  readonly speech: SpeechServices;
-  readonly device: DeviceServices;
+}
+
+/** The web application's storage; the account actions clear it, so it exists before them. */
+export function wireSharedStorage(
+  core: AppCore,
+  settings: Pick<Settings, 'sharedStorageMaxBytes'>,
+): SharedWebStorage {
+  return new SharedWebStorage(core.store, core.logger, settings.sharedStorageMaxBytes);
 }
 
 /**
- * The web application's side of the app: its storage, the bridge router with the actions of the
- * other features, the download handlers and the page that embeds the browser.
+ * The web application's side of the app: the router's own actions (the page's configuration, the
+ * settings page, the system bars and the orientation), the bridge router over every action the
+ * features registered, the download handlers and the page that embeds the browser.
  */
 export function wireWebHost(
   core: AppCore,
   settings: Settings,
   features: {
     readonly localhostServer: LocalhostServer;
-    readonly agreements: AgreementServices;
-    readonly users: UserStorageManager;
-    /** Speech and translation, whose actions and page channel the router takes. */
-    readonly speech: SpeechServices;
-    /** Permission prompts and file saving; wired here unless given. */
-    readonly device?: DeviceServices;
+    readonly sharedStorage: SharedWebStorage;
+    /** The answer to a page's camera or microphone request. */
+    readonly device: Pick<DeviceServices, 'prompter'>;
   },
 ): WebHostServices {
-  const { platform, frame, store, logger } = core;
-  const { speech } = features;
-  const device = features.device ?? wireDevice(core);
-  const { scale, navigator, toast } = frame;
-  const { documents, documentPages } = features.agreements;
-  const sharedStorage = new SharedWebStorage(store, logger, settings.sharedStorageMaxBytes);
+  const { platform, frame, store, logger, bridgeActions } = core;
+  const { sharedStorage, device } = features;
+  const screen = platform.screen;
+  bridgeActions.register(appConfigActions({ screen, store, settings }));
+  bridgeActions.register(appSettingsActions(platform.systemUi));
+  bridgeActions.register(screenActions({ screen, systemUi: platform.systemUi, logger }));
   const downloads = new DownloadHandlers(logger);
-  const router = new BridgeRouter({
-    logger,
-    store,
-    screen: platform.screen,
-    systemUi: platform.systemUi,
-    settings,
-    downloads,
-    page: speech.page,
-    setUpEngine: speech.setUpEngine,
-    actions: {
-      answers: speech.actions.answers,
-      files: device.actions.files,
-      speech: speech.actions.speech,
-      pages: {
-        ...documentActions({
-          navigator,
-          documents,
-          documentPages,
-          contactDialog: {
-            scale,
-            navigator,
-            toast,
-            clipboard: platform.clipboard,
-            supportEmail: settings.supportEmail,
-            logger,
-          },
-        }),
-        ...accountActions({ scale, navigator, users: features.users, webStorage: sharedStorage }),
-      },
-    },
-  });
+  const router = new BridgeRouter({ logger, actions: bridgeActions, downloads });
   const homePage = (): HomePage =>
     new HomePage({
       localhostServer: features.localhostServer,
       initialPath: '',
       browsers: platform.browsers,
       deviceFiles: platform.deviceFiles,
-      toast,
+      toast: frame.toast,
       logger,
       registerOwnHandlers: (browser) => {
         sharedStorage.register(browser);
@@ -96,5 +66,5 @@ export function wireWebHost(
       // The page gets a camera or microphone only as the app decides, asking the user when needed.
       onPermissionRequest: (request) => device.prompter.answerPagePermissionRequest(request.resources),
     });
-  return { sharedStorage, router, homePage, speech, device };
+  return { router, homePage };
 }

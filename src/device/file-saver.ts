@@ -5,7 +5,8 @@ import { decodeBase64 } from '../base/base64.ts';
 import type { DeviceStorage, NewFileContent } from '../platform/device-files.ts';
 import type { ToastService } from '../shell/kit/toast-service.ts';
 import type { LocalStore } from '../shell/local-store.ts';
-import { optionalText, type ActionTable } from '../webhost/bridge-message.ts';
+import { optionalText } from '../bridge/bridge-message.ts';
+import { type ActionTable } from '../bridge/action-table.ts';
 import type { AccessOutcome } from './permission-prompter.ts';
 
 /** The Downloads folder of the primary shared storage, for a device that names no storage directory. */

@@ -1,4 +1,5 @@
 import type { JsonValue } from './embedded-browser.ts';
+import { CodedError } from '../protocol/coded-error.ts';
 
 export type HttpRequestBody =
   /** multipart/form-data with text parts, in order. */
@@ -29,14 +30,12 @@ export interface HttpClientResponse {
 export type HttpFailureKind = 'connectTimeout' | 'receiveTimeout' | 'connection' | 'tooLarge' | 'other';
 
 /** The request got no answer: it could not connect, timed out or broke off. */
-export class HttpTransportError extends Error {
+export class HttpTransportError extends CodedError<HttpFailureKind> {
   override readonly name = 'HttpTransportError';
 
-  constructor(
-    readonly kind: HttpFailureKind,
-    message: string,
-  ) {
-    super(message);
+  /** The kind of failure: the error's code. */
+  get kind(): HttpFailureKind {
+    return this.code;
   }
 }
 

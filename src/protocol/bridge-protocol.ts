@@ -7,6 +7,8 @@
 // Nothing arrives typed: the app checks every message it gets and the page every answer. These
 // types say what a valid message or answer is; those checks prove it.
 
+import { CodedError } from './coded-error.ts';
+
 /** A JSON value as it crosses the bridge: each argument of a call and each answer. */
 export type BridgeValue =
   null | boolean | number | string | readonly BridgeValue[] | { readonly [member: string]: BridgeValue };
@@ -176,6 +178,37 @@ export interface MainActions {
 
 export type MainAction = keyof MainActions;
 
+/** The dispatch groups of "main", in the order a message is offered to them. */
+export const MAIN_ACTION_GROUPS = ['answers', 'pages', 'files', 'screen', 'speech'] as const;
+
+export type MainActionGroup = (typeof MAIN_ACTION_GROUPS)[number];
+
+/**
+ * The group that carries out each action of "main": answers for the page, pages and dialogs,
+ * files, the screen (system bars and orientation), then speech. Every action has one, so an action
+ * added to `MainActions`, renamed or removed fails the type check here until it is placed.
+ */
+export const GROUP_OF_ACTION = {
+  getAppConfig: 'answers',
+  translate: 'answers',
+  translateWord: 'answers',
+  speak: 'answers',
+  prepareSpeech: 'answers',
+  openWebView: 'pages',
+  openPermission: 'pages',
+  dialogEmail: 'pages',
+  exit: 'pages',
+  logout: 'pages',
+  saveFile: 'files',
+  toggleTopBar: 'screen',
+  toggleFullScreen: 'screen',
+  flutterSpeechSpeak: 'speech',
+  flutterSpeechCancel: 'speech',
+  flutterSpeechPause: 'speech',
+  flutterSpeechResume: 'speech',
+  flutterSpeechGetVoices: 'speech',
+} as const satisfies { readonly [A in MainAction]: MainActionGroup };
+
 /** The message of "main" for an action (for any action when none is given). */
 export type MainMessage<A extends MainAction = MainAction> = {
   readonly [K in A]: { readonly action: K } & MainActions[K]['message'];
@@ -252,15 +285,8 @@ export function isBridgeFailureCode(value: unknown): value is BridgeFailureCode 
 }
 
 /** Why a page's call failed: what `callHandler` rejects with. */
-export class BridgeCallError extends Error {
+export class BridgeCallError extends CodedError<BridgeFailureCode> {
   override readonly name = 'BridgeCallError';
-
-  constructor(
-    readonly code: BridgeFailureCode,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 /**

@@ -4,7 +4,8 @@ import { describeError } from '../base/errors.ts';
 import type { Logger } from '../base/logger.ts';
 import { clippedForLog, escapeControlCharacters } from '../base/short-text.ts';
 import type { AudioPlayer } from '../platform/audio-player.ts';
-import { requiredText, type ActionTable } from '../webhost/bridge-message.ts';
+import { requiredText } from '../bridge/bridge-message.ts';
+import { type ActionTable } from '../bridge/action-table.ts';
 import { readSpeechAudioMap, writeSpeechAudioMap } from './speech-audio-map.ts';
 
 /** The overlay's status text for the whole playback. */

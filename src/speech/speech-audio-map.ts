@@ -1,10 +1,15 @@
 import type { LocalStore } from '../shell/local-store.ts';
 import { StoreKey } from '../base/store-keys.ts';
 import { jsonValueOf, isJsonObject } from '../base/json-records.ts';
+import { CodedError } from '../protocol/coded-error.ts';
 
 /** The stored value under "tts_cache_map" is not a JSON object whose members are all texts. */
-export class SpeechAudioMapError extends Error {
+export class SpeechAudioMapError extends CodedError<'badAudioMap'> {
   override readonly name = 'SpeechAudioMapError';
+
+  constructor(message: string, options?: { readonly cause?: unknown }) {
+    super('badAudioMap', message, options);
+  }
 }
 
 /**

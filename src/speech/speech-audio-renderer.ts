@@ -1,10 +1,12 @@
 import type { LocalStore } from '../shell/local-store.ts';
 import { describeError } from '../base/errors.ts';
 import type { Logger } from '../base/logger.ts';
+import { isJsonObject } from '../base/json-records.ts';
 import { md5Hex } from '../base/md5-hex.ts';
 import type { CryptoPort } from '../platform/crypto.ts';
 import type { SpeechEngine, SpeechSettings } from '../platform/speech-engine.ts';
-import { BridgeMessageError, requiredText, type ActionTable } from '../webhost/bridge-message.ts';
+import { BridgeMessageError, requiredText } from '../bridge/bridge-message.ts';
+import { type ActionTable } from '../bridge/action-table.ts';
 import {
   readSpeechAudioMap,
   SpeechAudioMapError,
@@ -90,12 +92,9 @@ export class SpeechAudioRenderer {
 /** The settings of "config"; those of a rate, pitch and volume of 1 when it is missing. */
 function settingsOf(config: unknown): SpeechSettings {
   if (config === undefined || config === null) return { rate: RATE_FACTOR };
-  if (typeof config !== 'object' || Array.isArray(config))
-    throw new BridgeMessageError('"config" is not an object');
+  if (!isJsonObject(config)) throw new BridgeMessageError('"config" is not an object');
   const member = (name: string): unknown =>
-    Object.hasOwn(config, name)
-      ? ((config as Readonly<Record<string, unknown>>)[name] ?? undefined)
-      : undefined;
+    Object.hasOwn(config, name) ? (config[name] ?? undefined) : undefined;
   const voice = member('voice');
   if (voice !== undefined && typeof voice !== 'string') throw new BridgeMessageError('"voice" is not a text');
   return {

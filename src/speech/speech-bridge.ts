@@ -2,7 +2,10 @@ import { describeError } from '../base/errors.ts';
 import type { Logger } from '../base/logger.ts';
 import type { SpeechEngine } from '../platform/speech-engine.ts';
 import { PAGE_CALLBACK, type SpeechEvent, type SpeechVoice } from '../protocol/bridge-protocol.ts';
-import { BridgeMessageError, type ActionTable } from '../webhost/bridge-message.ts';
+import { isJsonObject } from '../base/json-records.ts';
+import type { ActionTable } from '../bridge/action-table.ts';
+import { BridgeMessageError } from '../bridge/bridge-message.ts';
+import type { PageScripts } from '../bridge/page-channel.ts';
 import { parseSpeechLevel } from './speech-level.ts';
 
 /** The speed the engine gets for the page's rate: a rate of 1 speaks at 0.7 of the engine's normal. */
@@ -16,15 +19,8 @@ export type SpeechAction =
   | 'flutterSpeechResume'
   | 'flutterSpeechGetVoices';
 
-/** Where the callbacks go: the page of the browser that sent the latest "main" message. */
-export interface PageScripts {
-  /** Runs the script in that page; completes with nothing, and runs nothing, when there is none. */
-  postToPage(script: string): Promise<unknown>;
-}
-
 export interface SpeechBridgeOptions {
   readonly engine: SpeechEngine;
-  readonly page: PageScripts;
   readonly logger: Logger;
 }
 
@@ -58,9 +54,7 @@ function ownMember(value: object, name: string): unknown {
 
 function plainObject(value: unknown, name: string): object {
   if (value === undefined) throw new BridgeMessageError(`"${name}" is missing`);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new BridgeMessageError(`"${name}" is not an object`);
-  }
+  if (!isJsonObject(value)) throw new BridgeMessageError(`"${name}" is not an object`);
   return value;
 }
 
@@ -78,6 +72,11 @@ export class SpeechBridge {
   private handlersRegistered = false;
   /** The text of the latest speak request that got past its checks; what resume speaks again. */
   private lastText: string | undefined;
+  /**
+   * The page that asked for the speech now under way (the latest speak or resume): the engine's
+   * events go there. Until a page has asked for speech they are dropped.
+   */
+  private listener: PageScripts | undefined;
 
   constructor(private readonly options: SpeechBridgeOptions) {}
 
@@ -107,8 +106,9 @@ export class SpeechBridge {
   actions(): ActionTable<SpeechAction> {
     const { engine } = this.options;
     return {
-      flutterSpeechSpeak: (message) =>
-        this.guarded('flutterSpeechSpeak', async () => {
+      flutterSpeechSpeak: (message, page) =>
+        this.guarded('flutterSpeechSpeak', page, async () => {
+          this.listener = page;
           const sentence = plainObject(message.sentence, 'sentence');
           const config = plainObject(message.config, 'config');
           // Each setting is applied before the next is read: a bad one leaves the earlier ones set.
@@ -132,12 +132,16 @@ export class SpeechBridge {
           await engine.speak(text);
           return undefined;
         }),
-      flutterSpeechCancel: () => this.guarded('flutterSpeechCancel', () => engine.stop()),
-      flutterSpeechPause: () => this.guarded('flutterSpeechPause', () => engine.pause()),
+      flutterSpeechCancel: (_message, page) => this.guarded('flutterSpeechCancel', page, () => engine.stop()),
+      flutterSpeechPause: (_message, page) => this.guarded('flutterSpeechPause', page, () => engine.pause()),
       // Nothing spoken yet: the engine is asked to speak an empty text, which says nothing.
-      flutterSpeechResume: () => this.guarded('flutterSpeechResume', () => engine.speak(this.lastText ?? '')),
-      flutterSpeechGetVoices: () =>
-        this.guarded('flutterSpeechGetVoices', async () => {
+      flutterSpeechResume: (_message, page) =>
+        this.guarded('flutterSpeechResume', page, () => {
+          this.listener = page;
+          return engine.speak(this.lastText ?? '');
+        }),
+      flutterSpeechGetVoices: (_message, page) =>
+        this.guarded('flutterSpeechGetVoices', page, async () => {
           const voices: unknown = await engine.listVoices();
           if (!Array.isArray(voices))
             throw new Error('the engine answered something other than a list of voices');
@@ -148,6 +152,7 @@ export class SpeechBridge {
 
   private async guarded<T>(
     action: SpeechAction,
+    page: PageScripts,
     work: () => Promise<T>,
   ): Promise<Exclude<T, void> | undefined> {
     this.setUpEngine();
@@ -156,13 +161,14 @@ export class SpeechBridge {
       return answer === undefined ? undefined : (answer as Exclude<T, void>);
     } catch (error) {
       this.options.logger.warn(`${action}: ${describeError(error)}`);
-      this.send({ action: 'flutterTtsOnError' });
+      // The failure is told to the page whose call failed.
+      this.send({ action: 'flutterTtsOnError' }, page);
       return undefined;
     }
   }
 
-  /** Hands the event to the page without waiting; dropped when no page has sent a message yet. */
-  private send(event: SpeechEvent): void {
-    this.options.page.postToPage(speechEventScript(event)).catch(() => undefined);
+  /** Hands the event to the page (the listening one) without waiting; dropped when there is none. */
+  private send(event: SpeechEvent, page: PageScripts | undefined = this.listener): void {
+    page?.postToPage(speechEventScript(event)).catch(() => undefined);
   }
 }

@@ -1,9 +1,15 @@
+import { CodedError } from '../protocol/coded-error.ts';
+
 /** A decimal number as text: digits with an optional sign, point and exponent, spaces around allowed. */
 const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 
 /** A speech setting that cannot be used: missing, not a number, or beyond every finite number. */
-export class SpeechLevelError extends Error {
+export class SpeechLevelError extends CodedError<'badSpeechLevel'> {
   override readonly name = 'SpeechLevelError';
+
+  constructor(message: string, options?: { readonly cause?: unknown }) {
+    super('badSpeechLevel', message, options);
+  }
 }
 
 /**

@@ -6,10 +6,12 @@ import { clippedForLog, escapeControlCharacters } from '../base/short-text.ts';
 import type { BackendCaller } from '../backend/api-types.ts';
 import type { HttpClient, HttpClientRequest, HttpClientResponse } from '../platform/http-client.ts';
 import { EXPLAINED_SECTIONS, type ExplainedTranslation } from '../protocol/bridge-protocol.ts';
-import { requiredText, type ActionTable } from '../webhost/bridge-message.ts';
+import { requiredText } from '../bridge/bridge-message.ts';
+import { type ActionTable } from '../bridge/action-table.ts';
 import { extractTag } from './extract-tag.ts';
 import { TranslationPoll, type LoadingHold } from './translation-poll.ts';
 import { isJsonObject, jsonValueOf } from '../base/json-records.ts';
+import { CodedError } from '../protocol/coded-error.ts';
 
 /** The instruction put in front of a passage to explain (it ends with a line feed). */
 export const EXPLAIN_INSTRUCTION = '翻译以下内容, 补充口语发音, 放在speak标签中, 其他标签保持不变:\n';
@@ -42,11 +44,11 @@ export interface TranslationServiceOptions {
 }
 
 /** The status was outside 200–299: the service's HTTP client counts that as no answer. */
-class HttpStatusError extends Error {
+class HttpStatusError extends CodedError<'httpStatus'> {
   override readonly name = 'HttpStatusError';
 
   constructor(readonly status: number) {
-    super(`HTTP ${status}`);
+    super('httpStatus', `HTTP ${status}`);
   }
 }
 
@@ -69,8 +71,12 @@ interface TranslationAnswer {
     | undefined;
 }
 
-class TranslationAnswerError extends Error {
+class TranslationAnswerError extends CodedError<'badTranslationAnswer'> {
   override readonly name = 'TranslationAnswerError';
+
+  constructor(message: string, options?: { readonly cause?: unknown }) {
+    super('badTranslationAnswer', message, options);
+  }
 }
 
 type JsonObject = Readonly<Record<string, unknown>>;

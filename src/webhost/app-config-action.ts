@@ -1,7 +1,7 @@
 import type { LocalStore } from '../shell/local-store.ts';
 import type { Settings } from '../base/settings.ts';
 import type { ScreenSurface } from '../platform/screen-surface.ts';
-import type { ActionTable } from './bridge-message.ts';
+import { type ActionTable } from '../bridge/action-table.ts';
 import { StoreKey } from '../base/store-keys.ts';
 
 export interface AppConfigOptions {

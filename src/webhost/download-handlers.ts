@@ -1,7 +1,7 @@
 import type { Logger } from '../base/logger.ts';
 import type { BrowserController } from '../platform/embedded-browser.ts';
 import type { DownloadResult } from '../protocol/bridge-protocol.ts';
-import { addHandler } from './bridge-message.ts';
+import { addHandler } from '../bridge/action-table.ts';
 
 export const ARGUMENTS_MISSING: DownloadResult = { code: -1, msg: '参数缺失' };
 export const NO_SUCH_TASK: DownloadResult = { code: -4, msg: '任务不存在或已结束' };

@@ -1,9 +1,10 @@
 import type { LocalStore } from '../shell/local-store.ts';
 import type { Logger } from '../base/logger.ts';
 import type { BrowserController } from '../platform/embedded-browser.ts';
-import { addHandler } from './bridge-message.ts';
+import { addHandler } from '../bridge/action-table.ts';
 import { SHARED_WEB_STORAGE_PREFIX } from '../base/store-keys.ts';
 import { clippedForLog, escapeControlCharacters } from '../base/short-text.ts';
+import { CodedError } from '../protocol/coded-error.ts';
 
 /**
  * The largest value the page may store, in bytes of its UTF-8 form: 1 MB. The whole key-value
@@ -47,13 +48,12 @@ function shown(text: string): string {
 }
 
 /** A call of a shared-storage handler that fails towards the page. */
-export class SharedStorageError extends Error {
+export class SharedStorageError extends CodedError<'failed' | 'limit'> {
   override readonly name = 'SharedStorageError';
-}
 
-/** A write the storage refuses for one of its limits: the page's call fails with the code "limit". */
-class SharedStorageLimitError extends SharedStorageError {
-  readonly code = 'limit';
+  constructor(message: string, code: 'failed' | 'limit' = 'failed') {
+    super(code, message);
+  }
 }
 
 function textArgument(handler: string, args: readonly unknown[], index: number, what: string): string {
@@ -125,14 +125,14 @@ export class SharedWebStorage {
         `setSharedStorage: the value of "${shown(key)}" is larger than ` +
         `${String(SHARED_STORAGE_MAX_VALUE_BYTES)} bytes (1 MB), the most a value may hold; nothing was stored`;
       this.logger.warn(reason);
-      throw new SharedStorageLimitError(reason);
+      throw new SharedStorageError(reason, 'limit');
     }
     if (this.totalWith(key, value) > this.maxTotalBytes) {
       const reason =
         `setSharedStorage: storing "${shown(key)}" would take the shared storage past ` +
         `${String(this.maxTotalBytes)} bytes (${megabytes(this.maxTotalBytes)}), the most it may hold in all; nothing was stored`;
       this.logger.warn(reason);
-      throw new SharedStorageLimitError(reason);
+      throw new SharedStorageError(reason, 'limit');
     }
     if (!(await this.store.setString(SHARED_WEB_STORAGE_PREFIX + key, value))) {
       throw new SharedStorageError(`setSharedStorage: the store did not keep "${shown(key)}"`);

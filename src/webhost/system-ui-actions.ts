@@ -9,7 +9,8 @@ import {
   type SystemBarStyle,
   type SystemUi,
 } from '../platform/system-ui.ts';
-import { optionalBoolean, optionalText, type ActionTable } from './bridge-message.ts';
+import { optionalBoolean, optionalText } from '../bridge/bridge-message.ts';
+import { type ActionTable } from '../bridge/action-table.ts';
 
 /** The bars for the page's theme: always transparent, with light icons over the dark theme and dark icons otherwise. */
 export function systemBarStyleFor(theme: string | undefined): SystemBarStyle {

@@ -200,9 +200,11 @@ describe('automatic login', () => {
     expect(JSON.parse(store.getString('user_info'))).toMatchObject({ nick: '李白', height: 180 });
   });
 
-  const failedCall: Answer = () => Promise.reject(new ApiError('连接超时'));
+  const failedCall: Answer = () => Promise.reject(new ApiError('transport', '连接超时'));
   const backendCode: Answer = () =>
-    Promise.reject(new ApiError('用户不存在', { code: 500, message: '用户不存在' }));
+    Promise.reject(
+      new ApiError('backendFailure', '用户不存在', { envelope: { code: 500, message: '用户不存在' } }),
+    );
   it.each([
     ['the network is down', failedCall, [AUTO_LOGIN_ERROR, AUTO_LOGIN_FAILED]],
     ['the backend answers with a failure code', backendCode, [AUTO_LOGIN_ERROR, AUTO_LOGIN_FAILED]],
@@ -253,7 +255,9 @@ describe('refresh after a login', () => {
   });
 
   it('ends on "/home" even when the automatic login fails', async () => {
-    const { manager, routes, log } = await setUp(signedIn, () => Promise.reject(new ApiError('连接超时')));
+    const { manager, routes, log } = await setUp(signedIn, () =>
+      Promise.reject(new ApiError('transport', '连接超时')),
+    );
     expect(await manager.refreshAfterLogin()).toBe(true);
     expect(routes).toEqual(['/home']);
     expect(log.lines).toContain(AUTO_LOGIN_FAILED);

@@ -1,14 +1,13 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { defaultSettings } from '../../src/base/settings.ts';
 import { StoreKey } from '../../src/base/store-keys.ts';
 import { wireCore, type AppCore } from '../../src/boot/wire-core.ts';
 import { wireDevice, type DeviceServices } from '../../src/boot/wire-device.ts';
 import { DesktopDeviceFiles } from '../../src/host/desktop/node/desktop-device-files.ts';
 import type { DeviceStorage } from '../../src/platform/device-files.ts';
 import type { JsonValue } from '../../src/platform/embedded-browser.ts';
-import { BridgeRouter } from '../../src/webhost/bridge-router.ts';
+import { BridgeRouter } from '../../src/bridge/bridge-router.ts';
 import { FakeBrowserController } from '../fakes/fake-browser.ts';
 import { FakePlatform } from '../fakes/fake-platform.ts';
 import { PlaceholderPage } from '../fakes/placeholder-page.ts';
@@ -61,14 +60,7 @@ export async function deviceRig(options: DeviceRigOptions = {}): Promise<DeviceR
   if (neverShow) await core.store.setFlag(StoreKey.neverShowSaveConsent);
   core.frame.show(new PlaceholderPage('/home'));
   const device = wireDevice(core);
-  const router = new BridgeRouter({
-    logger: core.logger,
-    store: core.store,
-    screen: fake.screen,
-    systemUi: fake.systemUi,
-    settings: defaultSettings,
-    actions: { files: device.actions.files },
-  });
+  const router = new BridgeRouter({ logger: core.logger, actions: core.bridgeActions });
   const page = new FakeBrowserController('home');
   router.register(page);
   return {

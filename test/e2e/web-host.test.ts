@@ -157,7 +157,7 @@ describe('the web host page on the desktop', () => {
   });
 
   it('delivers native events to window.onFlutterMsg and decodes the answer', async () => {
-    const answer = await desktop.app.router.page.postToPage(
+    const answer = await desktop.app.router.postToPage(
       "JSON.stringify(window.onFlutterMsg({ action: 'onSpeechStart', id: 1 }))",
     );
     expect(answer).toEqual({ received: 'onSpeechStart' });

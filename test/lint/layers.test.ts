@@ -31,7 +31,9 @@ describe('the layer rule', () => {
     ['the base importing the shell', 'src/base/probe.ts', '../shell/local-store.ts'],
     ['a subsystem importing the composition', 'src/accounts/probe.ts', '../boot/wire-core.ts'],
     ['a subsystem importing the host', 'src/webhost/probe.ts', '../host/desktop/desktop-host.ts'],
-    ['the host importing a subsystem', 'src/host/desktop/probe.ts', '../../webhost/bridge-router.ts'],
+    ['the host importing a subsystem', 'src/host/desktop/probe.ts', '../../webhost/home-page.ts'],
+    ['the bridge importing a subsystem', 'src/bridge/probe.ts', '../speech/speech-bridge.ts'],
+    ['the bridge importing the shell', 'src/bridge/probe.ts', '../shell/local-store.ts'],
     ['the host importing the shell', 'src/host/desktop/chromium/probe.ts', '../../../shell/app-frame.ts'],
     ['the ports importing the base', 'src/platform/probe.ts', '../base/logger.ts'],
     ['the view vocabulary importing a port', 'src/ui/probe.ts', '../platform/screen-surface.ts'],
@@ -41,7 +43,8 @@ describe('the layer rule', () => {
       '../src/host/desktop/desktop-host.ts',
     ],
     ['the development backend importing a subsystem', 'devserver/probe.ts', '../src/backend/body-cipher.ts'],
-    ['the reader importing a subsystem', 'web/src/probe.ts', '../../src/webhost/bridge-message.ts'],
+    ['the reader importing a subsystem', 'web/src/probe.ts', '../../src/webhost/home-page.ts'],
+    ['the reader importing the bridge', 'web/src/probe.ts', '../../src/bridge/bridge-message.ts'],
     ['anything importing the entry', 'src/boot/probe.ts', '../main.ts'],
   ])('refuses %s', async (_case, file, specifier) => {
     const messages = await lintImport(file, specifier);
@@ -64,6 +67,9 @@ describe('the layer rule', () => {
   it.each([
     ['a subsystem using another', 'src/accounts/probe.ts', '../backend/api-types.ts'],
     ['a subsystem using the shell', 'src/webhost/probe.ts', '../shell/local-store.ts'],
+    ['a subsystem using the bridge', 'src/speech/probe.ts', '../bridge/action-table.ts'],
+    ['the shell using the bridge', 'src/shell/probe.ts', '../bridge/bridge-message.ts'],
+    ['the ports using the shared error', 'src/platform/probe.ts', '../protocol/coded-error.ts'],
     ['the composition using a subsystem', 'src/boot/probe.ts', '../accounts/login-service.ts'],
     ['the host using the base layer', 'src/host/desktop/probe.ts', '../../base/logger.ts'],
     ['the host using a port', 'src/host/desktop/node/probe.ts', '../../../platform/log-sink.ts'],

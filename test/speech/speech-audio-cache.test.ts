@@ -9,11 +9,12 @@ import { NodeCrypto } from '../../src/host/desktop/node/node-crypto.ts';
 import { TimedAudioPlayer } from '../../src/host/desktop/node/desktop-audio-player.ts';
 import { PLAYING_STATUS, SpeechAudioCache } from '../../src/speech/speech-audio-cache.ts';
 import { SpeechAudioRenderer } from '../../src/speech/speech-audio-renderer.ts';
-import { BridgeMessageError } from '../../src/webhost/bridge-message.ts';
+import { BridgeMessageError } from '../../src/bridge/bridge-message.ts';
 import { FakeAudioPlayer } from '../fakes/fake-audio-player.ts';
 import { FakeSpeechEngine } from '../fakes/fake-speech-engine.ts';
 import { MemoryKeyValueBackend } from '../fakes/memory-key-value-backend.ts';
 import { MemoryLogSink } from '../fakes/memory-log-sink.ts';
+import { testPage } from '../fakes/test-page.ts';
 import { silentWav } from './wav-fixture.ts';
 
 const KEY = 'tts_cache_map';
@@ -151,7 +152,9 @@ describe('the "speak" action', () => {
   it('starts the playback without waiting for it, and answers nothing', async () => {
     const path = await audioFile('moon.wav', 30_000);
     const { cache, player, log } = await setUp({ 床前明月光: path });
-    const answer: unknown = cache.actions().speak({ action: 'speak', data: '床前明月光', lang: 'zh' });
+    const answer: unknown = cache
+      .actions()
+      .speak({ action: 'speak', data: '床前明月光', lang: 'zh' }, testPage());
     expect(answer).toBeUndefined();
     await vi.waitFor(() => {
       expect(player.isPlaying).toBe(true);
@@ -164,7 +167,9 @@ describe('the "speak" action', () => {
     'fails for %j, playing nothing',
     async (fields) => {
       const { cache, sources } = await setUp();
-      expect(() => cache.actions().speak({ action: 'speak', ...fields })).toThrow(BridgeMessageError);
+      expect(() => cache.actions().speak({ action: 'speak', ...fields }, testPage())).toThrow(
+        BridgeMessageError,
+      );
       expect(sources).not.toHaveBeenCalled();
     },
   );
@@ -189,11 +194,14 @@ describe('SpeechAudioRenderer', () => {
   it('renders the exact text, stores its entry beside the others, and the cache then plays it', async () => {
     const { renderer, cache, store, engine, player } = await rendererSetUp('{"春晓":"/fake/tts/old.wav"}');
     engine.files.set('/fake/tts/old.wav', 10);
-    const answer = await renderer.actions().prepareSpeech({
-      action: 'prepareSpeech',
-      data: ' 床前明月光 ',
-      config: { rate: '1', pitch: 1, volume: 0.5, voice: 'sit/cmn' },
-    });
+    const answer = await renderer.actions().prepareSpeech(
+      {
+        action: 'prepareSpeech',
+        data: ' 床前明月光 ',
+        config: { rate: '1', pitch: 1, volume: 0.5, voice: 'sit/cmn' },
+      },
+      testPage(),
+    );
     expect(answer).toBe(true);
     const map = JSON.parse(store.getString(KEY)) as Record<string, string>;
     expect(Object.keys(map)).toEqual(['春晓', ' 床前明月光 ']);
@@ -207,7 +215,7 @@ describe('SpeechAudioRenderer', () => {
 
   it('renders at the speed a page rate of 1 gives when no config comes', async () => {
     const { renderer, engine } = await rendererSetUp();
-    await renderer.actions().prepareSpeech({ action: 'prepareSpeech', data: '春晓' });
+    await renderer.actions().prepareSpeech({ action: 'prepareSpeech', data: '春晓' }, testPage());
     expect(engine.calls).toEqual([`synthesizeToFile 春晓 ${JSON.stringify({ rate: 0.7 })}`]);
   });
 
@@ -222,7 +230,9 @@ describe('SpeechAudioRenderer', () => {
       crypto: new NodeCrypto(),
       logger: new Logger(new MemoryLogSink()),
     });
-    expect(await broken.actions().prepareSpeech({ action: 'prepareSpeech', data: '静夜思' })).toBeUndefined();
+    expect(
+      await broken.actions().prepareSpeech({ action: 'prepareSpeech', data: '静夜思' }, testPage()),
+    ).toBeUndefined();
     expect(engine.calls).toHaveLength(1);
     expect(log.lines.some((line) => line.startsWith('语音缓存表无法读取'))).toBe(true);
   });

@@ -3,11 +3,11 @@ import { LocalStore } from '../../src/shell/local-store.ts';
 import { Logger } from '../../src/base/logger.ts';
 import type { HandlerAnswer } from '../../src/platform/embedded-browser.ts';
 import { SpeechBridge, speechEventScript } from '../../src/speech/speech-bridge.ts';
-import { BridgeRouter } from '../../src/webhost/bridge-router.ts';
-import { PageChannel } from '../../src/webhost/page-channel.ts';
+import { BridgeActions } from '../../src/bridge/bridge-actions.ts';
+import { BridgeRouter } from '../../src/bridge/bridge-router.ts';
+import { appConfigActions } from '../../src/webhost/app-config-action.ts';
 import { FakeBrowserController } from '../fakes/fake-browser.ts';
 import { FAKE_VOICES, FakeSpeechEngine } from '../fakes/fake-speech-engine.ts';
-import { FakeSystemUi } from '../fakes/fake-system-ui.ts';
 import { MemoryKeyValueBackend } from '../fakes/memory-key-value-backend.ts';
 import { MemoryLogSink } from '../fakes/memory-log-sink.ts';
 import { MemorySurface } from '../fakes/memory-surface.ts';
@@ -28,20 +28,20 @@ async function setUp() {
   const logger = new Logger(log);
   // Speech that never ends by itself: the test reports the engine's events.
   const engine = new FakeSpeechEngine({ speechMs: () => 3_600_000 });
-  const page = new PageChannel(logger);
-  const bridge = new SpeechBridge({ engine, page, logger });
-  const router = new BridgeRouter({
-    logger,
-    store: await LocalStore.open(new MemoryKeyValueBackend(), logger),
-    screen: new MemorySurface(),
-    systemUi: new FakeSystemUi(),
-    settings: { supportEmail: 'help@poems.example', mapServiceKey: '0123456789abcdef0123456789abcdef' },
-    page,
-    actions: { speech: bridge.actions() },
-    setUpEngine: () => {
-      bridge.setUpEngine();
-    },
+  const bridge = new SpeechBridge({ engine, logger });
+  const actions = new BridgeActions();
+  actions.register(
+    appConfigActions({
+      screen: new MemorySurface(),
+      store: await LocalStore.open(new MemoryKeyValueBackend(), logger),
+      settings: { supportEmail: 'help@poems.example', mapServiceKey: '0123456789abcdef0123456789abcdef' },
+    }),
+  );
+  actions.register(bridge.actions());
+  actions.setUpBefore('speech', () => {
+    bridge.setUpEngine();
   });
+  const router = new BridgeRouter({ logger, actions });
   const browser = new FakeBrowserController('home');
   router.register(browser);
   // One timeline: what the engine was asked, and what the page was sent, in the order it happened.
@@ -55,7 +55,7 @@ async function setUp() {
   const main = (...args: unknown[]): Promise<HandlerAnswer | null> => browser.call('main', ...args);
   const speak = (sentence: unknown, config: unknown = { rate: 1, pitch: 1, volume: 1 }) =>
     main({ action: 'flutterSpeechSpeak', sentence, config });
-  return { log, engine, browser, main, speak, timeline, bridge, page };
+  return { log, engine, browser, main, speak, timeline, bridge, router };
 }
 
 describe('speaking a sentence', () => {
@@ -214,12 +214,23 @@ describe("the engine's handlers", () => {
     expect(engine.handlerCount('started')).toBe(0);
   });
 
-  it('drop their callbacks while no page has sent a message', async () => {
-    const { bridge, engine, browser, page } = await setUp();
+  it('drop their callbacks while no page has asked for speech', async () => {
+    const { bridge, engine, browser, main } = await setUp();
     bridge.setUpEngine();
+    await main({ action: 'getAppConfig' });
     engine.emit('completed');
     engine.emit('error');
-    expect(page.browser).toBeUndefined();
     expect(browser.scripts).toEqual([]);
+  });
+
+  it('go to the page that asked for the speech, not to a page that called later', async () => {
+    const { engine, browser, speak, router } = await setUp();
+    const later = new FakeBrowserController('home-2');
+    router.register(later);
+    await speak({ id: 3, text: '春眠不觉晓' });
+    await later.call('main', { action: 'flutterSpeechGetVoices' });
+    engine.emit('completed');
+    expect(browser.scripts).toEqual([START_3, END]);
+    expect(later.scripts).toEqual([]);
   });
 });

@@ -15,6 +15,7 @@ import { explainedAnswer } from '../../devserver/translator.ts';
 import { FakeHttpClient } from '../fakes/fake-http-client.ts';
 import { MemoryLogSink } from '../fakes/memory-log-sink.ts';
 import { startTranslationRig, type TranslationRig } from './translation-rig.ts';
+import { testPage } from '../fakes/test-page.ts';
 
 const POLL_PATH = '/translation/cache/get';
 const QUIET_NIGHT = '床前明月光，疑是地上霜。\n举头望明月，低头思故乡。';
@@ -439,8 +440,8 @@ describe('the translation actions', () => {
     const actions = translation.actions();
     const run = async (): Promise<unknown> =>
       action === 'translate'
-        ? await actions.translate({ action, ...fields })
-        : await actions.translateWord({ action, ...fields });
+        ? await actions.translate({ action, ...fields }, testPage())
+        : await actions.translateWord({ action, ...fields }, testPage());
     await expect(run()).rejects.toThrow();
     expect(http.requests).toEqual([]);
     expect(post).not.toHaveBeenCalled();

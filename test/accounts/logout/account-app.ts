@@ -4,13 +4,14 @@ import { Route } from '../../../src/base/routes.ts';
 import { defaultSettings, type Settings } from '../../../src/base/settings.ts';
 import type { ApiClient } from '../../../src/backend/api-client.ts';
 import { SessionLink } from '../../../src/boot/session-link.ts';
-import { wireAccounts } from '../../../src/boot/wire-accounts.ts';
-import { wireAgreements } from '../../../src/boot/wire-agreements.ts';
+import { registerAccountActions, wireAccounts } from '../../../src/boot/wire-accounts.ts';
+import { registerDocumentActions, wireAgreements } from '../../../src/boot/wire-agreements.ts';
 import { wireBackend } from '../../../src/boot/wire-backend.ts';
 import { wireCore } from '../../../src/boot/wire-core.ts';
+import { wireDevice } from '../../../src/boot/wire-device.ts';
 import { wireLocalServer } from '../../../src/boot/wire-local-server.ts';
 import { wireSpeech } from '../../../src/boot/wire-speech.ts';
-import { wireWebHost } from '../../../src/boot/wire-web-host.ts';
+import { wireSharedStorage, wireWebHost } from '../../../src/boot/wire-web-host.ts';
 import type { HandlerAnswer } from '../../../src/platform/embedded-browser.ts';
 import type { HttpClient } from '../../../src/platform/http-client.ts';
 import type { StoredValue } from '../../../src/platform/key-value-backend.ts';
@@ -65,9 +66,13 @@ export async function startAccountApp(baseUrl: string, http: HttpClient): Promis
   const { users } = accounts;
   session.attach(users);
   const agreements = wireAgreements(core, settings);
+  registerDocumentActions(core, settings, agreements);
   const localhostServer = wireLocalServer(core);
-  const speech = wireSpeech(core, settings, backend);
-  const { router } = wireWebHost(core, settings, { localhostServer, agreements, users, speech });
+  const sharedStorage = wireSharedStorage(core, settings);
+  registerAccountActions(core, accounts, sharedStorage);
+  wireSpeech(core, settings, backend);
+  const device = wireDevice(core);
+  const { router } = wireWebHost(core, settings, { localhostServer, sharedStorage, device });
   core.routes.fill({
     [Route.login]: () => new PlaceholderPage(Route.login),
     [Route.home]: () => new PlaceholderPage(Route.home),

@@ -16,7 +16,7 @@ import { MemoryLogSink } from '../../fakes/memory-log-sink.ts';
 /** What the fake backend does on one call: answer with this "data", or fail. */
 type Answer = { readonly data: JsonValue } | ApiError;
 
-const timeout = new ApiError('连接超时');
+const timeout = new ApiError('transport', '连接超时');
 
 /** Answers the calls in turn; the last answer repeats. */
 class ScriptedBackend implements BackendCaller {
@@ -192,7 +192,7 @@ describe('RemoteConfig.load', () => {
   it('retries at once after backend failures and succeeds on a later attempt', async () => {
     const { config, backend, toast, failedAttempts, storedTexts } = await setUp([
       timeout,
-      new ApiError('服务繁忙'),
+      new ApiError('backendFailure', '服务繁忙'),
       timeout,
       { data: fullData },
     ]);

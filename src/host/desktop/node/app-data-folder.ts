@@ -1,6 +1,7 @@
 import type { Stats } from 'node:fs';
 import { chmod, lstat, mkdir, stat } from 'node:fs/promises';
 import writeFileAtomic from 'write-file-atomic';
+import { CodedError } from '../../../protocol/coded-error.ts';
 
 const folderMode = 0o700;
 
@@ -24,8 +25,12 @@ export async function prepareAppDataFolder(path: string): Promise<void> {
 }
 
 /** A file the app keeps in its data folder is something else there: a link, a pipe, a folder. */
-export class AppDataFileError extends Error {
+export class AppDataFileError extends CodedError<'unsafeAppDataFile'> {
   override readonly name = 'AppDataFileError';
+
+  constructor(message: string, options?: { readonly cause?: unknown }) {
+    super('unsafeAppDataFile', message, options);
+  }
 }
 
 /** What a file of the data folder is, when it is not a regular file. */

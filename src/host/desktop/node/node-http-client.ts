@@ -10,22 +10,23 @@ import type {
 import { HttpTransportError } from '../../../platform/http-client.ts';
 import { describeError } from '../../../base/errors.ts';
 import { defaultSettings } from '../../../base/settings.ts';
+import { CodedError } from '../../../protocol/coded-error.ts';
 
 /** The whole answer did not arrive within the receive time-out. */
-class AnswerTimeoutError extends Error {
+class AnswerTimeoutError extends CodedError<'receiveTimeout'> {
   override readonly name = 'AnswerTimeoutError';
 
   constructor(timeoutMs: number) {
-    super(`the answer did not arrive within ${timeoutMs} ms`);
+    super('receiveTimeout', `the answer did not arrive within ${timeoutMs} ms`);
   }
 }
 
 /** The answer is larger than the client reads. */
-class AnswerTooLargeError extends Error {
+class AnswerTooLargeError extends CodedError<'tooLarge'> {
   override readonly name = 'AnswerTooLargeError';
 
   constructor(maxBytes: number) {
-    super(`the answer is larger than ${maxBytes} bytes`);
+    super('tooLarge', `the answer is larger than ${maxBytes} bytes`);
   }
 }
 
@@ -206,7 +207,7 @@ export class NodeHttpClient implements HttpClient {
     try {
       return await this.exchange(outgoing);
     } catch (error) {
-      throw new HttpTransportError(failureKind(error), describeError(error, 'message'));
+      throw new HttpTransportError(failureKind(error), describeError(error, 'message'), { cause: error });
     }
   }
 

@@ -1,8 +1,13 @@
 import { open } from 'node:fs/promises';
+import { CodedError } from '../../../protocol/coded-error.ts';
 
 /** The file is not a WAV file whose length can be told from its header. */
-export class WavFileError extends Error {
+export class WavFileError extends CodedError<'badWav'> {
   override readonly name = 'WavFileError';
+
+  constructor(message: string, options?: { readonly cause?: unknown }) {
+    super('badWav', message, options);
+  }
 }
 
 /** How much of a file's start is read to find its "fmt " and "data" chunks. */

@@ -1,9 +1,14 @@
 import { open } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
+import { CodedError } from '../../../protocol/coded-error.ts';
 
 /** The audio is larger than the most a rendering may write. */
-export class AudioTooLargeError extends Error {
+export class AudioTooLargeError extends CodedError<'audioTooLarge'> {
   override readonly name = 'AudioTooLargeError';
+
+  constructor(message: string, options?: { readonly cause?: unknown }) {
+    super('audioTooLarge', message, options);
+  }
 }
 
 /** Where a WAV file's header says how long the file (RIFF) and its samples (data) are. */

@@ -1,9 +1,9 @@
-import { clearWebStorageAndLogout, type WebStorageClearer } from '../accounts/account-exit.ts';
-import { DeleteAccountDialog, LogoutDialog, type AccountExit } from '../accounts/logout-dialogs.ts';
+import { clearWebStorageAndLogout, type WebStorageClearer } from './account-exit.ts';
+import { DeleteAccountDialog, LogoutDialog, type AccountExit } from './logout-dialogs.ts';
 import { DialogLatch } from '../shell/kit/dialog-latch.ts';
 import type { DesignScale } from '../shell/kit/design-scale.ts';
 import type { View } from '../ui/view.ts';
-import type { ActionTable } from './bridge-message.ts';
+import { type ActionTable } from '../bridge/action-table.ts';
 
 export interface AccountActionsOptions {
   readonly scale: DesignScale;

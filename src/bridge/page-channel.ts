@@ -1,40 +1,34 @@
 import { describeError } from '../base/errors.ts';
+import { jsonValueOf } from '../base/json-records.ts';
 import type { Logger } from '../base/logger.ts';
 import type { BrowserController } from '../platform/embedded-browser.ts';
 import { PAGE_CALLBACK, type PageEvent } from '../protocol/bridge-protocol.ts';
 
+/** Runs scripts in one page; what the features that answer a page later (speech events) need. */
+export interface PageScripts {
+  /** Runs the script in the page; completes with nothing, and runs nothing, when the page is gone. */
+  postToPage(script: string): Promise<unknown>;
+}
+
 /**
- * The way from the app to the page: the browser that delivered the latest "main" message, and
- * scripts run in its page. Native events (for example of speech) reach the page's
- * `window.onFlutterMsg` this way.
- *
- * The reference is only ever replaced, never cleared: after the web host page is rebuilt, scripts
- * go to the old browser until the new page sends its first message, and a browser whose page is
- * gone runs nothing.
+ * The way from the app to the page of one browser: scripts run in that page, and native events
+ * reach its `window.onFlutterMsg`. Each browser has its own channel, so an event goes to the page it
+ * belongs to, never to a page that happened to call later; a browser whose page is gone runs nothing.
  */
-export class PageChannel {
-  private current: BrowserController | undefined;
-
-  constructor(private readonly logger: Logger) {}
-
-  get browser(): BrowserController | undefined {
-    return this.current;
-  }
-
-  /** Makes the browser the one scripts go to; the latest caller wins. */
-  use(browser: BrowserController): void {
-    this.current = browser;
-  }
+export class PageChannel implements PageScripts {
+  constructor(
+    readonly browser: BrowserController,
+    private readonly logger: Logger,
+  ) {}
 
   /**
    * Runs the script in the page and completes with its result: decoded from JSON when it is a text
    * that parses as JSON, otherwise as the page returned it. Completes with undefined, and never
-   * rejects, when there is no browser, when its page is gone, or when the script fails (one log
-   * line). Callers need not wait for it.
+   * rejects, when the page is gone or the script fails (one log line). Callers need not wait for it.
    */
   async postToPage(script: string): Promise<unknown> {
-    const browser = this.current;
-    if (!browser?.isAlive) return undefined;
+    const { browser } = this;
+    if (!browser.isAlive) return undefined;
     let result: unknown;
     try {
       result = await browser.evaluateJavascript(script);
@@ -53,9 +47,6 @@ export class PageChannel {
 
 function decodeResult(result: unknown): unknown {
   if (typeof result !== 'string') return result;
-  try {
-    return JSON.parse(result) as unknown;
-  } catch {
-    return result;
-  }
+  const value = jsonValueOf(result);
+  return value === undefined ? result : value;
 }

@@ -9,12 +9,14 @@ import {
   landscapeOrientations,
   portraitOrientations,
 } from '../../src/platform/system-ui.ts';
-import { requiredText, type BridgeMessage } from '../../src/webhost/bridge-message.ts';
-import {
-  BridgeRouter,
-  type BridgeRouterOptions,
-  type FeatureActions,
-} from '../../src/webhost/bridge-router.ts';
+import type { SomeActions } from '../../src/bridge/action-table.ts';
+import { BridgeActions } from '../../src/bridge/bridge-actions.ts';
+import { requiredText, type BridgeMessage } from '../../src/bridge/bridge-message.ts';
+import { BridgeRouter } from '../../src/bridge/bridge-router.ts';
+import { GROUP_OF_ACTION, type MainActionGroup } from '../../src/protocol/bridge-protocol.ts';
+import { appConfigActions } from '../../src/webhost/app-config-action.ts';
+import { DownloadHandlers } from '../../src/webhost/download-handlers.ts';
+import { appSettingsActions, screenActions } from '../../src/webhost/system-ui-actions.ts';
 import { FakeBrowserController } from '../fakes/fake-browser.ts';
 import { FakeSystemUi } from '../fakes/fake-system-ui.ts';
 import { MemoryKeyValueBackend } from '../fakes/memory-key-value-backend.ts';
@@ -29,17 +31,43 @@ const portraitPhone: Partial<ScreenMetrics> = {
   safeArea: { top: 44.5, right: 0, bottom: 34, left: 0 },
 };
 
-async function setUp(options: Partial<BridgeRouterOptions> = {}) {
+type MadeUpHandler = (message: BridgeMessage) => HandlerAnswer | Promise<HandlerAnswer>;
+
+interface SetUpOptions {
+  /** Made-up actions of any names, by group: the dispatch itself does not depend on which there are. */
+  readonly madeUp?: { readonly [G in MainActionGroup]?: Record<string, MadeUpHandler> };
+  /** More of the protocol's actions, as a feature registers them. */
+  readonly actions?: SomeActions;
+  readonly setUpEngine?: () => void | Promise<void>;
+}
+
+/** The router over the web host's own actions (as start-up registers them) and the test's. */
+async function setUp(options: SetUpOptions = {}) {
   const log = new MemoryLogSink();
   const logger = new Logger(log);
   const screen = new MemorySurface(portraitPhone);
   const systemUi = new FakeSystemUi();
   const store = await LocalStore.open(new MemoryKeyValueBackend(), logger);
-  const router = new BridgeRouter({ logger, store, screen, systemUi, settings, ...options });
+  const groups: Record<string, MainActionGroup> = { ...GROUP_OF_ACTION };
+  const madeUp: Record<string, MadeUpHandler> = {};
+  for (const [group, table] of Object.entries(options.madeUp ?? {})) {
+    for (const [name, handler] of Object.entries(table)) {
+      groups[name] = group as MainActionGroup;
+      madeUp[name] = handler;
+    }
+  }
+  const actions = new BridgeActions(groups);
+  actions.register(appConfigActions({ screen, store, settings }));
+  actions.register(appSettingsActions(systemUi));
+  actions.register(screenActions({ screen, systemUi, logger }));
+  actions.register(madeUp);
+  if (options.actions) actions.register(options.actions);
+  if (options.setUpEngine) actions.setUpBefore('speech', options.setUpEngine);
+  const router = new BridgeRouter({ logger, actions, downloads: new DownloadHandlers(logger) });
   const browser = new FakeBrowserController('home');
   router.register(browser);
   const main = (...args: unknown[]): Promise<HandlerAnswer | null> => browser.call('main', ...args);
-  return { log, screen, systemUi, store, router, browser, main };
+  return { log, screen, systemUi, store, router, actions, browser, main };
 }
 
 /** An action that records the messages it gets and answers what it is told to. */
@@ -50,18 +78,6 @@ function recorder(answer?: HandlerAnswer) {
     return answer;
   });
   return { handler, seen };
-}
-
-type MadeUpHandler = (message: BridgeMessage) => HandlerAnswer | Promise<HandlerAnswer>;
-
-/**
- * Feature tables of any actions, also ones the protocol does not have and in groups it does not
- * place them in: the dispatch itself does not depend on which actions there are.
- */
-function madeUp(actions: {
-  readonly [G in keyof FeatureActions]?: Record<string, MadeUpHandler>;
-}): FeatureActions {
-  return actions;
 }
 
 function nested(depth: number): unknown {
@@ -232,42 +248,34 @@ describe('"main" with messages it cannot carry out', () => {
 });
 
 describe('dispatch through the five groups', () => {
-  it('offers the message group after group, and the first answer ends the chain', async () => {
-    const first = recorder();
-    const second = recorder('from group 2');
-    const third = recorder('from group 3');
+  it('ends the chain at the first answer: the later groups and the speech set-up are not reached', async () => {
+    const ask = recorder('from group 2');
     const setUpEngine = vi.fn();
-    const { main } = await setUp({
-      actions: madeUp({
-        answers: { ask: first.handler },
-        pages: { ask: second.handler },
-        files: { ask: third.handler },
-      }),
-      setUpEngine,
-    });
+    const { main } = await setUp({ madeUp: { pages: { ask: ask.handler } }, setUpEngine });
     const message = { action: 'ask', data: '床前明月光' };
     expect(await main(message)).toBe('from group 2');
-    expect(first.seen).toEqual([message]);
-    expect(second.seen).toEqual([message]);
-    expect(third.handler).not.toHaveBeenCalled();
+    expect(ask.seen).toEqual([message]);
     expect(setUpEngine).not.toHaveBeenCalled();
   });
 
-  it('ends every chain at group 5, which answers only what its action answers', async () => {
+  it('passes a message that acted without answering on to group 5, which ends every chain', async () => {
     const voices = recorder(['zh-CN', 'zh-TW']);
     const pause = recorder();
-    const acting = recorder();
+    const exit = recorder();
+    const setUpEngine = vi.fn();
     const { main } = await setUp({
-      actions: madeUp({
-        pages: { exit: acting.handler },
-        speech: { flutterSpeechGetVoices: voices.handler, flutterSpeechPause: pause.handler },
-      }),
+      madeUp: {
+        pages: { exitish: exit.handler },
+        speech: { voicesish: voices.handler, pauseish: pause.handler },
+      },
+      setUpEngine,
     });
-    expect(await main({ action: 'flutterSpeechGetVoices' })).toEqual(['zh-CN', 'zh-TW']);
-    expect(await main({ action: 'flutterSpeechPause' })).toBeNull();
+    expect(await main({ action: 'exitish' })).toBeNull();
+    expect(exit.handler).toHaveBeenCalledOnce();
+    expect(setUpEngine).toHaveBeenCalledOnce();
+    expect(await main({ action: 'voicesish' })).toEqual(['zh-CN', 'zh-TW']);
+    expect(await main({ action: 'pauseish' })).toBeNull();
     expect(pause.handler).toHaveBeenCalledOnce();
-    expect(await main({ action: 'exit' })).toBeNull();
-    expect(acting.handler).toHaveBeenCalledOnce();
   });
 
   it('runs the engine set-up once, before group 5 looks at the first message that gets there', async () => {
@@ -284,7 +292,7 @@ describe('dispatch through the five groups', () => {
       order.push('speak');
       return undefined;
     });
-    const { main } = await setUp({ actions: madeUp({ speech: { flutterSpeechSpeak: speak } }), setUpEngine });
+    const { main } = await setUp({ actions: { flutterSpeechSpeak: speak }, setUpEngine });
 
     await main({ action: 'getAppConfig' });
     expect(setUpEngine).not.toHaveBeenCalled();
@@ -307,83 +315,97 @@ describe('dispatch through the five groups', () => {
       throw new Error('no engine');
     });
     const voices = recorder(['zh-CN']);
-    const { main, log } = await setUp({
-      actions: madeUp({ speech: { flutterSpeechGetVoices: voices.handler } }),
-      setUpEngine,
-    });
-    expect(await main({ action: 'flutterSpeechGetVoices' })).toBeNull();
+    const { main, log } = await setUp({ madeUp: { speech: { voicesish: voices.handler } }, setUpEngine });
+    expect(await main({ action: 'voicesish' })).toBeNull();
     expect(voices.handler).not.toHaveBeenCalled();
     expect(log.lines).toHaveLength(1);
-    expect(await main({ action: 'flutterSpeechGetVoices' })).toEqual(['zh-CN']);
+    expect(await main({ action: 'voicesish' })).toEqual(['zh-CN']);
     expect(setUpEngine).toHaveBeenCalledOnce();
   });
 
-  it('stops at a required field that is missing or mistyped: later groups never see the message', async () => {
+  it('stops at a required field that is missing or mistyped: the chain goes no further', async () => {
     const translate = vi.fn((message: BridgeMessage) => {
       requiredText(message, 'data');
       requiredText(message, 'fromLang');
       return `译: ${requiredText(message, 'toLang')}`;
     });
-    const later = recorder('later');
     const setUpEngine = vi.fn();
-    const { main, log } = await setUp({
-      actions: madeUp({
-        answers: { translate },
-        files: { translate: later.handler },
-        speech: { translate: later.handler },
-      }),
-      setUpEngine,
-    });
+    const { main, log } = await setUp({ madeUp: { answers: { translateish: translate } }, setUpEngine });
     for (const toLang of [undefined, null, 7, { zh: true }]) {
-      expect(await main({ action: 'translate', data: '静夜思', fromLang: 'zh', toLang })).toBeNull();
+      expect(await main({ action: 'translateish', data: '静夜思', fromLang: 'zh', toLang })).toBeNull();
     }
-    expect(later.handler).not.toHaveBeenCalled();
     expect(setUpEngine).not.toHaveBeenCalled();
     expect(log.lines).toHaveLength(4);
-    expect(await main({ action: 'translate', data: '静夜思', fromLang: 'zh', toLang: 'en' })).toBe('译: en');
+    expect(await main({ action: 'translateish', data: '静夜思', fromLang: 'zh', toLang: 'en' })).toBe(
+      '译: en',
+    );
   });
 
   it('stops at an action that fails, synchronously or not', async () => {
-    const later = recorder('later');
+    const setUpEngine = vi.fn();
     const { main, log } = await setUp({
-      actions: madeUp({
+      madeUp: {
         pages: {
           thrown: () => {
             throw new Error('broken');
           },
           rejected: () => Promise.reject(new Error('broken later')),
         },
-        files: { thrown: later.handler, rejected: later.handler },
-      }),
+      },
+      setUpEngine,
     });
     expect(await main({ action: 'thrown' })).toBeNull();
     expect(await main({ action: 'rejected' })).toBeNull();
-    expect(later.handler).not.toHaveBeenCalled();
+    expect(setUpEngine).not.toHaveBeenCalled();
     expect(log.lines).toHaveLength(2);
   });
 
-  it('refuses an action given twice to the same group', async () => {
-    const actions = madeUp({ answers: { getAppConfig: () => 'mine' } });
-    await expect(setUp({ actions })).rejects.toThrow(/getAppConfig/);
+  it('refuses an action registered twice, or one that no group has', async () => {
+    const { actions } = await setUp();
+    expect(() => {
+      actions.register({ getAppConfig: () => undefined });
+    }).toThrow(/getAppConfig/);
+    expect(() => {
+      actions.register({ ask: () => undefined } as SomeActions);
+    }).toThrow(/"ask" is no action/);
+    expect(() => {
+      actions.setUpBefore('speech', () => undefined);
+    }).not.toThrow();
+    expect(() => {
+      actions.setUpBefore('speech', () => undefined);
+    }).toThrow(/speech/);
   });
 
-  it("takes feature tables of the protocol's actions only, each in its own group", async () => {
+  it("takes tables of the protocol's actions only, with their answers and members", async () => {
     const exit = vi.fn(() => undefined);
     // The type check refuses tables that do not fit the page's protocol.
-    const typed = (actions: FeatureActions): FeatureActions => actions;
+    const typed = (actions: SomeActions): SomeActions => actions;
     // @ts-expect-error: "ask" is no action of "main"
-    typed({ pages: { ask: exit } });
-    // @ts-expect-error: "exit" is carried out by the pages group
-    typed({ files: { exit } });
-    // @ts-expect-error: the router carries out "getAppConfig" itself
-    typed({ answers: { getAppConfig: exit } });
+    typed({ ask: exit });
     // @ts-expect-error: "exit" answers nothing
-    typed({ pages: { exit: () => 'done' } });
+    typed({ exit: () => 'done' });
     // @ts-expect-error: the message of "exit" has no member "data"
-    typed({ pages: { exit: (message) => void requiredText(message, 'data') } });
-    const { main } = await setUp({ actions: { pages: { exit } } });
+    typed({ exit: (message) => void requiredText(message, 'data') });
+    const { main } = await setUp({ actions: { exit } });
     expect(await main({ action: 'exit' })).toBeNull();
     expect(exit).toHaveBeenCalledOnce();
+  });
+
+  it('gives each action the page of the browser that sent it', async () => {
+    const pages: string[] = [];
+    const { main, router } = await setUp({
+      actions: {
+        exit: (_message, page) => {
+          pages.push(page.browser.key);
+          return undefined;
+        },
+      },
+    });
+    const second = new FakeBrowserController('home-2');
+    router.register(second);
+    await main({ action: 'exit' });
+    await second.call('main', { action: 'exit' });
+    expect(pages).toEqual(['home', 'home-2']);
   });
 });
 
@@ -427,7 +449,7 @@ describe('BridgeRouter.postToPage', () => {
     const { router, browser, main } = await setUp();
     await main({ action: 'getAppConfig' });
     browser.scriptResult = '{"received":"onSpeechStart"}';
-    expect(await router.page.postEvent({ action: 'onSpeechStart', id: 1, text: '床前"明月"光' })).toEqual({
+    expect(await router.page?.postEvent({ action: 'onSpeechStart', id: 1, text: '床前"明月"光' })).toEqual({
       received: 'onSpeechStart',
     });
     expect(browser.scripts).toEqual([

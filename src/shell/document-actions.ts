@@ -1,9 +1,10 @@
-import type { AgreementDocuments } from '../shell/agreement-documents.ts';
-import type { AppNavigator } from '../shell/app-navigator.ts';
-import { ContactDialog, type ContactDialogOptions } from '../shell/contact-dialog.ts';
-import type { DocumentPages } from '../shell/document-page.ts';
-import { DialogLatch } from '../shell/kit/dialog-latch.ts';
-import { requiredText, type ActionTable } from './bridge-message.ts';
+import type { AgreementDocuments } from './agreement-documents.ts';
+import type { AppNavigator } from './app-navigator.ts';
+import { ContactDialog, type ContactDialogOptions } from './contact-dialog.ts';
+import type { DocumentPages } from './document-page.ts';
+import { DialogLatch } from './kit/dialog-latch.ts';
+import { requiredText } from '../bridge/bridge-message.ts';
+import { type ActionTable } from '../bridge/action-table.ts';
 
 export interface DocumentActionsOptions {
   readonly navigator: Pick<AppNavigator, 'showDialog'>;

@@ -1,42 +1,35 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { agreementRig } from '../../test/shell/agreement-rig.ts';
 import { FakeBrowserController } from '../../test/fakes/fake-browser.ts';
-import { FakeSystemUi } from '../../test/fakes/fake-system-ui.ts';
 import { MemoryClipboard } from '../../test/fakes/memory-clipboard.ts';
-import { MemoryKeyValueBackend } from '../../test/fakes/memory-key-value-backend.ts';
-import { DIALOG_BARRIER_GRACE_MS } from '../shell/app-navigator.ts';
-import { LocalStore } from '../shell/local-store.ts';
+import { DIALOG_BARRIER_GRACE_MS } from './app-navigator.ts';
 import { defaultSettings } from '../base/settings.ts';
-import { BridgeRouter } from './bridge-router.ts';
+import { BridgeActions } from '../bridge/bridge-actions.ts';
+import { BridgeRouter } from '../bridge/bridge-router.ts';
 import { documentActions } from './document-actions.ts';
 
-/** The page's "main" handler with the document actions in the second group, as start-up wires it. */
-async function setUp() {
+/** The page's "main" handler with the document actions registered, as start-up wires them. */
+function setUp() {
   const rig = agreementRig();
-  const { frame, surface, logger, documents, documentPages } = rig;
+  const { frame, logger, documents, documentPages } = rig;
   const clipboard = new MemoryClipboard();
-  const router = new BridgeRouter({
-    logger,
-    store: await LocalStore.open(new MemoryKeyValueBackend(), logger),
-    screen: surface,
-    systemUi: new FakeSystemUi(),
-    settings: defaultSettings,
-    actions: {
-      pages: documentActions({
+  const actions = new BridgeActions();
+  actions.register(
+    documentActions({
+      navigator: frame.navigator,
+      documents,
+      documentPages,
+      contactDialog: {
+        scale: frame.scale,
         navigator: frame.navigator,
-        documents,
-        documentPages,
-        contactDialog: {
-          scale: frame.scale,
-          navigator: frame.navigator,
-          toast: frame.toast,
-          clipboard,
-          supportEmail: defaultSettings.supportEmail,
-          logger,
-        },
-      }),
-    },
-  });
+        toast: frame.toast,
+        clipboard,
+        supportEmail: defaultSettings.supportEmail,
+        logger,
+      },
+    }),
+  );
+  const router = new BridgeRouter({ logger, actions });
   const page = new FakeBrowserController('home');
   router.register(page);
   return { ...rig, clipboard, main: (message: unknown) => page.call('main', message) };
@@ -44,14 +37,14 @@ async function setUp() {
 
 describe('"openWebView"', () => {
   it('opens the document page for a title or alias and answers nothing', async () => {
-    const { main, surface } = await setUp();
+    const { main, surface } = setUp();
     expect(await main({ action: 'openWebView', data: '第三方SDK共享清单' })).toBeNull();
     expect(surface.stack()).toEqual(['/', '/DocumentPage']);
     expect(surface.findByKey('document-title').node).toMatchObject({ text: '第三方共享清单' });
   });
 
   it('opens nothing while a document page is on top', async () => {
-    const { main, surface } = await setUp();
+    const { main, surface } = setUp();
     await main({ action: 'openWebView', data: '用户协议' });
     await main({ action: 'openWebView', data: '隐私政策' });
     expect(surface.stack()).toEqual(['/', '/DocumentPage']);
@@ -69,7 +62,7 @@ describe('"openWebView"', () => {
       'main: action "openWebView" 处理失败: BridgeMessageError: "data" is not a text',
     ],
   ])('opens nothing and does not fail for %j', async (message, line) => {
-    const { main, surface, log } = await setUp();
+    const { main, surface, log } = setUp();
     expect(await main(message)).toBeNull();
     expect(surface.stack()).toEqual(['/']);
     expect(log.lines).toContain(line);
@@ -78,7 +71,7 @@ describe('"openWebView"', () => {
 
 describe('"dialogEmail"', () => {
   it('shows the contact dialog and answers at once, before the dialog closes', async () => {
-    const { main, surface, clipboard } = await setUp();
+    const { main, surface, clipboard } = setUp();
     expect(await main({ action: 'dialogEmail' })).toBeNull();
     expect(surface.stack()).toEqual(['/', 'dialog']);
     expect(surface.hasText('联系我们')).toBe(true);
@@ -92,7 +85,7 @@ describe('"dialogEmail"', () => {
 
   it('is dismissible by a tap outside', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const { main, surface } = await setUp();
+    const { main, surface } = setUp();
     await main({ action: 'dialogEmail' });
     vi.advanceTimersByTime(DIALOG_BARRIER_GRACE_MS);
     surface.tapOutside();
@@ -101,7 +94,7 @@ describe('"dialogEmail"', () => {
 
   it('opens one dialog for a double tap in the page, and another once it has closed', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const { main, surface } = await setUp();
+    const { main, surface } = setUp();
     await Promise.all([main({ action: 'dialogEmail' }), main({ action: 'dialogEmail' })]);
     expect(surface.stack()).toEqual(['/', 'dialog']);
     vi.advanceTimersByTime(100);

@@ -1,12 +1,5 @@
-import type {
-  BridgeAnswer,
-  HandlerName,
-  MainAction,
-  MainActions,
-  MainAnswer,
-} from '../protocol/bridge-protocol.ts';
-import type { BrowserController } from '../platform/embedded-browser.ts';
 import { isJsonObject } from '../base/json-records.ts';
+import { CodedError } from '../protocol/coded-error.ts';
 
 /**
  * A message of the page's "main" handler as it arrives: the first argument of its call, a plain
@@ -15,46 +8,13 @@ import { isJsonObject } from '../base/json-records.ts';
  */
 export type BridgeMessage = Readonly<Record<string, unknown>>;
 
-/**
- * A message of "main" as the handler of its action gets it: the members the protocol gives that
- * action, each of a type not known yet. The readers below take only these names, so that a handler
- * reads no member its action does not have.
- */
-export type ActionMessage<A extends MainAction> = {
-  readonly [M in 'action' | keyof MainActions[A]['message']]?: unknown;
-};
-
-/** What a native handler returns for an answer of the protocol: undefined where the page gets null. */
-export type NativeAnswer<T> = Exclude<T, null> | undefined;
-
-/**
- * Carries out one action of "main"; undefined answers nothing and passes the message on to the
- * next dispatch group.
- */
-export type ActionHandler<A extends MainAction = MainAction> = (
-  message: ActionMessage<A>,
-) => NativeAnswer<MainAnswer<A>> | Promise<NativeAnswer<MainAnswer<A>>>;
-
-/** A table of actions of "main" that carries out every one of the actions named. */
-export type ActionTable<A extends MainAction> = { readonly [K in A]: ActionHandler<K> };
-
-/** A native handler of the page's bridge, answering what the protocol says the handler answers. */
-export type BridgeHandler<N extends HandlerName> = (
-  args: readonly unknown[],
-) => NativeAnswer<BridgeAnswer<N>> | Promise<NativeAnswer<BridgeAnswer<N>>>;
-
-/** Adds a handler of the protocol to the browser, under its name. */
-export function addHandler<N extends HandlerName>(
-  browser: BrowserController,
-  name: N,
-  handler: BridgeHandler<N>,
-): void {
-  browser.addJavaScriptHandler(name, handler);
-}
-
 /** A message that cannot be carried out: no message, or a member missing or of another type. */
-export class BridgeMessageError extends Error {
+export class BridgeMessageError extends CodedError<'badMessage'> {
   override readonly name = 'BridgeMessageError';
+
+  constructor(message: string) {
+    super('badMessage', message);
+  }
 }
 
 /** The message of a "main" call: its first argument, which must be a plain object; the rest is ignored. */
