@@ -26,7 +26,10 @@ const below = {
  * may import anything.
  */
 export const layers = [
-  { name: 'src/main.ts', may: ['src/boot', 'src/host', 'src/base', 'src/platform', 'src/protocol', 'devserver'] },
+  {
+    name: 'src/main.ts',
+    may: ['src/boot', 'src/host', 'src/base', 'src/platform', 'src/protocol', 'devserver'],
+  },
   { name: 'src/boot', may: below.subsystem },
   ...subsystems.map((name) => ({ name, may: below.subsystem })),
   { name: 'src/shell', may: ['src/bridge', 'src/base', 'src/ui', 'src/platform', 'src/protocol'] },
