@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clippedForLog, escapeControlCharacters, shortened } from './short-text.ts';
+import { clippedForLog, escapeControlCharacters, shortened } from '../../src/base/short-text.ts';
 
 describe('shortened and clippedForLog', () => {
   it.each([

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { agreementRig, type AgreementRig } from '../../test/shell/agreement-rig.ts';
-import { DIALOG_BARRIER_GRACE_MS } from '../shell/app-navigator.ts';
-import type { ConsentPrompt, ConsentVariant } from '../shell/consent-prompt.ts';
-import type { ViewNode } from '../ui/nodes.ts';
-import { StatefulView } from '../ui/view.ts';
-import { agreementRow, passAgreementCheck } from './agreement-row.ts';
+import { agreementRig, type AgreementRig } from '../shell/agreement-rig.ts';
+import { DIALOG_BARRIER_GRACE_MS } from '../../src/shell/app-navigator.ts';
+import type { ConsentPrompt, ConsentVariant } from '../../src/shell/consent-prompt.ts';
+import type { ViewNode } from '../../src/ui/nodes.ts';
+import { StatefulView } from '../../src/ui/view.ts';
+import { agreementRow, passAgreementCheck } from '../../src/accounts/agreement-row.ts';
 
 class RowPage extends StatefulView {
   agreed = false;

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemorySurface } from '../../../test/fakes/memory-surface.ts';
-import { FakeSystemUi } from '../../../test/fakes/fake-system-ui.ts';
-import { column, text } from '../../ui/build.ts';
-import type { BoxNode, ViewNode } from '../../ui/nodes.ts';
-import { StatefulView } from '../../ui/view.ts';
-import { LoadingCounter } from '../../backend/loading-counter.ts';
-import { AppFrame } from '../app-frame.ts';
-import { DIALOG_BARRIER_GRACE_MS } from '../app-navigator.ts';
-import { ConfirmDialog } from './confirm-dialog.ts';
-import { DesignScale } from './design-scale.ts';
-import { ProgressHud } from './progress-hud.ts';
-import { TapTarget } from './tap-target.ts';
+import { MemorySurface } from '../../fakes/memory-surface.ts';
+import { FakeSystemUi } from '../../fakes/fake-system-ui.ts';
+import { column, text } from '../../../src/ui/build.ts';
+import type { BoxNode, ViewNode } from '../../../src/ui/nodes.ts';
+import { StatefulView } from '../../../src/ui/view.ts';
+import { LoadingCounter } from '../../../src/backend/loading-counter.ts';
+import { AppFrame } from '../../../src/shell/app-frame.ts';
+import { DIALOG_BARRIER_GRACE_MS } from '../../../src/shell/app-navigator.ts';
+import { ConfirmDialog } from '../../../src/shell/kit/confirm-dialog.ts';
+import { DesignScale } from '../../../src/shell/kit/design-scale.ts';
+import { ProgressHud } from '../../../src/shell/kit/progress-hud.ts';
+import { TapTarget } from '../../../src/shell/kit/tap-target.ts';
 
 class FormPage extends StatefulView {
   value = '';

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemorySurface } from '../../test/fakes/memory-surface.ts';
-import { text } from '../ui/build.ts';
-import type { ViewNode } from '../ui/nodes.ts';
-import type { View } from '../ui/view.ts';
-import { AppFrame } from './app-frame.ts';
-import { DIALOG_BARRIER_GRACE_MS } from './app-navigator.ts';
-import { TapTarget } from './kit/tap-target.ts';
-import { Route } from '../base/routes.ts';
+import { MemorySurface } from '../fakes/memory-surface.ts';
+import { text } from '../../src/ui/build.ts';
+import type { ViewNode } from '../../src/ui/nodes.ts';
+import type { View } from '../../src/ui/view.ts';
+import { AppFrame } from '../../src/shell/app-frame.ts';
+import { DIALOG_BARRIER_GRACE_MS } from '../../src/shell/app-navigator.ts';
+import { TapTarget } from '../../src/shell/kit/tap-target.ts';
+import { Route } from '../../src/base/routes.ts';
 
 class Alpha implements View {
   disposed = false;

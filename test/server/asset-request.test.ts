@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { MediaTypeTable } from '../platform/assets.ts';
-import { contentTypeFor, requestPath, resolveAssetKey } from './asset-request.ts';
-import { basePortFor } from './base-port.ts';
+import type { MediaTypeTable } from '../../src/platform/assets.ts';
+import { contentTypeFor, requestPath, resolveAssetKey } from '../../src/server/asset-request.ts';
+import { basePortFor } from '../../src/server/base-port.ts';
 
 describe('basePortFor', () => {
   it.each([

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { agreementRig, DOCUMENT_HOST } from '../../test/shell/agreement-rig.ts';
-import type { MemorySurface } from '../../test/fakes/memory-surface.ts';
-import { PlaceholderPage } from '../../test/fakes/placeholder-page.ts';
-import type { RichTextNode, ScrollNode, TextSpan } from '../ui/nodes.ts';
-import { DIALOG_BARRIER_GRACE_MS } from './app-navigator.ts';
-import { CONSENT_TITLE, SCROLL_DIAGNOSTICS_DELAY_MS } from './consent-dialog.ts';
-import { link, plain } from './consent-text.ts';
+import { agreementRig, DOCUMENT_HOST } from './agreement-rig.ts';
+import type { MemorySurface } from '../fakes/memory-surface.ts';
+import { PlaceholderPage } from '../fakes/placeholder-page.ts';
+import type { RichTextNode, ScrollNode, TextSpan } from '../../src/ui/nodes.ts';
+import { DIALOG_BARRIER_GRACE_MS } from '../../src/shell/app-navigator.ts';
+import { CONSENT_TITLE, SCROLL_DIAGNOSTICS_DELAY_MS } from '../../src/shell/consent-dialog.ts';
+import { link, plain } from '../../src/shell/consent-text.ts';
 
 /** The spans of the consent text on screen, paragraph by paragraph. */
 function paragraphs(surface: MemorySurface): TextSpan[][] {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryLogSink } from '../../test/fakes/memory-log-sink.ts';
-import { AgreementDocuments } from './agreement-documents.ts';
-import { Logger } from '../base/logger.ts';
+import { MemoryLogSink } from '../fakes/memory-log-sink.ts';
+import { AgreementDocuments } from '../../src/shell/agreement-documents.ts';
+import { Logger } from '../../src/base/logger.ts';
 
 function documents(): { table: AgreementDocuments; log: MemoryLogSink } {
   const log = new MemoryLogSink();

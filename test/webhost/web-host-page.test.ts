@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeBrowsers, type FakeBrowserController } from '../../test/fakes/fake-browser.ts';
-import { MemoryLogSink } from '../../test/fakes/memory-log-sink.ts';
-import { MemorySurface } from '../../test/fakes/memory-surface.ts';
-import { AppFrame } from '../shell/app-frame.ts';
-import { Logger } from '../base/logger.ts';
-import { WebHostPage, type LocalServerStatus } from './web-host-page.ts';
+import { FakeBrowsers, type FakeBrowserController } from '../fakes/fake-browser.ts';
+import { MemoryLogSink } from '../fakes/memory-log-sink.ts';
+import { MemorySurface } from '../fakes/memory-surface.ts';
+import { AppFrame } from '../../src/shell/app-frame.ts';
+import { Logger } from '../../src/base/logger.ts';
+import { WebHostPage, type LocalServerStatus } from '../../src/webhost/web-host-page.ts';
 
 function setUp(running: boolean) {
   const surface = new MemorySurface();

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryKeyValueBackend } from '../../test/fakes/memory-key-value-backend.ts';
-import { MemoryLogSink } from '../../test/fakes/memory-log-sink.ts';
-import { MemorySurface } from '../../test/fakes/memory-surface.ts';
-import { AppFrame } from './app-frame.ts';
-import { ConfirmDialog } from './kit/confirm-dialog.ts';
-import type { ConsentVariant } from './consent-prompt.ts';
-import { LocalStore } from './local-store.ts';
-import { Logger } from '../base/logger.ts';
-import { SLOGAN, StartPage } from './start-page.ts';
-import { StoreKey } from '../base/store-keys.ts';
+import { MemoryKeyValueBackend } from '../fakes/memory-key-value-backend.ts';
+import { MemoryLogSink } from '../fakes/memory-log-sink.ts';
+import { MemorySurface } from '../fakes/memory-surface.ts';
+import { AppFrame } from '../../src/shell/app-frame.ts';
+import { ConfirmDialog } from '../../src/shell/kit/confirm-dialog.ts';
+import type { ConsentVariant } from '../../src/shell/consent-prompt.ts';
+import { LocalStore } from '../../src/shell/local-store.ts';
+import { Logger } from '../../src/base/logger.ts';
+import { SLOGAN, StartPage } from '../../src/shell/start-page.ts';
+import { StoreKey } from '../../src/base/store-keys.ts';
 
 interface Options {
   consented?: boolean;

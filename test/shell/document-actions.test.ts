@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { agreementRig } from '../../test/shell/agreement-rig.ts';
-import { FakeBrowserController } from '../../test/fakes/fake-browser.ts';
-import { MemoryClipboard } from '../../test/fakes/memory-clipboard.ts';
-import { DIALOG_BARRIER_GRACE_MS } from './app-navigator.ts';
-import { defaultSettings } from '../base/settings.ts';
-import { BridgeActions } from '../bridge/bridge-actions.ts';
-import { BridgeRouter } from '../bridge/bridge-router.ts';
-import { documentActions } from './document-actions.ts';
+import { agreementRig } from './agreement-rig.ts';
+import { FakeBrowserController } from '../fakes/fake-browser.ts';
+import { MemoryClipboard } from '../fakes/memory-clipboard.ts';
+import { DIALOG_BARRIER_GRACE_MS } from '../../src/shell/app-navigator.ts';
+import { defaultSettings } from '../../src/base/settings.ts';
+import { BridgeActions } from '../../src/bridge/bridge-actions.ts';
+import { BridgeRouter } from '../../src/bridge/bridge-router.ts';
+import { documentActions } from '../../src/shell/document-actions.ts';
 
 /** The page's "main" handler with the document actions registered, as start-up wires them. */
 function setUp() {

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryClipboard } from '../../test/fakes/memory-clipboard.ts';
-import { MemoryLogSink } from '../../test/fakes/memory-log-sink.ts';
-import { MemorySurface } from '../../test/fakes/memory-surface.ts';
-import { AppFrame } from './app-frame.ts';
-import { DIALOG_BARRIER_GRACE_MS } from './app-navigator.ts';
-import { CONTACT_LINES, ContactDialog } from './contact-dialog.ts';
-import { Logger } from '../base/logger.ts';
-import { PlaceholderPage } from '../../test/fakes/placeholder-page.ts';
-import { defaultSettings } from '../base/settings.ts';
+import { MemoryClipboard } from '../fakes/memory-clipboard.ts';
+import { MemoryLogSink } from '../fakes/memory-log-sink.ts';
+import { MemorySurface } from '../fakes/memory-surface.ts';
+import { AppFrame } from '../../src/shell/app-frame.ts';
+import { DIALOG_BARRIER_GRACE_MS } from '../../src/shell/app-navigator.ts';
+import { CONTACT_LINES, ContactDialog } from '../../src/shell/contact-dialog.ts';
+import { Logger } from '../../src/base/logger.ts';
+import { PlaceholderPage } from '../fakes/placeholder-page.ts';
+import { defaultSettings } from '../../src/base/settings.ts';
 
 /** The contact dialog over "/home", or over "/home" and a page opened on it. */
 function openContact(supportEmail = defaultSettings.supportEmail, pageOnHome = false) {

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakePlatform } from '../../test/fakes/fake-platform.ts';
-import { portraitOrientations } from '../platform/system-ui.ts';
-import { AppBootstrap } from './app-bootstrap.ts';
-import { START_SYSTEM_BAR_STYLE } from '../shell/system-bar-style.ts';
-import { LocalStore } from '../shell/local-store.ts';
-import { defaultSettings } from '../base/settings.ts';
-import { SLOGAN } from '../shell/start-page.ts';
+import { FakePlatform } from '../fakes/fake-platform.ts';
+import { portraitOrientations } from '../../src/platform/system-ui.ts';
+import { AppBootstrap } from '../../src/boot/app-bootstrap.ts';
+import { START_SYSTEM_BAR_STYLE } from '../../src/shell/system-bar-style.ts';
+import { LocalStore } from '../../src/shell/local-store.ts';
+import { defaultSettings } from '../../src/base/settings.ts';
+import { SLOGAN } from '../../src/shell/start-page.ts';
 
 describe('AppBootstrap.run', () => {
   beforeEach(() => vi.useFakeTimers());

@@ -1,6 +1,6 @@
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { resolveAppDataFolder } from './app-data-folder.ts';
+import { resolveAppDataFolder } from '../../src/base/app-data-folder.ts';
 
 describe('resolveAppDataFolder', () => {
   const homedir = (): string => '/home/reader';

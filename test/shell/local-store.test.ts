@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKeyValueBackend } from '../../test/fakes/memory-key-value-backend.ts';
-import type { KeyValueBackend, StoredValue } from '../platform/key-value-backend.ts';
-import type { LogEntry } from '../platform/log-sink.ts';
-import { LocalStore } from './local-store.ts';
-import { Logger } from '../base/logger.ts';
+import { MemoryKeyValueBackend } from '../fakes/memory-key-value-backend.ts';
+import type { KeyValueBackend, StoredValue } from '../../src/platform/key-value-backend.ts';
+import type { LogEntry } from '../../src/platform/log-sink.ts';
+import { LocalStore } from '../../src/shell/local-store.ts';
+import { Logger } from '../../src/base/logger.ts';
 
 async function open(
   backend: KeyValueBackend = new MemoryKeyValueBackend(),
