@@ -17,7 +17,7 @@ import type { BodyCipher } from './body-cipher.ts';
 import type { LoadingCounter } from './loading-counter.ts';
 import { StoreKey } from '../base/store-keys.ts';
 import { maskParsedJsonText, type JsonMaskingOptions } from '../base/log-masking.ts';
-import { isJsonObject } from '../base/json-records.ts';
+import { isJsonObject, jsonValueOf } from '../base/json-records.ts';
 
 /** The distribution channel, a build constant. */
 const CHANNEL = 'ali';
@@ -145,23 +145,28 @@ export class ApiClient implements BackendCaller {
     });
   }
 
-  private readAnswer(response: HttpClientResponse): ApiEnvelope {
-    const { cipher, logger, toast } = this.options;
-    let envelope: ApiEnvelope;
+  /**
+   * The decrypted answer as an envelope, logged masked; undefined when it cannot be decrypted or
+   * is no JSON object. No decoder's message is logged: it may quote a piece of the text, which may
+   * hold a token.
+   */
+  private envelopeOf(response: HttpClientResponse): ApiEnvelope | undefined {
+    const { cipher, logger } = this.options;
+    let text: string;
     try {
-      const text = cipher.decryptResponse(response.body.trim());
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(text);
-      } catch (error) {
-        logger.debug(answerLine(text, false));
-        throw error;
-      }
-      logger.debug(answerLine(text, true));
-      if (!isJsonObject(parsed)) throw new Error('the answer is not a JSON object');
-      envelope = parsed as ApiEnvelope;
+      text = cipher.decryptResponse(response.body.trim());
     } catch {
-      // The parser's own message quotes a piece of the text, which may hold a token: it is not logged.
+      return undefined;
+    }
+    const parsed = jsonValueOf(text);
+    logger.debug(answerLine(text, parsed !== undefined));
+    return isJsonObject(parsed) ? (parsed as ApiEnvelope) : undefined;
+  }
+
+  private readAnswer(response: HttpClientResponse): ApiEnvelope {
+    const { logger, toast } = this.options;
+    const envelope = this.envelopeOf(response);
+    if (envelope === undefined) {
       logger.error(UNREADABLE_ANSWER_MESSAGE);
       throw new ApiError('unreadable', UNREADABLE_ANSWER_MESSAGE, { status: response.status });
     }
