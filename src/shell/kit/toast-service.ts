@@ -5,10 +5,12 @@ import { shortened } from '../../base/short-text.ts';
 
 export const TOAST_DEFAULT_MS = 3000;
 /**
- * The most characters a toast shows: a longer message (a backend's failure message, a page's
- * alert) shows its first 60 and "…", so that it stays a short message instead of filling the screen.
+ * The most characters a toast shows; a long message wraps inside the toast's margins. The cap is
+ * room for the whole path of a saved file (a name of up to 255 bytes in the app's Downloads folder)
+ * and about 18 lines on a phone; a longer message (a backend's failure text gone wrong) shows its
+ * first characters and "…", so that it never covers the whole screen.
  */
-export const TOAST_MAX_CHARS = 60;
+export const TOAST_MAX_CHARS = 320;
 const FADE_IN_MS = 200;
 /** Default body text size of the platform's light theme. */
 const BODY_TEXT_SIZE = 14;
@@ -20,7 +22,7 @@ interface ShownToast {
 }
 
 /**
- * The single toast: a short message in the centre of the screen, cut after 60 characters. Showing
+ * The single toast: a message in the centre of the screen, wrapped inside its margins. Showing
  * one removes any toast still showing at once; nothing is queued. It ignores touches.
  */
 export class ToastService {

@@ -105,11 +105,13 @@ describe('ToastService', () => {
     });
   });
 
+  const savedPath = `文件保存成功: /storage/emulated/0/Download/Lumora/${'赵盼儿风月救风尘·仙吕点绛唇'.repeat(6)}.png`;
   it.each([
-    ['a message of 60 characters', '错'.repeat(60), '错'.repeat(60)],
-    ['a longer one', `${'错'.repeat(59)}误的请求参数`, `${'错'.repeat(59)}误…`],
-    ['one whose cut falls on an emoji', `${'a'.repeat(59)}😀😀`, `${'a'.repeat(59)}😀…`],
-  ])('cuts %s after 60 characters with "…"', (_case, message, shown) => {
+    ['the whole path of a saved file with a long name', savedPath, savedPath],
+    ['a message of 320 characters', '错'.repeat(320), '错'.repeat(320)],
+    ['a longer one', `${'错'.repeat(319)}误的请求参数`, `${'错'.repeat(319)}误…`],
+    ['one whose cut falls on an emoji', `${'a'.repeat(319)}😀😀`, `${'a'.repeat(319)}😀…`],
+  ])('shows %s, cut only after 320 characters with "…"', (_case, message, shown) => {
     const { surface, frame } = setUp();
     frame.toast.show(message);
     expect(frame.toast.message).toBe(shown);
