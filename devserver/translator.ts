@@ -26,6 +26,14 @@ function englishOf(clause: string): string | undefined {
   return findLine(clause)?.line.en ?? findTitle(clause)?.titleEn;
 }
 
+/** The language code of classical Chinese (文言文), the source a poem is translated from. */
+export const CLASSICAL_CHINESE = 'wyw';
+
+/** The end of a sentence the line has, if any: "。", "！" or "？" in either width. */
+function sentenceEnd(line: string): string | undefined {
+  return /[。.！!？?]$/.exec(line)?.[0];
+}
+
 /** One line of Chinese in English from the table; none when a clause is not in it. */
 function lineToEnglish(line: string): string | undefined {
   const english = clausesOf(line).map(englishOf);
@@ -33,14 +41,31 @@ function lineToEnglish(line: string): string | undefined {
   const sentence = capitalised(english.join(', '));
   // A line that ends a sentence ends one in English too.
   if (/[?.!]$/.test(sentence)) return sentence;
-  const end = /[。.！!？?]$/.exec(line)?.[0];
+  const end = sentenceEnd(line);
   if (end === undefined) return sentence;
   return sentence + ('！!'.includes(end) ? '!' : '？?'.includes(end) ? '?' : '.');
 }
 
+/** One line of classical Chinese in modern Chinese (白话) from the table; none when a clause is not in it. */
+function lineToModern(line: string): string | undefined {
+  const modern = clausesOf(line).map((clause) => findLine(clause)?.line.modern);
+  if (modern.length === 0 || modern.some((text) => text === undefined)) return undefined;
+  const end = sentenceEnd(line);
+  return (
+    modern.join('，') +
+    (end === undefined ? '' : '！!'.includes(end) ? '！' : '？?'.includes(end) ? '？' : '。')
+  );
+}
+
+/** Whether a source language is Chinese of either kind: the table's lines are classical. */
+function isChinese(language: string): boolean {
+  return language === 'zh' || language === CLASSICAL_CHINESE;
+}
+
 /**
  * Translates text line by line, one segment per non-empty line. Chinese lines of the poem table
- * come out in English; anything else comes back marked as a development rendering.
+ * come out in modern Chinese ("zh") or English ("en"); for anything else the segment says plainly
+ * that the development table has no translation of it.
  */
 export function translateSegments(text: string, from: string, to: string): Segment[] {
   const source = from === 'auto' ? detectLanguage(text) : from;
@@ -49,8 +74,14 @@ export function translateSegments(text: string, from: string, to: string): Segme
     .map((line) => line.trim())
     .filter((line) => line !== '')
     .map((line) => {
-      const known = source === 'zh' && to === 'en' ? lineToEnglish(line) : undefined;
-      return { src: line, dst: known ?? `[开发译文 ${source}→${to}] ${line}` };
+      const known = !isChinese(source)
+        ? undefined
+        : to === 'en'
+          ? lineToEnglish(line)
+          : to === 'zh'
+            ? lineToModern(line)
+            : undefined;
+      return { src: line, dst: known ?? `（开发译文表里没有这一句：${source}→${to}）${line}` };
     });
 }
 

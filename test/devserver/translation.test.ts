@@ -191,7 +191,23 @@ describe('machine-translation double', () => {
     });
   });
 
-  it('marks what is not in its table as a development rendering', async () => {
+  it('translates classical lines into modern Chinese, from either Chinese source code', async () => {
+    const { body } = await token(goodClient);
+    for (const from of ['wyw', 'zh']) {
+      const answer = await translate(body.access_token as string, {
+        q: '白日依山尽，黄河入海流。',
+        from,
+        to: 'zh',
+      });
+      expect(answer.result).toMatchObject({
+        trans_result: [
+          { src: '白日依山尽，黄河入海流。', dst: '夕阳依傍着群山渐渐落下，黄河向着大海滚滚奔流。' },
+        ],
+      });
+    }
+  });
+
+  it('says plainly that it has no translation of what is not in its table', async () => {
     const { body } = await token(goodClient);
     const answer = await translate(body.access_token as string, { q: '山不在高', from: 'auto', to: 'en' });
     expect(answer.result).toMatchObject({
