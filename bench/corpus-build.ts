@@ -88,5 +88,7 @@ export async function measure(): Promise<MeasuredRow[]> {
     ];
   } finally {
     await rm(out, { recursive: true, force: true });
+    // The build's stamp stands beside its folder.
+    await rm(`${out}.build.json`, { force: true });
   }
 }

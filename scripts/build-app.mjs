@@ -2,15 +2,16 @@
 // of loading every TypeScript module through a loader: dist/lumora.mjs is the app (src/main.ts with
 // everything it imports from src/ and devserver/, the npm packages left to node_modules), and
 // renderer.js and page-bridge.js are the two scripts the screen gives Chromium (which the app bundles
-// from their sources when it runs from them). Like the web build, it does nothing while its inputs
-// (src/, devserver/, package.json and this script) are unchanged and its files are those it wrote.
+// from their sources when it runs from them). It is a step of set-up (freshness.mjs): it does nothing
+// while its inputs (src/, devserver/, package.json, this script and the bundler's version) and its
+// files are as its stamp says.
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { currentBuild, inputHash, recordBuild } from './build-web.mjs';
+import { packageVersions, runStep, stepLine } from './freshness.mjs';
 
-/** The record of the build, in the folder: dist/ is not served, and holds nothing but the build. */
-const RECORD = '.build.json';
+/** The stamp of the build, in the folder: dist/ is not served, and holds nothing but the build. */
+const STAMP = '.build.json';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const defaultOutDir = join(root, 'dist');
@@ -70,38 +71,42 @@ const bundles = {
   },
 };
 
-/** Builds the app into outDir unless it is current; completes with whether it built. */
+/** Builds the app into outDir unless it is current; completes with whether it built, and its files. */
 export async function buildApp({ outDir = defaultOutDir, inputs = defaultInputs } = {}) {
   const target = resolve(outDir);
-  const hash = await inputHash(inputs, ['esbuild']);
-  const record = join(target, RECORD);
-  if ((await currentBuild(target, hash, [RECORD], record)) !== undefined) return { built: false };
-
-  const { build } = await import('esbuild');
-  const outputs = await Promise.all(
-    Object.entries(bundles).map(async ([name, options]) => {
-      const result = await build({
-        ...options,
-        absWorkingDir: root,
-        bundle: true,
-        write: false,
-        charset: 'utf8',
-        legalComments: 'none',
-        logLevel: 'silent',
-      });
-      const [output] = result.outputFiles;
-      if (!output || result.outputFiles.length !== 1) throw new Error(`buildApp: ${name} did not bundle`);
-      return [name, output.text];
-    }),
-  );
-  await mkdir(target, { recursive: true });
-  for (const entry of await readdir(target)) await rm(join(target, entry), { recursive: true, force: true });
-  for (const [name, text] of outputs) await writeFile(join(target, name), text);
-  await recordBuild(target, hash, [RECORD], record);
-  return { built: true };
+  const step = {
+    stamp: join(target, STAMP),
+    inputs: [{ base: root, paths: inputs }],
+    settings: packageVersions(root, ['esbuild']),
+    outputs: { base: target, paths: ['.'], leaveOut: (name) => name === STAMP },
+  };
+  const { built, names } = await runStep(step, async () => {
+    const { build } = await import('esbuild');
+    const outputs = await Promise.all(
+      Object.entries(bundles).map(async ([name, options]) => {
+        const result = await build({
+          ...options,
+          absWorkingDir: root,
+          bundle: true,
+          write: false,
+          charset: 'utf8',
+          legalComments: 'none',
+          logLevel: 'silent',
+        });
+        const [output] = result.outputFiles;
+        if (!output || result.outputFiles.length !== 1) throw new Error(`buildApp: ${name} did not bundle`);
+        return [name, output.text];
+      }),
+    );
+    await mkdir(target, { recursive: true });
+    for (const entry of await readdir(target))
+      await rm(join(target, entry), { recursive: true, force: true });
+    for (const [name, text] of outputs) await writeFile(join(target, name), text);
+  });
+  return { built, names };
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const { built } = await buildApp();
-  console.log(`build-app: ${built ? 'built' : 'unchanged'} ${relative(root, defaultOutDir)}`);
+  const started = performance.now();
+  console.log(stepLine('build-app', await buildApp(), relative(root, defaultOutDir), started));
 }

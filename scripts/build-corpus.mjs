@@ -1,16 +1,17 @@
 // Builds the reader's corpus from the chinese-poetry package into assets/web/corpus/ (scripts/corpus/,
 // in TypeScript, loaded through tsx): every poetry collection of the package, converted to simplified
 // characters with the originals kept, one work per poem, ranked by popularity, with the search index.
-// A build whose inputs are unchanged does nothing.
+// A build whose inputs and output are as its stamp says does nothing (freshness.mjs).
 //
-//   node scripts/build-corpus.mjs [--force] [--out DIR] [--out DIR]
+//   node scripts/build-corpus.mjs [--force] [--out DIR]
 import { relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
+import { stepLine } from './freshness.mjs';
 
 const build = await tsImport('./corpus/build.ts', import.meta.url);
 
-export const { defaultCorpusDir, defaultSourceDir, CATALOGUE } = build;
+export const { defaultCorpusDir, defaultSourceDir, CATALOGUE, corpusStampOf } = build;
 
 /** Builds the corpus (see scripts/corpus/build.ts); progress lines go to `progress`. */
 export function buildCorpus(options = {}) {
@@ -23,15 +24,14 @@ export function printProgress(line) {
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const started = Date.now();
+  const started = performance.now();
   const out = process.argv.indexOf('--out');
   const corpusDir = out < 0 ? defaultCorpusDir : resolve(process.argv[out + 1] ?? '');
-  const { built, names } = await buildCorpus({
+  const result = await buildCorpus({
     corpusDir,
     force: process.argv.includes('--force'),
     progress: printProgress,
   });
   const root = fileURLToPath(new URL('..', import.meta.url));
-  const what = built ? `built ${names.length} files` : 'unchanged';
-  console.log(`build-corpus: ${what} in ${relative(root, corpusDir)} (${Date.now() - started} ms)`);
+  console.log(stepLine('build-corpus', result, relative(root, corpusDir), started));
 }

@@ -1,6 +1,10 @@
-// Keeps the code V8 compiled for a package's CommonJS modules in a folder, so that the next start
-// reads it instead of compiling again: the app uses it for playwright-core, 7 MB of JavaScript whose
-// compiling takes a good part of the time before Chromium is launched.
+// Keeps the code V8 compiled in a folder, so that the next start reads it instead of compiling
+// again: playwright-core is 7 MB of JavaScript, and compiling it takes about a third of the time it
+// takes to load.
+//
+// A Node that has a compile cache of its own (module.enableCompileCache, from 22.1) is given the
+// folder, and keeps the code of every module itself. On an older Node the loader's compiling of the
+// CommonJS modules below one folder (the app's: playwright-core) is taken over, as follows.
 //
 // Each module's code lives in one file named by the hash of the module's path; the file starts with
 // the hash of the module's source, Node's version and architecture, so code made from other source
@@ -50,11 +54,22 @@ function requireFor(module) {
 }
 
 /**
- * Compiles the CommonJS modules in the folder `modules` (and below it) with the code kept in
- * `folder` from now on. The counts say how many modules ran kept code and, once the process has
- * ended, how many were kept.
+ * Keeps compiled code in `folder` from now on: Node's own cache where Node has one (`via: 'node'`),
+ * else the loader's, for the CommonJS modules in the folder `modules` and below it. The loader's
+ * counts say how many modules ran kept code and, once the process has ended, how many were kept.
+ *
+ * @param {{ folder: string, modules: string }} options
+ * @returns {{ via: 'node' } | { via: 'loader', counts: { reused: number, kept: number }, disable(): void }}
  */
 export function enableCompileCache({ folder, modules }) {
+  if (typeof Module.enableCompileCache === 'function') {
+    Module.enableCompileCache(folder);
+    return { via: 'node' };
+  }
+  return cacheInLoader(folder, modules);
+}
+
+function cacheInLoader(folder, modules) {
   const below = modules.endsWith(sep) ? modules : `${modules}${sep}`;
   const compiled = [];
   const counts = { reused: 0, kept: 0 };
@@ -99,6 +114,7 @@ export function enableCompileCache({ folder, modules }) {
   });
 
   return {
+    via: 'loader',
     counts,
     disable() {
       Module.prototype._compile = original;

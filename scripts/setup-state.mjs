@@ -1,20 +1,21 @@
-// What set-up leaves behind, told cheaply: the name, size, times and inode of every file set-up reads
-// (the sources of the builds, the package files, the scripts) and writes (node_modules' record of
-// what npm installed, the web application but for the files of its corpus, the app's bundle), and
-// the Chromium it found. Set-up
-// records this as it ends; `npm start` runs set-up only when it changed, so that a start with nothing
-// to set up does not pay for hashing every source (the builds' own content hashes still decide,
-// whenever set-up runs, what is rebuilt). The part set-up reads is taken before it starts, so that
-// a source edited while it runs makes the next start run it again.
-import { createHash } from 'node:crypto';
-import { accessSync, constants, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { delimiter, join, relative } from 'node:path';
+// Whether set-up as a whole has anything to do, told cheaply, so that `npm start` runs it only then:
+// set-up is a step of its own (freshness.mjs) whose inputs are every file it reads (the sources of
+// the builds, the package files, the scripts) with the Chromium it finds and Node's version, and
+// whose outputs are what it writes (npm's record of what it installed, the web application, the
+// app's bundle and the stamps of the steps). The steps' own stamps still decide, whenever set-up
+// runs, what is redone. The inputs are taken before set-up starts, so that a source edited while it
+// runs makes the next start run it again.
+import { accessSync, constants, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkStep, inputsOf, stampStep } from './freshness.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** Next to what npm installed, so that a fresh install (which empties node_modules) starts anew. */
 export const SETUP_RECORD = join(root, 'node_modules', '.lumora-setup.json');
+/** The stamp of the install of the npm packages, beside what npm writes. */
+export const INSTALL_STAMP = join(root, 'node_modules', '.lumora-install.json');
 
 /** The packages whose version the builds depend on. */
 const BUILD_PACKAGES = ['esbuild', 'preact', 'pinyin-pro', 'chinese-poetry', 'opencc-js', 'playwright-core'];
@@ -30,10 +31,18 @@ const READ = [
 ];
 const WRITTEN = [
   join('node_modules', '.package-lock.json'),
+  join('node_modules', '.lumora-install.json'),
   join('assets', 'web'),
   join('assets', 'web.build.json'),
+  join('assets', 'web.corpus.build.json'),
   'dist',
 ];
+
+/**
+ * The folder of a corpus build holds tens of thousands of files, none of which changes under its
+ * name (the corpus build checks them all): of such a folder only the files at its top are looked at.
+ */
+const BELOW_CORPUS_BUILD = /^assets\/web\/corpus\/[0-9a-f]{16}\/[^/]+$/;
 
 export function isExecutable(file) {
   try {
@@ -57,79 +66,42 @@ export function chromiumOnMachine(env = process.env) {
 }
 
 /**
- * The folder of a corpus build holds tens of thousands of files, none of which changes under its
- * name; the corpus build checks its own files. Of such a folder only its manifest (which counts its
- * files) is looked at.
+ * Set-up as a step, in the clone at `base`.
+ *
+ * @returns {import('./freshness.mjs').Step}
  */
-const CORPUS_BUILD = /^assets[/\\]web[/\\]corpus[/\\][0-9a-f]{16}$/;
-
-/** One line per file below the paths (relative to the clone), sorted; a missing path is a line too. */
-function fileLines(paths, base) {
-  const lines = [];
-  const add = (file) => {
-    if (CORPUS_BUILD.test(relative(base, file))) {
-      add(join(file, 'manifest.json'));
-      return;
-    }
-    let stats;
-    try {
-      stats = statSync(file, { bigint: true });
-    } catch {
-      lines.push(`${relative(base, file)} missing`);
-      return;
-    }
-    if (stats.isDirectory()) {
-      let entries;
-      try {
-        entries = readdirSync(file);
-      } catch {
-        lines.push(`${relative(base, file)} unreadable`);
-        return;
-      }
-      for (const name of entries) add(join(file, name));
-    } else {
-      lines.push(`${relative(base, file)} ${stats.size} ${stats.mtimeNs} ${stats.ctimeNs} ${stats.ino}`);
-    }
+export function setupStep({ base = root, env = process.env, record = SETUP_RECORD } = {}) {
+  const chromium = chromiumOnMachine(env);
+  return {
+    stamp: record,
+    inputs: [{ base, paths: READ }],
+    settings: {
+      chromium: chromium === undefined ? 'none' : `${chromium} ${isExecutable(chromium)}`,
+      node: process.version,
+    },
+    outputs: {
+      base,
+      paths: WRITTEN,
+      leaveOut: (name, isFolder) => isFolder && BELOW_CORPUS_BUILD.test(name),
+    },
   };
-  for (const path of paths) add(join(base, path));
-  return lines.sort();
-}
-
-function hashOf(lines) {
-  return createHash('sha256').update(lines.join('\n')).digest('hex');
 }
 
 /** What set-up reads, and the Chromium it finds; taken before set-up starts. */
-export function inputsFingerprint({ base = root, env = process.env } = {}) {
-  const chromium = chromiumOnMachine(env);
-  const found = chromium === undefined ? 'none' : `${chromium} ${isExecutable(chromium)}`;
-  return hashOf([...fileLines(READ, base), `chromium ${found}`, `node ${process.version}`]);
-}
-
-/** What set-up wrote. */
-export function outputsFingerprint({ base = root } = {}) {
-  return hashOf(fileLines(WRITTEN, base));
+export function setupInputs(options = {}) {
+  return inputsOf(setupStep(options));
 }
 
 /** Records that set-up, started when its inputs were as `inputs` says, has finished. */
-export function recordSetup(inputs, { base = root, record = SETUP_RECORD } = {}) {
+export function recordSetup(inputs, options = {}) {
   try {
-    writeFileSync(record, `${JSON.stringify({ inputs, outputs: outputsFingerprint({ base }) })}\n`);
+    stampStep(setupStep(options), inputs);
   } catch {
     // Without a record the next start runs set-up again, which finds nothing to do.
   }
 }
 
 /** Whether set-up would find nothing to do: every file is as it was when it last finished. */
-export function setupIsCurrent({ base = root, env = process.env, record = SETUP_RECORD } = {}) {
-  let recorded;
-  try {
-    recorded = JSON.parse(readFileSync(record, 'utf8'));
-  } catch {
-    return false;
-  }
-  return (
-    recorded?.inputs === inputsFingerprint({ base, env }) &&
-    recorded?.outputs === outputsFingerprint({ base })
-  );
+export function setupIsCurrent(options = {}) {
+  return checkStep(setupStep(options)).fresh;
 }

@@ -3,10 +3,11 @@
 // Chinese fonts, the speech engine). Plain Node, no dependencies, because it runs before anything
 // is installed.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromiumOnMachine, inputsFingerprint, isExecutable, recordSetup } from './setup-state.mjs';
+import { runStep } from './freshness.mjs';
+import { chromiumOnMachine, INSTALL_STAMP, isExecutable, recordSetup, setupInputs } from './setup-state.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -23,12 +24,12 @@ function run(command, args) {
   }
 }
 
-function dependenciesAreCurrent() {
-  const installed = join(root, 'node_modules', '.package-lock.json');
-  if (!existsSync(installed)) return false;
-  const lock = join(root, 'package-lock.json');
-  return !existsSync(lock) || statSync(installed).mtimeMs >= statSync(lock).mtimeMs;
-}
+/** Installing the npm packages as a step: made from the lock file, it leaves npm's record of what it installed. */
+const install = {
+  stamp: INSTALL_STAMP,
+  inputs: [{ base: root, paths: ['package-lock.json'] }],
+  outputs: { base: root, paths: [join('node_modules', '.package-lock.json')] },
+};
 
 function findChromium() {
   const found = chromiumOnMachine();
@@ -66,15 +67,16 @@ const debianPackages = [
 ];
 
 /**
- * Makes the clone runnable: what is missing is installed and what is stale is built. Records, as
- * it ends, what the files it reads and writes looked like, so that a start finds out cheaply that
- * there is nothing to do (setup-state.mjs).
+ * Makes the clone runnable: what is missing is installed and what is stale is built, each step
+ * only when its stamp says so (freshness.mjs). Records, as it ends, what the files it reads and
+ * writes looked like, so that a start finds out cheaply that there is nothing to do
+ * (setup-state.mjs).
  */
 export async function setup() {
-  const inputs = inputsFingerprint();
-  if (!dependenciesAreCurrent()) {
+  const inputs = setupInputs();
+  await runStep(install, () => {
     run('npm', existsSync(join(root, 'package-lock.json')) ? ['ci', '--no-audit', '--no-fund'] : ['install']);
-  }
+  });
 
   const missing = debianPackages.filter((item) => !item.present());
   // While something is missing, every start says so again.
@@ -102,7 +104,7 @@ export async function setup() {
   }
 
   // The packaged web application is built from web/ into assets/web/ whenever its sources changed,
-  // so it always matches them.
+  // so it always matches them, and the corpus into assets/web/corpus/ whenever its inputs did.
   const { buildWeb } = await import('./build-web.mjs');
   await buildWeb();
 

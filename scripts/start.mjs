@@ -1,7 +1,8 @@
 // `npm start`: runs set-up in this process when something changed since it last ran (and only then:
-// finding out costs a look at each file, setup-state.mjs), then the app's bundle, with playwright-core's
-// compiled code kept between starts (compile-cache.mjs). One process from the
-// command to the app, so that a start with nothing to set up is the app's own start.
+// finding out costs a look at each file, setup-state.mjs), then the app's bundle, with the compiled
+// code kept between starts (compile-cache.mjs: Node's own cache where it has one, else
+// playwright-core's). One process from the command to the app, so that a start with nothing to set
+// up is the app's own start.
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { enableCompileCache } from './compile-cache.mjs';

@@ -14,7 +14,7 @@ import { MemoryLogSink } from './fakes/memory-log-sink.ts';
 import { packagedWeb, workIdOf } from './reader/packaged-corpus.ts';
 
 interface BuildWebModule {
-  buildWeb: (options: { outDir: string; corpus?: boolean }) => Promise<string[]>;
+  buildWeb: (options: { outDir: string; corpus?: boolean }) => Promise<unknown>;
 }
 
 // Loaded by address: the build script is plain JavaScript without type declarations.
@@ -46,7 +46,7 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(async () => {
   await rm(outDir, { recursive: true, force: true });
-  // The skip record of a web build stands beside its output folder.
+  // The stamp of a web build stands beside its output folder.
   await rm(`${outDir}.build.json`, { force: true });
 });
 

@@ -1,23 +1,21 @@
 // Builds the reader's corpus from the data package into corpus/: catalogue.json (the one file with a
-// fixed name) and a folder named by the hash of the build's inputs that holds everything else. A
-// build whose inputs have not changed does nothing; a file is only written when its bytes differ,
-// and the output holds no timestamps or absolute paths, so a rebuild of unchanged inputs changes no
-// file. The catalogue is written last: until then the reader goes on reading the build before, whose
-// folder is removed only after.
+// fixed name) and a folder named by the digest of the build's inputs that holds everything else. It
+// is a step of set-up (freshness.mjs): a build whose inputs and output are as its stamp says does
+// nothing. A file is only written when its bytes differ, and the output holds no timestamps or
+// absolute paths, so a rebuild of unchanged inputs changes no file. The catalogue is written last:
+// until then the reader goes on reading the build before, whose folder is removed only after.
 //
 // The work is done in two processes one after the other (stages.ts), so that the memory of the one
 // is given back before the other starts: the first reads, merges and ranks the whole package and
 // writes the works, lists and tables (layout-stage.ts); the second builds the pinyin table and the
 // term index (term-index.ts) from the works' texts the first leaves behind.
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { join, relative, sep } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { Catalogue } from '../../web/src/corpus/files.ts';
-import { writer } from './corpus-writer.ts';
+import { packageVersions, runStep, type Step } from '../freshness.mjs';
 import { seconds, thousands, type Progress } from './layout-stage.ts';
 import { LEGACY_FILES } from './legacy-ids.ts';
 import { allTasks, workerCount } from './read-sources.ts';
@@ -25,14 +23,20 @@ import type { StageOptions, StageResult } from './stages.ts';
 import { BIOGRAPHIES } from './sources.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const require = createRequire(import.meta.url);
 
 export const defaultSourceDir = join(root, 'node_modules', 'chinese-poetry', 'dist');
 export const defaultCorpusDir = join(root, 'assets', 'web', 'corpus');
 /** The one file of the corpus with a fixed name: it names the folder of the build. */
 export const CATALOGUE = 'catalogue.json';
-/** In the build's folder: how many files the build wrote, to tell a finished build from a broken one. */
-const MANIFEST = 'manifest.json';
+
+/**
+ * The stamp of a corpus inside a web application's folder: beside that folder, since a file inside
+ * it would be packaged and served.
+ */
+export function corpusStampOf(webFolder: string): string {
+  return `${webFolder}.corpus.build.json`;
+}
+const defaultStamp = corpusStampOf(join(root, 'assets', 'web'));
 /** The code the build is made by: a change to it makes the build run again. */
 const BUILD_CODE = [
   join(root, 'scripts', 'corpus'),
@@ -56,11 +60,6 @@ async function filesBelow(folder: string): Promise<string[]> {
     .sort();
 }
 
-/** The installed version of a package, read from its folder (its exports may not include package.json). */
-function packageVersion(name: string): string {
-  return (require(join(root, 'node_modules', name, 'package.json')) as { version: string }).version;
-}
-
 /** The source files the build reads, relative to the package. */
 function sourceFiles(packageFiles: readonly string[]): string[] {
   const read = new Set<string>([...BIOGRAPHIES.map((bio) => bio.file), ...LEGACY_FILES]);
@@ -69,44 +68,6 @@ function sourceFiles(packageFiles: readonly string[]): string[] {
       if (file !== undefined) read.add(file);
   }
   return [...read].filter((file) => packageFiles.includes(file)).sort();
-}
-
-/** The hash of everything the corpus is made from: a change to any of it makes the build run again. */
-async function inputHash(sourceDir: string, packageFiles: readonly string[]): Promise<string> {
-  const hash = createHash('sha256');
-  for (const folder of BUILD_CODE) {
-    const files = await filesBelow(folder).catch((error: unknown) => {
-      if ((error as NodeJS.ErrnoException).code === 'ENOTDIR') return [''];
-      throw error;
-    });
-    for (const file of files) {
-      const path = file === '' ? folder : join(folder, file);
-      hash.update(`${relative(root, path).split(sep).join('/')}\n`);
-      hash.update(await readFile(path));
-    }
-  }
-  for (const name of PACKAGES) hash.update(`${name}@${packageVersion(name)}\n`);
-  for (const file of sourceFiles(packageFiles)) {
-    hash.update(`${file}\n`);
-    hash.update(await readFile(join(sourceDir, file)));
-  }
-  return hash.digest('hex').slice(0, 16);
-}
-
-/** The names of the corpus's files when the build there is of this hash and whole; undefined otherwise. */
-async function currentBuild(corpusDir: string, build: string): Promise<string[] | undefined> {
-  try {
-    const catalogue = JSON.parse(await readFile(join(corpusDir, CATALOGUE), 'utf8')) as Partial<Catalogue>;
-    if (catalogue.build !== build) return undefined;
-    const manifest = JSON.parse(await readFile(join(corpusDir, build, MANIFEST), 'utf8')) as {
-      files?: number;
-    };
-    const files = await filesBelow(join(corpusDir, build));
-    if (files.length !== manifest.files) return undefined;
-    return [CATALOGUE, ...files.map((file) => `${build}/${file}`)];
-  } catch {
-    return undefined;
-  }
 }
 
 /** Runs a stage in a process of its own, passing its progress on, and completes with its result. */
@@ -146,6 +107,8 @@ function runStage(stage: string, options: StageOptions, progress: Progress): Pro
 
 export interface BuildOptions {
   readonly corpusDir?: string;
+  /** The build's stamp; beside corpusDir unless told otherwise. */
+  readonly stamp?: string;
   readonly sourceDir?: string;
   readonly force?: boolean;
   readonly progress?: Progress;
@@ -158,30 +121,65 @@ export interface BuildResult {
   readonly names: string[];
 }
 
+/** The corpus build as a step: what it reads and what it writes. */
+function corpusStep(
+  stamp: string,
+  corpusDir: string,
+  sourceDir: string,
+  packageFiles: readonly string[],
+  versions: Readonly<Record<string, string>>,
+): Step {
+  return {
+    stamp,
+    inputs: [
+      { base: root, paths: BUILD_CODE },
+      { base: sourceDir, paths: sourceFiles(packageFiles) },
+    ],
+    settings: versions,
+    outputs: { base: corpusDir, paths: ['.'] },
+  };
+}
+
 /** Builds the corpus into corpusDir unless the build there was made from the same inputs. */
 export async function buildCorpus({
   corpusDir = defaultCorpusDir,
+  stamp = corpusDir === defaultCorpusDir ? defaultStamp : `${corpusDir}.build.json`,
   sourceDir = defaultSourceDir,
   force = false,
   progress = () => undefined,
   workers = workerCount(),
 }: BuildOptions = {}): Promise<BuildResult> {
-  const started = performance.now();
   const packageFiles = await filesBelow(sourceDir);
-  const build = await inputHash(sourceDir, packageFiles);
-  const current = await currentBuild(corpusDir, build);
-  if (!force && current !== undefined) return { built: false, names: current };
+  const versions = packageVersions(root, PACKAGES);
+  const step = corpusStep(stamp, corpusDir, sourceDir, packageFiles, versions);
+  const { built, names } = await runStep(
+    step,
+    (digest) => {
+      // Named by its inputs: the files of one build are never taken for another's.
+      const build = digest.slice(0, 16);
+      return buildInto(corpusDir, build, progress, {
+        folder: join(corpusDir, build),
+        sourceDir,
+        packageFiles,
+        packageVersion: versions['chinese-poetry'] ?? '',
+        workers,
+        textsFile: join(corpusDir, `.texts-${build}.txt`),
+      });
+    },
+    { force },
+  );
+  return { built, names };
+}
 
-  const folder = join(corpusDir, build);
-  const textsFile = join(corpusDir, `.texts-${build}.txt`);
-  const options: StageOptions = {
-    folder,
-    sourceDir,
-    packageFiles,
-    packageVersion: packageVersion('chinese-poetry'),
-    workers,
-    textsFile,
-  };
+/** Builds the corpus named `build` into its folder and makes it the one the catalogue names. */
+async function buildInto(
+  corpusDir: string,
+  build: string,
+  progress: Progress,
+  options: StageOptions,
+): Promise<void> {
+  const started = performance.now();
+  const { folder, textsFile, workers } = options;
   const written = new Set<string>();
   try {
     const laid = await runStage('layout', options, progress);
@@ -194,9 +192,6 @@ export async function buildCorpus({
     for (const name of [...laid.written, ...indexed.written]) written.add(name);
     if (laid.catalogue === undefined) throw new Error('build-corpus: the layout stage gave no catalogue');
 
-    const put = writer(folder, written);
-    await put(MANIFEST, JSON.stringify({ files: written.size + 1 }));
-    await put.settled();
     for (const file of await filesBelow(folder)) {
       if (!written.has(file)) await rm(join(folder, file), { force: true });
     }
@@ -216,5 +211,4 @@ export async function buildCorpus({
       await rm(join(corpusDir, entry), { recursive: true, force: true });
   }
   progress(`wrote ${thousands(written.size)} files in ${seconds(started)}`);
-  return { built: true, names: [CATALOGUE, ...[...written].sort().map((name) => `${build}/${name}`)] };
 }

@@ -18,7 +18,7 @@ const WRITES_IN_FLIGHT = 64;
  * completes once every file is written, and fails if one could not be.
  */
 export function writer(folder: string, written: Set<string>): CorpusWriter {
-  const fresh = stat(folder).then(
+  const newFolder = stat(folder).then(
     () => false,
     () => true,
   );
@@ -28,7 +28,7 @@ export function writer(folder: string, written: Set<string>): CorpusWriter {
   const write = async (name: string, content: string | Uint8Array): Promise<void> => {
     const file = join(folder, name);
     const bytes = typeof content === 'string' ? Buffer.from(content) : content;
-    if (!(await fresh)) {
+    if (!(await newFolder)) {
       const known = await readFile(file).catch(() => undefined);
       if (known !== undefined && Buffer.compare(known, bytes) === 0) return;
     }

@@ -65,6 +65,8 @@ describe('the corpus build, over a small package', () => {
   }, 60_000);
   afterAll(async () => {
     for (const folder of [source, first, second]) await rm(folder, { recursive: true, force: true });
+    // The stamp of a corpus build stands beside its folder.
+    for (const folder of [first, second]) await rm(`${folder}.build.json`, { force: true });
   });
 
   const titled = (title: string): Work => {

@@ -25,6 +25,8 @@ describe('search through the index of a small corpus', () => {
   afterAll(async () => {
     await rm(source, { recursive: true, force: true });
     await rm(corpus, { recursive: true, force: true });
+    // The stamp of a corpus build stands beside its folder.
+    await rm(`${corpus}.build.json`, { force: true });
   });
 
   function engine(): { search: SearchEngine; asked: string[] } {

@@ -7,13 +7,17 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_BRIDGE_GLOBAL } from '../../src/host/desktop/chromium/page-bridge/bindings.ts';
 
+interface Built {
+  built: boolean;
+  names: string[];
+}
 interface BuildWebModule {
   defaultInputs: string[];
-  buildWeb: (options: { outDir: string; inputs?: string[]; corpus?: boolean }) => Promise<string[]>;
+  buildWeb: (options: { outDir: string; inputs?: string[]; corpus?: boolean }) => Promise<Built>;
 }
 interface BuildAppModule {
   defaultInputs: string[];
-  buildApp: (options: { outDir: string; inputs?: string[] }) => Promise<{ built: boolean }>;
+  buildApp: (options: { outDir: string; inputs?: string[] }) => Promise<Built>;
 }
 
 // Loaded by address: the build scripts are plain JavaScript without type declarations.
@@ -44,7 +48,8 @@ describe('the web build', () => {
 
   it('does nothing while its inputs and its output are unchanged, and names the same files', async () => {
     const before = await mtime(join(outDir, 'main.js'));
-    const names = await web.buildWeb({ outDir, inputs, corpus: false });
+    const { built, names } = await web.buildWeb({ outDir, inputs, corpus: false });
+    expect(built).toBe(false);
     expect(await mtime(join(outDir, 'main.js'))).toBe(before);
     expect(names).toEqual(expect.arrayContaining(['index.html', 'main.js', 'search-worker.js']));
   });
@@ -94,12 +99,16 @@ describe('the app build', () => {
   });
 
   it('builds once, then only when an input or its output changed', async () => {
-    expect(await app.buildApp({ outDir, inputs })).toEqual({ built: true });
-    expect(await app.buildApp({ outDir, inputs })).toEqual({ built: false });
+    const built = async (): Promise<boolean> => (await app.buildApp({ outDir, inputs })).built;
+    expect(await app.buildApp({ outDir, inputs })).toEqual({
+      built: true,
+      names: ['lumora.mjs', 'page-bridge.js', 'renderer.js'],
+    });
+    expect(await built()).toBe(false);
     await writeFile(input, 'two');
-    expect(await app.buildApp({ outDir, inputs })).toEqual({ built: true });
+    expect(await built()).toBe(true);
     await writeFile(join(outDir, 'renderer.js'), '');
-    expect(await app.buildApp({ outDir, inputs })).toEqual({ built: true });
+    expect(await built()).toBe(true);
     expect(await readFile(join(outDir, 'renderer.js'), 'utf8')).not.toBe('');
   }, 60_000);
 

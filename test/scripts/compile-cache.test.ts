@@ -77,6 +77,32 @@ describe('the compile cache', () => {
     expect((await run()).counts).toEqual({ reused: 2, kept: 0 });
   });
 
+  it('hands the folder to a Node that has a compile cache of its own, and leaves the loader alone', async () => {
+    // Node 22.1 and later have module.enableCompileCache; this Node may not: the runner gives it one.
+    const ownRunner = join(folder, 'own-runner.mjs');
+    await writeFile(
+      ownRunner,
+      [
+        `import Module, { createRequire } from 'node:module';`,
+        `const given = [];`,
+        `Module.enableCompileCache = (folder) => { given.push(folder); return { status: 0 }; };`,
+        `const compile = Module.prototype._compile;`,
+        `const { enableCompileCache } = await import(${JSON.stringify(compileCache)});`,
+        `const { via } = enableCompileCache({ folder: ${JSON.stringify(join(folder, 'own'))}, modules: ${JSON.stringify(packages)} });`,
+        `const demo = createRequire(${JSON.stringify(join(packages, 'demo', 'x.js'))})('./index.js');`,
+        `const patched = Module.prototype._compile !== compile;`,
+        `process.stdout.write(JSON.stringify({ via, given, patched, loaded: typeof demo.value === 'number' }));`,
+      ].join('\n'),
+    );
+    const { stdout } = await promisify(execFile)(process.execPath, [ownRunner]);
+    expect(JSON.parse(stdout)).toEqual({
+      via: 'node',
+      given: [join(folder, 'own')],
+      patched: false,
+      loaded: true,
+    });
+  });
+
   it('compiles as usual when the kept code is damaged, and keeps it anew', async () => {
     for (const name of await readdir(cache)) await writeFile(join(cache, name), 'not code at all');
     const damaged = await run();

@@ -1,7 +1,8 @@
-import { chmod, mkdir, mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, rm, unlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Inputs } from '../../scripts/freshness.mjs';
 
 interface Options {
   readonly base?: string;
@@ -9,8 +10,8 @@ interface Options {
   readonly record?: string;
 }
 interface SetupStateModule {
-  inputsFingerprint(options: Options): string;
-  recordSetup(inputs: string, options: Options): void;
+  setupInputs(options: Options): Inputs;
+  recordSetup(inputs: Inputs, options: Options): void;
   setupIsCurrent(options: Options): boolean;
 }
 
@@ -35,6 +36,9 @@ describe('whether set-up has anything to do', () => {
       ['web/index.html', '<p>'],
       ['dist/lumora.mjs', 'bundle'],
       ['assets/web/index.html', '<p>'],
+      ['assets/web/corpus/catalogue.json', '{"build": "0123456789abcdef"}'],
+      ['assets/web/corpus/0123456789abcdef/canon.json', '[]'],
+      ['assets/web/corpus/0123456789abcdef/works/0.json', '[]'],
     ] as const) {
       await mkdir(join(base, file, '..'), { recursive: true });
       await writeFile(join(base, file), text);
@@ -46,7 +50,7 @@ describe('whether set-up has anything to do', () => {
 
   it('has something to do until it has run once', () => {
     expect(state.setupIsCurrent(options)).toBe(false);
-    state.recordSetup(state.inputsFingerprint(options), options);
+    state.recordSetup(state.setupInputs(options), options);
     expect(state.setupIsCurrent(options)).toBe(true);
   });
 
@@ -56,17 +60,30 @@ describe('whether set-up has anything to do', () => {
     ['a file of the bundle was removed', () => unlink(join(base, 'dist/lumora.mjs'))],
     ['the web application was changed', () => writeFile(join(base, 'assets/web/index.html'), '<b>')],
     ['Chromium is gone', () => unlink(join(base, 'chromium'))],
+    [
+      'the corpus build is gone',
+      () => rm(join(base, 'assets/web/corpus/0123456789abcdef'), { recursive: true }),
+    ],
     ['its record is damaged', () => writeFile(join(base, 'record.json'), '{')],
   ])('has something to do again when %s', async (_, change) => {
-    state.recordSetup(state.inputsFingerprint(options), options);
+    state.recordSetup(state.setupInputs(options), options);
     // File times have a resolution of their own: let the change land at a later one.
     await new Promise((resolve) => setTimeout(resolve, 20));
     await change();
     expect(state.setupIsCurrent(options)).toBe(false);
   });
 
+  it('has nothing to do when sources were touched but not changed, nor for files deep in a corpus build', async () => {
+    state.recordSetup(state.setupInputs(options), options);
+    await utimes(join(base, 'src/main.ts'), new Date(), new Date(Date.now() + 5000));
+    await writeFile(join(base, 'web/index.html'), '<p>');
+    // The corpus build checks its own files.
+    await writeFile(join(base, 'assets/web/corpus/0123456789abcdef/works/1.json'), '[]');
+    expect(state.setupIsCurrent(options)).toBe(true);
+  });
+
   it('runs again after a source was changed while it ran', async () => {
-    const inputs = state.inputsFingerprint(options);
+    const inputs = state.setupInputs(options);
     await writeFile(join(base, 'src/main.ts'), 'edited meanwhile');
     state.recordSetup(inputs, options);
     expect(state.setupIsCurrent(options)).toBe(false);
