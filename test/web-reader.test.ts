@@ -236,6 +236,44 @@ describe('the web reader in a browser', () => {
     await page.close();
   });
 
+  it('shows a page that fails to draw as an error with the ways back, and logs the error', async () => {
+    const page = await openReader(undefined, '?p=collection&id=tang300');
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    // Works files whose works lack their list of sources, which the poem page draws.
+    await page.route('**/corpus/**/works/*.json', async (route) => {
+      const response = await route.fetch();
+      const file = (await response.json()) as { works: Record<string, unknown>[] };
+      await route.fulfill({
+        response,
+        json: { ...file, works: file.works.map((work) => ({ ...work, sources: null })) },
+      });
+    });
+    await page.locator('.work-list .work-link').first().click();
+    await page.locator('#page-error').waitFor();
+    expect(await page.locator('#page-error').textContent()).toContain('页面出错了');
+    await expect
+      .poll(() => errors.some((text) => text.startsWith('lumora: a page could not be drawn')))
+      .toBe(true);
+
+    await page.locator('#page-error-back').click();
+    await page.locator('.work-list .work-link').first().waitFor();
+    expect(new URL(page.url()).search).toBe(new URL('?p=collection&id=tang300', origin).search);
+    expect(await page.locator('#page-error').count()).toBe(0);
+
+    await page.locator('.work-list .work-link').first().click();
+    await page.locator('#page-error').waitFor();
+    await page.locator('#page-error-home').click();
+    await page.locator('#daily-heading').waitFor();
+    expect(new URL(page.url()).search).toBe('');
+    // The home page is an entry of its own: back leads to the page that failed.
+    await page.goBack();
+    await page.locator('#page-error').waitFor();
+    await page.close();
+  });
+
   it('disables the native menu entries outside the app, with a hint', async () => {
     const page = await openReader();
     await page.locator('#menu-button').click();

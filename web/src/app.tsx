@@ -12,9 +12,11 @@ import {
 import type { Corpus } from './corpus/corpus.ts';
 import type { Catalogue } from './corpus/files.ts';
 import type { Favourites } from './favourites.ts';
+import { PageBoundary } from './components/page-boundary.tsx';
 import { Menu } from './menu.tsx';
 import type { Navigation } from './navigation.ts';
 import { pageOf } from './page-table.ts';
+import { routeQuery } from './router.ts';
 import type { SearchClient } from './search/client.ts';
 import type { ReadingSettings } from './state/reading.ts';
 import type { RecentRead } from './state/recents.ts';
@@ -150,7 +152,9 @@ export function App(props: AppProps): JSX.Element {
     >
       <AppContext.Provider value={services}>
         <div key={page.key} class="page-frame">
-          <page.component {...page.props} />
+          <PageBoundary address={routeQuery(route)}>
+            <page.component {...page.props} />
+          </PageBoundary>
         </div>
         <Menu config={config} />
       </AppContext.Provider>
