@@ -10,7 +10,7 @@ import { CollectionPage } from './pages/collection.tsx';
 import { FavouritesPage } from './pages/favourites.tsx';
 import { FlowersPage } from './pages/flowers.tsx';
 import { HomePage } from './pages/home.tsx';
-import { PoemPage } from './pages/poem.tsx';
+import { PoemPage } from './pages/poem/poem.tsx';
 import { RecentPage } from './pages/recent.tsx';
 import { SearchPage } from './pages/search.tsx';
 import { routeMembers, type PageName, type RouteMembers, type RouteOf } from './router.ts';
