@@ -56,7 +56,7 @@ describe('the web reader build', () => {
     const references = [...page.matchAll(/\b(?:src|href)="([^"]*)"/g)]
       .map((match) => match[1] ?? '')
       .filter((reference) => !reference.startsWith('data:'));
-    expect(references).toEqual(expect.arrayContaining(['main.js', 'styles.css', 'corpus/catalogue.json']));
+    expect(references).toEqual(expect.arrayContaining(['main.js', 'main.css', 'corpus/catalogue.json']));
     for (const reference of references) {
       expect(reference, reference).toMatch(/^(?:\.\/)?[\w.-]+(?:\/[\w.-]+)*$/);
       const name = reference.replace(/^\.\//, '');
@@ -75,7 +75,7 @@ describe('the web reader build', () => {
     expect(names).not.toContain('stale.js');
     for (const name of names) {
       expect(name).toMatch(
-        /^(?:index\.html|main\.js|styles\.css|search-worker\.js|chunks\/[\w-]+\.js|licenses\/[\w-]+\.txt)$/,
+        /^(?:index\.html|main\.js|main\.css|search-worker\.js|chunks\/[\w-]+\.js|licenses\/[\w-]+\.txt)$/,
       );
     }
     expect(names).toEqual(expect.arrayContaining(['search-worker.js', 'licenses/chinese-poetry.txt']));

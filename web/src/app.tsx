@@ -21,6 +21,7 @@ import type { SearchClient } from './search/client.ts';
 import type { ReadingSettings } from './state/reading.ts';
 import type { RecentRead } from './state/recents.ts';
 import type { StoredValue } from './state/stored.ts';
+import './app.css';
 
 /** How long the window must stay still before the insets are asked for again. */
 const RESIZE_SETTLE_MS = 150;

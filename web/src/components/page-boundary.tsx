@@ -3,6 +3,7 @@ import { useLayoutEffect } from 'preact/hooks';
 import { useApp } from '../app-context.ts';
 import { HOME } from '../router.ts';
 import { Link } from './link.tsx';
+import './page-boundary.css';
 
 /** What is shown in place of a page that failed to draw: a short message and the ways out. */
 function PageError(): JSX.Element {

@@ -4,6 +4,8 @@ import { useApp, useLoad } from '../../app-context.ts';
 import { describeFailure } from '../../bridge.ts';
 import { Dialog } from './dialog.tsx';
 import { fileNameOf, type PoemSheet } from './poem-sheet.ts';
+import './tools.css';
+import './card-panel.css';
 
 /** 诗笺: the poem drawn on paper, vertical or horizontal, saved as PNG. */
 export function CardPanel({

@@ -2,6 +2,8 @@ import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useApp } from '../../app-context.ts';
 import { Dialog } from './dialog.tsx';
+import './tools.css';
+import './chant-panel.css';
 
 type ChantState =
   | { readonly state: 'asking' }

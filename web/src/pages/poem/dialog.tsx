@@ -1,4 +1,5 @@
 import type { ComponentChildren, JSX } from 'preact';
+import './dialog.css';
 
 /** A sheet over the poem with its title and a close button; a tap beside it closes it too. */
 export function Dialog({

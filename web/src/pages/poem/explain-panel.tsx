@@ -2,6 +2,8 @@ import type { JSX } from 'preact';
 import { EXPLAINED_SECTIONS, type ExplainedTranslation } from '../../../../src/protocol/bridge-protocol.ts';
 import { useApp, useLoad } from '../../app-context.ts';
 import { Dialog } from './dialog.tsx';
+import './tools.css';
+import './explain-panel.css';
 
 const SECTION_NAMES: Readonly<Record<(typeof EXPLAINED_SECTIONS)[number], string>> = {
   translate: '译文',

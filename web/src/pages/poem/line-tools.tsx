@@ -2,6 +2,8 @@ import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { useApp } from '../../app-context.ts';
 import { describeFailure } from '../../bridge.ts';
+import './tools.css';
+import './line-tools.css';
 
 /** The chosen line with 译 and 解析, and the line's translation once asked for. */
 export function LineTools({

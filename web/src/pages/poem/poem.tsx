@@ -22,6 +22,8 @@ import { LineTools } from './line-tools.tsx';
 import { saveText, speechConfig, speechText, type PoemSheet } from './poem-sheet.ts';
 import { ReadAloudControls } from './read-aloud-controls.tsx';
 import { SpeechSettings } from './speech-settings.tsx';
+import './tools.css';
+import './poem.css';
 
 /** The text as it is set: the simplified text, or the source's own where that is asked for and kept. */
 interface ShownText {

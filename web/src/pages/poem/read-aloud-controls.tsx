@@ -2,6 +2,7 @@ import type { JSX } from 'preact';
 import { useApp, useWatch } from '../../app-context.ts';
 import type { ReadAloud } from '../../speech/read-aloud.ts';
 import { speechConfig, speechText, type PoemSheet } from './poem-sheet.ts';
+import './tools.css';
 
 /** 朗读 with pause, resume and stop while the engine reads. */
 export function ReadAloudControls({

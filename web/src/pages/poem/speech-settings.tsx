@@ -2,6 +2,8 @@ import type { JSX } from 'preact';
 import { useApp, useLoad, useWatch } from '../../app-context.ts';
 import { SPEECH_RATES, type ReadingSettings } from '../../state/reading.ts';
 import { Dialog } from './dialog.tsx';
+import './tools.css';
+import './speech-settings.css';
 
 /** The voice and speed of reading aloud, kept with the reading settings. */
 export function SpeechSettings({ onClose }: { readonly onClose: () => void }): JSX.Element {
