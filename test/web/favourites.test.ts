@@ -1,6 +1,6 @@
 // The favourites kept in the page's store: read from whatever was stored, toggled, and carried
 // over from the ids of the reader's first version.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Favourites, FAVOURITES_KEY, parseFavourites } from '../../web/src/favourites.ts';
 import { memoryStore } from './memory-store.ts';
 
@@ -30,5 +30,26 @@ describe('the favourites', () => {
     const leads: Record<string, string> = { 'jing-ye-si': 'abcdefghjkmn', 'chun-xiao': 'abcdefghjkmn' };
     await favourites.migrate((id) => Promise.resolve(leads[id]));
     expect(favourites.value).toEqual(['abcdefghjkmn', 'gone']);
+  });
+
+  it.each([
+    ['every id is one of this corpus', '["abcdefghjkmn"]', 'abcdefghjkmn'],
+    ['no earlier id leads to a work of another id', '["jing-ye-si", "gone"]', 'jing-ye-si'],
+  ])('write nothing back when %s', async (_, stored, leadsToItself) => {
+    const store = memoryStore({ [FAVOURITES_KEY]: stored });
+    const set = vi.spyOn(store, 'set');
+    const favourites = new Favourites(store);
+    await favourites.migrate((id) => Promise.resolve(id === leadsToItself ? id : undefined));
+    expect(set).not.toHaveBeenCalled();
+    expect(favourites.value).toEqual(JSON.parse(stored));
+  });
+
+  it('toggle a poem tapped during start-up on the list that was stored', async () => {
+    const store = memoryStore({ [FAVOURITES_KEY]: '["first"]' });
+    const favourites = new Favourites(store);
+    const toggled = favourites.toggle('first');
+    expect(favourites.has('first')).toBe(false);
+    expect(await toggled).toBe(false);
+    expect(store.data.get(FAVOURITES_KEY)).toBe('[]');
   });
 });
