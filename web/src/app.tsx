@@ -9,10 +9,10 @@ import {
   type Orientation,
   type Theme,
 } from './bridge.ts';
+import { PageBoundary } from './components/page-boundary.tsx';
 import type { Corpus } from './corpus/corpus.ts';
 import type { Catalogue } from './corpus/files.ts';
 import type { Favourites } from './favourites.ts';
-import { PageBoundary } from './components/page-boundary.tsx';
 import { Menu } from './menu.tsx';
 import type { Navigation } from './navigation.ts';
 import { pageOf } from './page-table.ts';
