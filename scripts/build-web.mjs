@@ -1,9 +1,9 @@
 // Builds the packaged web application into assets/web/ unless told otherwise: the reader's module
-// (web/src/main.tsx, with the chunks it loads on demand, such as pinyin), the search worker, the
-// page and its style sheet, the licences of what it ships, and the corpus (scripts/build-corpus.mjs,
-// a step of its own). The folder is emptied first, all but the corpus, so it holds this build and
-// nothing else. The output depends only on the sources (no timestamps, no absolute paths), so a
-// rebuild of unchanged sources changes no file.
+// (web/src/main.tsx, with the chunks it loads on demand, such as pinyin) and its style sheet (the
+// sheets its components import, in one main.css), the search worker, the page, the licences of
+// what it ships, and the corpus (scripts/build-corpus.mjs, a step of its own). The folder is emptied
+// first, all but the corpus, so it holds this build and nothing else. The output depends only on
+// the sources (no timestamps, no absolute paths), so a rebuild of unchanged sources changes no file.
 //
 // Each is a step of set-up (freshness.mjs), skipped while its inputs and its output are as its stamp
 // says. The stamps stand beside the folder (a file inside it would be packaged and served): the web
@@ -21,11 +21,8 @@ export const defaultOutDir = join(root, 'assets', 'web');
 /** The corpus's folder in the output; the corpus build keeps it current itself. */
 export const CORPUS_FOLDER = 'corpus';
 
-/** The page and the files it loads, as the output names them (relative to the page). */
-const copied = [
-  { from: join(webSource, 'index.html'), to: 'index.html' },
-  { from: join(webSource, 'src', 'styles.css'), to: 'styles.css' },
-];
+/** The page, as the output names it. */
+const copied = [{ from: join(webSource, 'index.html'), to: 'index.html' }];
 
 /** The licences of the packages whose code or data the reader ships (OpenCC only converts at build time). */
 const licences = [
@@ -78,7 +75,10 @@ const common = {
 
 /**
  * The reader's module and its chunks: what pages load only on demand (pinyin-pro and its
- * dictionary) is split off, named by the hash of its content.
+ * dictionary) is split off, named by the hash of its content. The style sheets the modules import
+ * are bundled into main.css, in the order the modules are evaluated; the page links that one
+ * sheet, so a sheet imported only by a chunk (which esbuild would write beside the chunk, and the
+ * page would never load) fails the build.
  */
 async function bundleReader() {
   const { build } = await import('esbuild');
@@ -91,10 +91,15 @@ async function bundleReader() {
     entryNames: '[name]',
     chunkNames: 'chunks/[name]-[hash]',
   });
-  return result.outputFiles.map((file) => [
+  const files = result.outputFiles.map((file) => [
     relative(join(root, 'out'), file.path).split(sep).join('/'),
     file.text,
   ]);
+  const sheets = files.map(([name]) => name).filter((name) => name.endsWith('.css'));
+  if (sheets.length !== 1 || sheets[0] !== 'main.css') {
+    throw new Error(`buildWeb: expected the one style sheet main.css, got ${sheets.join(', ') || 'none'}`);
+  }
+  return files;
 }
 
 /** The search worker: one classic script, since it is started with a plain Worker(). */

@@ -56,7 +56,7 @@ describe('the web reader build', () => {
     const references = [...page.matchAll(/\b(?:src|href)="([^"]*)"/g)]
       .map((match) => match[1] ?? '')
       .filter((reference) => !reference.startsWith('data:'));
-    expect(references).toEqual(expect.arrayContaining(['main.js', 'styles.css', 'corpus/catalogue.json']));
+    expect(references).toEqual(expect.arrayContaining(['main.js', 'main.css', 'corpus/catalogue.json']));
     for (const reference of references) {
       expect(reference, reference).toMatch(/^(?:\.\/)?[\w.-]+(?:\/[\w.-]+)*$/);
       const name = reference.replace(/^\.\//, '');
@@ -75,7 +75,7 @@ describe('the web reader build', () => {
     expect(names).not.toContain('stale.js');
     for (const name of names) {
       expect(name).toMatch(
-        /^(?:index\.html|main\.js|styles\.css|search-worker\.js|chunks\/[\w-]+\.js|licenses\/[\w-]+\.txt)$/,
+        /^(?:index\.html|main\.js|main\.css|search-worker\.js|chunks\/[\w-]+\.js|licenses\/[\w-]+\.txt)$/,
       );
     }
     expect(names).toEqual(expect.arrayContaining(['search-worker.js', 'licenses/chinese-poetry.txt']));
@@ -233,6 +233,44 @@ describe('the web reader in a browser', () => {
         warnings.some((text) => text.includes('lumora: the favourites could not be saved (refused)')),
       )
       .toBe(true);
+    await page.close();
+  });
+
+  it('shows a page that fails to draw as an error with the ways back, and logs the error', async () => {
+    const page = await openReader(undefined, '?p=collection&id=tang300');
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    // Works files whose works lack their list of sources, which the poem page draws.
+    await page.route('**/corpus/**/works/*.json', async (route) => {
+      const response = await route.fetch();
+      const file = (await response.json()) as { works: Record<string, unknown>[] };
+      await route.fulfill({
+        response,
+        json: { ...file, works: file.works.map((work) => ({ ...work, sources: null })) },
+      });
+    });
+    await page.locator('.work-list .work-link').first().click();
+    await page.locator('#page-error').waitFor();
+    expect(await page.locator('#page-error').textContent()).toContain('页面出错了');
+    await expect
+      .poll(() => errors.some((text) => text.startsWith('lumora: a page could not be drawn')))
+      .toBe(true);
+
+    await page.locator('#page-error-back').click();
+    await page.locator('.work-list .work-link').first().waitFor();
+    expect(new URL(page.url()).search).toBe(new URL('?p=collection&id=tang300', origin).search);
+    expect(await page.locator('#page-error').count()).toBe(0);
+
+    await page.locator('.work-list .work-link').first().click();
+    await page.locator('#page-error').waitFor();
+    await page.locator('#page-error-home').click();
+    await page.locator('#daily-heading').waitFor();
+    expect(new URL(page.url()).search).toBe('');
+    // The home page is an entry of its own: back leads to the page that failed.
+    await page.goBack();
+    await page.locator('#page-error').waitFor();
     await page.close();
   });
 

@@ -62,18 +62,18 @@ describe('the web build', () => {
   }, 60_000);
 
   it.each([
-    ['a file of the output is missing', () => unlink(join(outDir, 'styles.css'))],
-    ['a file of the output was changed', () => writeFile(join(outDir, 'styles.css'), 'body {}')],
+    ['a file of the output is missing', () => unlink(join(outDir, 'main.css'))],
+    ['a file of the output was changed', () => writeFile(join(outDir, 'main.css'), 'body {}')],
     ['a file was added to the output', () => writeFile(join(outDir, 'extra.js'), 'stray')],
     ['its record is missing', () => unlink(`${outDir}.build.json`)],
     ['its folder is gone but its record is left', () => rm(outDir, { recursive: true })],
   ])(
     'builds again when %s',
     async (_, change) => {
-      const original = await readFile(join(outDir, 'styles.css'), 'utf8');
+      const original = await readFile(join(outDir, 'main.css'), 'utf8');
       await change();
       await web.buildWeb({ outDir, inputs, corpus: false });
-      expect(await readFile(join(outDir, 'styles.css'), 'utf8')).toBe(original);
+      expect(await readFile(join(outDir, 'main.css'), 'utf8')).toBe(original);
       await expect(stat(join(outDir, 'extra.js'))).rejects.toThrow();
     },
     60_000,

@@ -9,28 +9,19 @@ import {
   type Orientation,
   type Theme,
 } from './bridge.ts';
+import { PageBoundary } from './components/page-boundary.tsx';
 import type { Corpus } from './corpus/corpus.ts';
 import type { Catalogue } from './corpus/files.ts';
 import type { Favourites } from './favourites.ts';
 import { Menu } from './menu.tsx';
 import type { Navigation } from './navigation.ts';
-import { AboutPage } from './pages/about.tsx';
-import { AuthorPage } from './pages/author.tsx';
-import { AuthorsPage } from './pages/authors.tsx';
-import { BrowsePage } from './pages/browse.tsx';
-import { CanonPage } from './pages/canon.tsx';
-import { CollectionPage } from './pages/collection.tsx';
-import { FavouritesPage } from './pages/favourites.tsx';
-import { FlowersPage } from './pages/flowers.tsx';
-import { HomePage } from './pages/home.tsx';
-import { PoemPage } from './pages/poem.tsx';
-import { RecentPage } from './pages/recent.tsx';
-import { SearchPage } from './pages/search.tsx';
-import type { Route } from './router.ts';
+import { pageOf } from './page-table.ts';
+import { routeQuery } from './router.ts';
 import type { SearchClient } from './search/client.ts';
 import type { ReadingSettings } from './state/reading.ts';
 import type { RecentRead } from './state/recents.ts';
 import type { StoredValue } from './state/stored.ts';
+import './app.css';
 
 /** How long the window must stay still before the insets are asked for again. */
 const RESIZE_SETTLE_MS = 150;
@@ -50,36 +41,6 @@ export interface AppProps {
   readonly recents: StoredValue<readonly RecentRead[]>;
   readonly theme: StoredValue<Theme>;
   readonly navigation: Navigation;
-}
-
-/** The page of a route. Filters and a search as it is typed change a page's props, not the page. */
-function pageOf(route: Route): { readonly key: string; readonly element: JSX.Element } {
-  switch (route.page) {
-    case 'home':
-      return { key: 'home', element: <HomePage /> };
-    case 'collection':
-      return { key: `collection:${route.id}`, element: <CollectionPage id={route.id} /> };
-    case 'poem':
-      return { key: `poem:${route.id}`, element: <PoemPage id={route.id} /> };
-    case 'author':
-      return { key: `author:${route.name}`, element: <AuthorPage name={route.name} /> };
-    case 'authors':
-      return { key: 'authors', element: <AuthorsPage dynasty={route.dynasty} /> };
-    case 'search':
-      return { key: 'search', element: <SearchPage query={route.query} /> };
-    case 'flowers':
-      return { key: 'flowers', element: <FlowersPage character={route.character} /> };
-    case 'browse':
-      return { key: 'browse', element: <BrowsePage dynasty={route.dynasty} group={route.group} /> };
-    case 'favourites':
-      return { key: 'favourites', element: <FavouritesPage /> };
-    case 'recent':
-      return { key: 'recent', element: <RecentPage /> };
-    case 'canon':
-      return { key: 'canon', element: <CanonPage /> };
-    case 'about':
-      return { key: 'about', element: <AboutPage /> };
-  }
 }
 
 /** The shape the viewport has now, which is what the app turns from. */
@@ -192,7 +153,9 @@ export function App(props: AppProps): JSX.Element {
     >
       <AppContext.Provider value={services}>
         <div key={page.key} class="page-frame">
-          {page.element}
+          <PageBoundary address={routeQuery(route)}>
+            <page.component {...page.props} />
+          </PageBoundary>
         </div>
         <Menu config={config} />
       </AppContext.Provider>

@@ -1,8 +1,11 @@
-// Everything the page asks of the native shell goes through this module. The handler names, the
-// messages of "main" and the shapes of their answers come from the bridge protocol that the app
-// imports too; the checks on the answers live here. Each service of the app (storage, speech,
-// translation, saving files, accounts …) is an action of the protocol with a method of
-// NativeServices.
+// Everything the page asks of the native shell goes through this module, and every event the
+// shell sends the page comes in through it. The handler names, the messages of "main" and the
+// shapes of their answers come from the bridge protocol that the app imports too; the checks on
+// the answers live here, since an app of another version may answer otherwise. Each action of
+// "main" (speech, translation, saving files, the app's dialogs and account actions …) is a method
+// of NativeServices; the shared-storage handlers are the page's key-value store (sharedStorage);
+// NativeMessages hands each event of the app to the handler of its action, as NativeServices
+// registers the speech events that read-aloud listens to.
 import {
   bridgeFailureOf,
   type AppConfigAnswer,
@@ -54,7 +57,7 @@ export interface AppConfig {
 }
 
 /** The bridge when the page runs inside the app, undefined in a normal browser. */
-export function findBridge(scope: Window): LumoraBridge | undefined {
+export function findBridge(scope: Pick<Window, 'lumora'>): LumoraBridge | undefined {
   const bridge = scope.lumora;
   return typeof bridge?.callHandler === 'function' ? bridge : undefined;
 }
@@ -259,7 +262,7 @@ function expectSuccess(handler: HandlerName, answer: unknown): void {
 
 /**
  * How the log names a failure: the text of what failed, with the code of a bridge call that the app
- * failed ("refused", "no-handler" or "failed") so that the line says which of them it was.
+ * failed ("refused", "no-handler", "failed" or "limit") so that the line says which of them it was.
  */
 export function describeFailure(what: string, error: unknown): string {
   const code = bridgeFailureOf(error);
@@ -286,14 +289,15 @@ export type NativeMessage = PageEvent;
 export type NativeMessageHandler = (message: NativeMessage) => void;
 
 /**
- * Receives the app's native events on window.onFlutterMsg and hands each to the handler its
- * action registered (`on`: the speech events of read-aloud, for one); a message of an action
- * without a handler is logged.
+ * Receives the app's native events on window.onFlutterMsg and hands each to the handler registered
+ * for its action (`on`; the speech events, for one, which NativeServices passes on to read-aloud).
+ * An event may come as an object or as its JSON text; one without an action is warned of, and one
+ * whose action has no handler is logged.
  */
 export class NativeMessages {
   private readonly handlers = new Map<string, NativeMessageHandler>();
 
-  constructor(scope: Window) {
+  constructor(scope: Pick<Window, 'onFlutterMsg'>) {
     scope.onFlutterMsg = (message: unknown) => {
       this.dispatch(message);
     };

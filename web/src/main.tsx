@@ -1,5 +1,10 @@
 // The reader's entry: finds the app's bridge (absent in a plain browser), the store behind it and
 // the corpus, reads what the first page needs, and draws the app into the page.
+
+// The base and shared style sheets come first: each component's own follows them, in the order
+// the modules that import them are evaluated, which esbuild keeps in the one bundled sheet.
+import './styles/base.css';
+import './styles/common.css';
 import { render } from 'preact';
 import { App } from './app.tsx';
 import { findBridge, NativeMessages, NativeServices, sharedStorage, type Theme } from './bridge.ts';

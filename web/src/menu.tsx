@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { useApp, useWatch } from './app-context.ts';
 import { describeFailure, type AppConfig, type NativeServices } from './bridge.ts';
 import { routeHref, type Route } from './router.ts';
+import './menu.css';
 
 /** An entry of the menu that asks the app for one native dialog or page. */
 interface NativeEntry {

@@ -16,23 +16,34 @@ import { Watchable } from './state/stored.ts';
 /** How long scrolling must pause before the position is written into the history entry. */
 const SCROLL_SETTLE_MS = 120;
 
+/** What navigation uses of the page's window: its address, its history and the history's moves. */
+export interface NavigationScope {
+  readonly location: Pick<Location, 'search' | 'pathname'>;
+  readonly history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'back' | 'scrollRestoration'>;
+  addEventListener(type: 'popstate', listener: (event: { readonly state: unknown }) => void): void;
+}
+
+/** The scroll area of a page, of which navigation keeps the position. */
+export type Scroller = Pick<HTMLElement, 'scrollTop'>;
+
 export class Navigation extends Watchable {
   private currentRoute: Route;
   private currentState: EntryState;
   /** The scroll position the page being shown should be put at once its content is there. */
   private pendingScroll: number | undefined;
-  private scroller: HTMLElement | undefined;
+  private scroller: Scroller | undefined;
   private scrollTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly scope: Window) {
+  constructor(private readonly scope: NavigationScope) {
     super();
     this.currentRoute = parseRoute(scope.location.search);
-    this.currentState = entryState(scope.history.state);
-    this.pendingScroll = this.currentState.scroll;
-    // The reader puts each page's scroll position back itself, once the page's content is there.
-    scope.history.scrollRestoration = 'manual';
     // A reload keeps the entry's state; an entry the reader did not make gets one. An open menu
     // does not survive a reload.
+    const { depth, scroll } = entryState(scope.history.state);
+    this.currentState = scroll === undefined ? { depth } : { depth, scroll };
+    this.pendingScroll = scroll;
+    // The reader puts each page's scroll position back itself, once the page's content is there.
+    scope.history.scrollRestoration = 'manual';
     this.write('replace', { ...this.currentState, menu: false });
     scope.addEventListener('popstate', (event) => {
       // The history is at the other entry already: what is kept of the page left has been kept.
@@ -109,7 +120,7 @@ export class Navigation extends Watchable {
   }
 
   /** The scroll area of the page being shown; its position is kept in the page's entry. */
-  attachScroller(element: HTMLElement | undefined): void {
+  attachScroller(element: Scroller | undefined): void {
     this.scroller = element;
   }
 

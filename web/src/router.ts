@@ -2,94 +2,98 @@
 // system back button walks back through the reader and a reload opens the same page. The page is
 // served as the asset server's default document, so a page is named in the query ("?p=poem&id=…")
 // rather than in the path, which the server would look for as a file.
+//
+// The pages are declared once, in ROUTES: each page's name (the "p" member of its address) with
+// the members of its route and the query parameter each is kept in. The Route type, reading an
+// address and writing one all follow from that table; the app's table of pages (page-table.ts) is
+// checked against it, so that no page can be addressed without being drawn, or drawn unaddressed.
 
-export type Route =
-  | { readonly page: 'home' }
-  | { readonly page: 'collection'; readonly id: string }
-  | { readonly page: 'poem'; readonly id: string }
-  | { readonly page: 'author'; readonly name: string }
-  | { readonly page: 'authors'; readonly dynasty: string }
-  | { readonly page: 'search'; readonly query: string }
-  | { readonly page: 'flowers'; readonly character: string }
-  | { readonly page: 'browse'; readonly dynasty: string; readonly group: string }
-  | { readonly page: 'favourites' }
-  | { readonly page: 'recent' }
-  | { readonly page: 'canon' }
-  | { readonly page: 'about' };
+/** What an address holds of a page: each member of its route and the query parameter it is in. */
+interface RouteSpec {
+  /** Member → query parameter, in the order the address writes them. */
+  readonly members: Readonly<Record<string, string>>;
+  /** Members the page cannot do without: an address that lacks one opens the home page. */
+  readonly required?: readonly string[];
+}
 
-export type PageName = Route['page'];
+/** Every page of the reader. Addresses are kept in history and favourites: none may change. */
+export const ROUTES = {
+  home: { members: {} },
+  collection: { members: { id: 'id' }, required: ['id'] },
+  poem: { members: { id: 'id' }, required: ['id'] },
+  author: { members: { name: 'name' }, required: ['name'] },
+  authors: { members: { dynasty: 'dynasty' } },
+  search: { members: { query: 'q' } },
+  flowers: { members: { character: 'c' } },
+  browse: { members: { dynasty: 'dynasty', group: 'group' } },
+  favourites: { members: {} },
+  recent: { members: {} },
+  canon: { members: {} },
+  about: { members: {} },
+} as const satisfies Readonly<Record<string, RouteSpec>>;
+
+export type PageName = keyof typeof ROUTES;
+
+/** The members of a page's route besides its name: texts, "" where the address has none. */
+export type RouteMembers<N extends PageName> = {
+  readonly [M in keyof (typeof ROUTES)[N]['members']]: string;
+};
+
+/** The route of one page: its name and its members. */
+export type RouteOf<N extends PageName> = { readonly page: N } & RouteMembers<N>;
+
+export type Route = { [N in PageName]: RouteOf<N> }[PageName];
 
 export const HOME: Route = { page: 'home' };
+
+/** The page's name in the "p" parameter; the home page is the address without a query. */
+const PAGE_PARAMETER = 'p';
+
+function isPageName(name: string): name is PageName {
+  return Object.hasOwn(ROUTES, name);
+}
+
+/** The members of a route in the order its address writes them, each with its query parameter. */
+function membersOf(page: PageName): [member: string, parameter: string][] {
+  return Object.entries(ROUTES[page].members);
+}
 
 /** The route of a page's query ("?p=poem&id=…"); anything unknown is the home page. */
 export function parseRoute(search: string): Route {
   const params = new URLSearchParams(search);
-  const value = (name: string): string => params.get(name) ?? '';
-  switch (value('p')) {
-    case 'collection':
-      return value('id') === '' ? HOME : { page: 'collection', id: value('id') };
-    case 'poem':
-      return value('id') === '' ? HOME : { page: 'poem', id: value('id') };
-    case 'author':
-      return value('name') === '' ? HOME : { page: 'author', name: value('name') };
-    case 'authors':
-      return { page: 'authors', dynasty: value('dynasty') };
-    case 'search':
-      return { page: 'search', query: value('q') };
-    case 'flowers':
-      return { page: 'flowers', character: value('c') };
-    case 'browse':
-      return { page: 'browse', dynasty: value('dynasty'), group: value('group') };
-    case 'favourites':
-    case 'recent':
-    case 'canon':
-    case 'about':
-      return { page: value('p') as 'favourites' | 'recent' | 'canon' | 'about' };
-    default:
-      return HOME;
-  }
+  const page = params.get(PAGE_PARAMETER) ?? '';
+  if (!isPageName(page)) return HOME;
+  const spec: RouteSpec = ROUTES[page];
+  const route: Record<string, string> = { page };
+  for (const [member, parameter] of membersOf(page)) route[member] = params.get(parameter) ?? '';
+  if (spec.required?.some((member) => route[member] === '') === true) return HOME;
+  // The members are those of the page's own entry in the table, read just above.
+  return route as unknown as Route;
 }
 
 /** The query of a route, "" for the home page; empty members are left out. */
 export function routeQuery(route: Route): string {
-  const members: Record<string, string> = {};
-  switch (route.page) {
-    case 'home':
-      return '';
-    case 'collection':
-    case 'poem':
-      members.id = route.id;
-      break;
-    case 'author':
-      members.name = route.name;
-      break;
-    case 'authors':
-      members.dynasty = route.dynasty;
-      break;
-    case 'search':
-      members.q = route.query;
-      break;
-    case 'flowers':
-      members.c = route.character;
-      break;
-    case 'browse':
-      members.dynasty = route.dynasty;
-      members.group = route.group;
-      break;
-    case 'favourites':
-    case 'recent':
-    case 'canon':
-    case 'about':
-      break;
+  if (route.page === 'home') return '';
+  const params = new URLSearchParams({ [PAGE_PARAMETER]: route.page });
+  const values: Readonly<Record<string, string>> = route;
+  for (const [member, parameter] of membersOf(route.page)) {
+    const value = values[member] ?? '';
+    if (value !== '') params.set(parameter, value);
   }
-  const params = new URLSearchParams({ p: route.page });
-  for (const [name, value] of Object.entries(members)) if (value !== '') params.set(name, value);
   return `?${params.toString()}`;
 }
 
 /** The address of a route on this page: its path with the route's query. */
 export function routeHref(route: Route, pathname = location.pathname): string {
   return `${pathname}${routeQuery(route)}`;
+}
+
+/** The members of a route without its name: what its page is drawn with. */
+export function routeMembers<N extends PageName>(route: RouteOf<N>): RouteMembers<N> {
+  const members: Record<string, string> = {};
+  const values: Readonly<Record<string, string>> = route;
+  for (const [member] of membersOf(route.page)) members[member] = values[member] ?? '';
+  return members as RouteMembers<N>;
 }
 
 /**

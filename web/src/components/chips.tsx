@@ -1,4 +1,5 @@
 import type { JSX } from 'preact';
+import './chips.css';
 
 interface ChipsProps {
   readonly label: string;

@@ -1,6 +1,7 @@
 import { createContext, type ComponentChildren, type JSX } from 'preact';
 import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useApp, useWatch } from '../app-context.ts';
+import './page.css';
 
 /** The scroll area of the page being shown, for lists that draw only what is in view. */
 export const ScrollerContext = createContext<HTMLElement | undefined>(undefined);

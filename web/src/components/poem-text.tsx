@@ -1,6 +1,7 @@
 import type { JSX } from 'preact';
 import { isHan } from '../corpus/format.ts';
 import type { Syllable } from '../pinyin.ts';
+import './poem-text.css';
 
 /** The punctuation that ends a phrase: vertical reading leaves it out and sets each phrase in a column. */
 const MARK = /^[，。？！；：、·〔〕]$/u;

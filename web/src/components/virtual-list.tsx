@@ -1,6 +1,7 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useScroller } from './page.tsx';
+import './virtual-list.css';
 
 /** Rows drawn beyond each edge of the view, so that a quick flick does not show empty rows. */
 const OVERSCAN = 8;

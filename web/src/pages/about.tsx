@@ -1,6 +1,7 @@
 import type { JSX } from 'preact';
 import { useApp } from '../app-context.ts';
 import { Page } from '../components/page.tsx';
+import './about.css';
 
 /** The licences of what the reader ships, as copied next to the page by the build. */
 const THIRD_PARTY = [

@@ -5,6 +5,7 @@ import { Page } from '../components/page.tsx';
 import { usePagedList, WorkList } from '../components/paged-list.tsx';
 import type { AuthorFile } from '../corpus/files.ts';
 import { LoadFailure } from './load-failure.tsx';
+import './author.css';
 
 /** A biography longer than this is shown folded, with a button to unfold it. */
 const FOLDED_BIO = 120;

@@ -3,6 +3,7 @@ import { useApp, useLoad } from '../app-context.ts';
 import { Link } from '../components/link.tsx';
 import { Page } from '../components/page.tsx';
 import { LoadFailure } from './load-failure.tsx';
+import './canon.css';
 
 /** The poems of the primary-school recitation lists, grade by grade, each opening on its text. */
 export function CanonPage(): JSX.Element {

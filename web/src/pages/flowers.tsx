@@ -8,6 +8,7 @@ import { LazyList, useWatchedList } from '../components/paged-list.tsx';
 import { PagedList } from '../corpus/paged-list.ts';
 import type { FlowerLine } from '../search/engine.ts';
 import { Highlight } from './search.tsx';
+import './flowers.css';
 
 /** The characters 飞花令 is usually played with. */
 const FAVOURITE_CHARACTERS = ['花', '月', '春', '风', '雪', '山', '水', '酒', '云', '秋', '夜', '柳'];

@@ -3,6 +3,7 @@ import { useLayoutEffect, useState } from 'preact/hooks';
 import { useApp, useLoad, useWatch } from '../app-context.ts';
 import { Link } from '../components/link.tsx';
 import { Page } from '../components/page.tsx';
+import './home.css';
 
 /** Recently read poems shown on the home page; the rest are on their own page. */
 const RECENT_ON_HOME = 5;

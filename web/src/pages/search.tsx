@@ -4,6 +4,7 @@ import { useApp } from '../app-context.ts';
 import { Link } from '../components/link.tsx';
 import { Page } from '../components/page.tsx';
 import type { AuthorCard, HitGroup, SearchAnswer, SearchHit } from '../search/engine.ts';
+import './search.css';
 
 /** Results asked for at a time; "more" asks for the next as many. */
 const PAGE_SIZE = 40;

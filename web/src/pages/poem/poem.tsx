@@ -1,30 +1,29 @@
+// The poem page: the text with its pinyin, tones, sources and variants, the reading tools below
+// it, and over it the sheets of the app's services, each a component of this folder.
 import { Fragment, type JSX } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import { useApp, useLoad, useWatch } from '../app-context.ts';
-import { describeFailure } from '../bridge.ts';
-import { Link } from '../components/link.tsx';
-import { Page } from '../components/page.tsx';
-import { Typeset } from '../components/poem-text.tsx';
-import { clausesOf, hanOf } from '../corpus/format.ts';
-import type { Neighbours } from '../corpus/corpus.ts';
-import type { ListRow, OriginalText, Work } from '../corpus/files.ts';
-import { pinyinOfLines, type Syllable } from '../pinyin.ts';
-import { stepFontSize, FONT_SIZES, type ReadingSettings } from '../state/reading.ts';
-import { withRecent } from '../state/recents.ts';
-import { ReadAloud } from '../speech/read-aloud.ts';
-import {
-  CardPanel,
-  ChantPanel,
-  ExplainPanel,
-  LineTools,
-  ReadAloudControls,
-  saveText,
-  speechConfig,
-  speechText,
-  SpeechSettings,
-  type PoemSheet,
-} from './poem-services.tsx';
-import { LoadFailure } from './load-failure.tsx';
+import { useApp, useLoad, useWatch } from '../../app-context.ts';
+import { describeFailure } from '../../bridge.ts';
+import { Link } from '../../components/link.tsx';
+import { Page } from '../../components/page.tsx';
+import { Typeset } from '../../components/poem-text.tsx';
+import { clausesOf, hanOf } from '../../corpus/format.ts';
+import type { Neighbours } from '../../corpus/corpus.ts';
+import type { ListRow, OriginalText, Work } from '../../corpus/files.ts';
+import { pinyinOfLines, type Syllable } from '../../pinyin.ts';
+import { stepFontSize, FONT_SIZES, type ReadingSettings } from '../../state/reading.ts';
+import { withRecent } from '../../state/recents.ts';
+import { ReadAloud } from '../../speech/read-aloud.ts';
+import { LoadFailure } from '../load-failure.tsx';
+import { CardPanel } from './card-panel.tsx';
+import { ChantPanel } from './chant-panel.tsx';
+import { ExplainPanel } from './explain-panel.tsx';
+import { LineTools } from './line-tools.tsx';
+import { saveText, speechConfig, speechText, type PoemSheet } from './poem-sheet.ts';
+import { ReadAloudControls } from './read-aloud-controls.tsx';
+import { SpeechSettings } from './speech-settings.tsx';
+import './tools.css';
+import './poem.css';
 
 /** The text as it is set: the simplified text, or the source's own where that is asked for and kept. */
 interface ShownText {
