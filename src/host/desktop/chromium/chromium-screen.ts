@@ -1,4 +1,5 @@
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { allowedCapture } from '../../../base/capture-grants.ts';
 import type { Logger } from '../../../base/logger.ts';
 import { AppSettingsScreen } from '../system-apps/app-settings-screen.ts';
 import { createChromiumProfile, type ChromiumProfile } from './chromium-profile.ts';
@@ -154,9 +155,7 @@ export class ChromiumScreen {
       ]);
       // A camera or microphone the app stops allowing is withdrawn from the pages at once.
       const followCapture = (): void => {
-        void browsers.followCapture(
-          (['camera', 'microphone'] as const).filter((device) => permissions.status(device) === 'granted'),
-        );
+        void browsers.followCapture(allowedCapture((permission) => permissions.status(permission)));
       };
       followCapture();
       permissions.onChange(followCapture);
