@@ -31,7 +31,6 @@ import {
   PERMISSION_BINDING,
   type CallOutcome,
 } from './page-bridge/bindings.ts';
-import { bundlePageBridge } from './screen-page-server.ts';
 
 /** Chromium's numbers for the network errors a page load meets most. */
 const netErrorCodes: Readonly<Record<string, number>> = {
@@ -205,8 +204,9 @@ export class DesktopBrowsers implements EmbeddedBrowserPort {
     context: BrowserContext,
     screenOrigin: string,
     logger: Logger,
+    pageBridge: string,
   ): Promise<DesktopBrowsers> {
-    const browsers = new DesktopBrowsers(page, context, screenOrigin, logger, await bundlePageBridge());
+    const browsers = new DesktopBrowsers(page, context, screenOrigin, logger, pageBridge);
     await page.exposeBinding(BRIDGE_BINDING, (source, name: unknown, args: unknown) =>
       browsers.answerCall(source, name, args),
     );
