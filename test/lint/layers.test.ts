@@ -43,6 +43,43 @@ describe('the layer rule', () => {
     ['the development backend importing a subsystem', 'devserver/probe.ts', '../src/backend/body-cipher.ts'],
     ['the reader importing a subsystem', 'web/src/probe.ts', '../../src/webhost/bridge-message.ts'],
     ['anything importing the entry', 'src/boot/probe.ts', '../main.ts'],
+    [
+      'the Chromium device importing a system app',
+      'src/host/desktop/chromium/probe.ts',
+      '../system-apps/system-screens.ts',
+    ],
+    [
+      'a system app importing the Chromium device',
+      'src/host/desktop/system-apps/probe.ts',
+      '../chromium/frame-serializer.ts',
+    ],
+    [
+      'the Chromium device importing the Node services',
+      'src/host/desktop/chromium/probe.ts',
+      '../node/desktop-device-info.ts',
+    ],
+    [
+      'the Node services importing the Chromium device',
+      'src/host/desktop/node/probe.ts',
+      '../chromium/chromium-screen.ts',
+    ],
+    ['the Node services importing the binders', 'src/host/desktop/node/probe.ts', '../desktop-host.ts'],
+    [
+      'the system layer importing a system app',
+      'src/host/desktop/system-layer.ts',
+      './system-apps/system-screens.ts',
+    ],
+    [
+      'the Node services importing a subsystem besides speech',
+      'src/host/desktop/node/probe.ts',
+      '../../../webhost/bridge-message.ts',
+    ],
+    ['the app importing a bench', 'src/base/probe.ts', '../../bench/support/rows.ts'],
+    [
+      'a bench importing the Chromium device',
+      'bench/probe.ts',
+      '../src/host/desktop/chromium/chromium-screen.ts',
+    ],
   ])('refuses %s', async (_case, file, specifier) => {
     const messages = await lintImport(file, specifier);
     expect(messages).toHaveLength(1);
@@ -70,6 +107,41 @@ describe('the layer rule', () => {
     ['the development backend using the base layer', 'devserver/probe.ts', '../src/base/settings.ts'],
     ['the entry using the host', 'src/main.ts', './host/desktop/desktop-host.ts'],
     ['a test beside the code using a fake', 'src/shell/probe.test.ts', '../../test/fakes/memory-surface.ts'],
+    [
+      'the binders using the Chromium device',
+      'src/host/desktop/binders/probe.ts',
+      '../chromium/chromium-screen.ts',
+    ],
+    [
+      'the binders using a system app',
+      'src/host/desktop/binders/probe.ts',
+      '../system-apps/system-screens.ts',
+    ],
+    [
+      'the Chromium device drawing the system layer',
+      'src/host/desktop/chromium/probe.ts',
+      '../system-layer.ts',
+    ],
+    [
+      'a system app drawing on the system layer',
+      'src/host/desktop/system-apps/probe.ts',
+      '../system-layer.ts',
+    ],
+    [
+      'a system app keeping its file by the Node services',
+      'src/host/desktop/system-apps/probe.ts',
+      '../node/app-data-folder.ts',
+    ],
+    ['the system layer using the view vocabulary', 'src/host/desktop/system-layer.ts', '../../ui/nodes.ts'],
+    [
+      'the Node services using the speech rules',
+      'src/host/desktop/node/probe.ts',
+      '../../../speech/speech-engine-rules.ts',
+    ],
+    ['a bench using the Node services', 'bench/probe.ts', '../src/host/desktop/node/node-http-client.ts'],
+    ['a bench using the shell', 'bench/support/probe.ts', '../../src/shell/local-store.ts'],
+    ['a bench using a test helper', 'bench/probe.ts', '../test/reader/packaged-corpus.ts'],
+    ['a bench using the development backend', 'bench/support/probe.ts', '../../devserver/start.ts'],
   ])('allows %s', async (_case, file, specifier) => {
     expect(await lintImport(file, specifier)).toEqual([]);
   });
