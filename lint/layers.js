@@ -16,8 +16,14 @@ export const subsystems = [
   'src/device',
 ];
 
+/**
+ * The speech engine's own rules and the order of its speech: portable, below every subsystem, and
+ * the one part of a subsystem that a host may use, to implement the speech engine port by them.
+ */
+const speechEngine = 'src/speech/engine';
+
 const below = {
-  subsystem: [...subsystems, 'src/shell', 'src/base', 'src/ui', 'src/platform', 'src/protocol'],
+  subsystem: [...subsystems, speechEngine, 'src/shell', 'src/base', 'src/ui', 'src/platform', 'src/protocol'],
   host: ['src/platform', 'src/ui', 'src/base', 'src/protocol'],
 };
 
@@ -26,7 +32,7 @@ const below = {
  * device and the simulated system apps side by side, which share only the contract of the system
  * layer; at the bottom the plain Node services, which the system apps use for their files and the
  * Chromium device does not need. The Node services' speech engine follows the speech rules of
- * src/speech.
+ * src/speech/engine.
  */
 const desktop = {
   top: 'src/host/desktop',
@@ -53,6 +59,7 @@ export const layers = [
   { name: 'src/platform', may: ['src/ui'] },
   { name: 'src/ui', may: [] },
   { name: 'src/protocol', may: [] },
+  { name: speechEngine, may: ['src/base', 'src/platform'] },
   {
     name: desktop.top,
     may: [desktop.chromium, desktop.systemApps, desktop.systemLayer, desktop.node, ...below.host],
@@ -60,7 +67,7 @@ export const layers = [
   { name: desktop.chromium, may: [desktop.systemLayer, ...below.host] },
   { name: desktop.systemApps, may: [desktop.systemLayer, desktop.node, ...below.host] },
   { name: desktop.systemLayer, may: ['src/ui'] },
-  { name: desktop.node, may: ['src/speech', ...below.host] },
+  { name: desktop.node, may: [speechEngine, ...below.host] },
   { name: 'src/host', may: below.host },
   { name: 'devserver', may: ['src/base'] },
   {
@@ -75,6 +82,7 @@ export const layers = [
 export const portableLayers = [
   'src/boot',
   ...subsystems,
+  speechEngine,
   'src/shell',
   'src/base',
   'src/ui',

@@ -70,9 +70,14 @@ describe('the layer rule', () => {
       './system-apps/system-screens.ts',
     ],
     [
-      'the Node services importing a subsystem besides speech',
+      'the Node services importing the speech bridge',
       'src/host/desktop/node/probe.ts',
-      '../../../webhost/bridge-message.ts',
+      '../../../speech/speech-bridge.ts',
+    ],
+    [
+      'the speech engine rules importing the speech bridge',
+      'src/speech/engine/probe.ts',
+      '../speech-bridge.ts',
     ],
     ['the app importing a bench', 'src/base/probe.ts', '../../bench/support/rows.ts'],
     [
@@ -90,6 +95,7 @@ describe('the layer rule', () => {
     ['a subsystem', 'src/backend/probe.ts'],
     ['the shell', 'src/shell/probe.ts'],
     ['the base layer', 'src/base/probe.ts'],
+    ['the speech engine rules', 'src/speech/engine/probe.ts'],
     ['the reader', 'web/src/probe.ts'],
   ])('keeps host packages out of %s', async (_case, file) => {
     for (const specifier of ['node:fs', 'fs', 'playwright-core', 'undici']) {
@@ -136,8 +142,9 @@ describe('the layer rule', () => {
     [
       'the Node services using the speech rules',
       'src/host/desktop/node/probe.ts',
-      '../../../speech/speech-engine-rules.ts',
+      '../../../speech/engine/speech-engine-rules.ts',
     ],
+    ['the speech bridge using the speech engine rules', 'src/speech/probe.ts', './engine/speech-sequence.ts'],
     ['a bench using the Node services', 'bench/probe.ts', '../src/host/desktop/node/node-http-client.ts'],
     ['a bench using the shell', 'bench/support/probe.ts', '../../src/shell/local-store.ts'],
     ['a bench using a test helper', 'bench/probe.ts', '../test/reader/packaged-corpus.ts'],

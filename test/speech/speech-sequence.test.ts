@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Logger } from '../../src/base/logger.ts';
 import type { SpeechEngineEvent } from '../../src/platform/speech-engine.ts';
-import { SpeechSequence, type Saying } from '../../src/speech/speech-sequence.ts';
+import { SpeechSequence, type Saying } from '../../src/speech/engine/speech-sequence.ts';
 import { MemoryLogSink } from '../fakes/memory-log-sink.ts';
 
 /** A speech that begins, ends or fails when the test says, and notes whether it was halted. */

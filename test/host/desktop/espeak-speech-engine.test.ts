@@ -13,7 +13,7 @@ import {
   parseVoiceList,
 } from '../../../src/host/desktop/node/espeak-speech-engine.ts';
 import { readWavDurationMs } from '../../../src/host/desktop/node/wav-file.ts';
-import { MAX_SPEECH_TEXT_CHARS } from '../../../src/speech/speech-engine-rules.ts';
+import { MAX_SPEECH_TEXT_CHARS } from '../../../src/speech/engine/speech-engine-rules.ts';
 import { silentWav } from '../../speech/wav-fixture.ts';
 
 let folder: string;

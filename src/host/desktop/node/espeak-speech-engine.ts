@@ -21,8 +21,8 @@ import {
   speechLocaleFor,
   type SpeechLevelName,
   type SpeechLevels,
-} from '../../../speech/speech-engine-rules.ts';
-import { SpeechSequence, type Saying } from '../../../speech/speech-sequence.ts';
+} from '../../../speech/engine/speech-engine-rules.ts';
+import { SpeechSequence, type Saying } from '../../../speech/engine/speech-sequence.ts';
 import { writeWavStream } from './wav-stream-file.ts';
 
 /**

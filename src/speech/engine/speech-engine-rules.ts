@@ -1,4 +1,4 @@
-import type { SpeechSettings } from '../platform/speech-engine.ts';
+import type { SpeechSettings } from '../../platform/speech-engine.ts';
 
 /**
  * What a speech engine takes and refuses, whatever program or service speaks: the rules of the

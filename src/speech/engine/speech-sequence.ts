@@ -1,6 +1,6 @@
-import { describeError } from '../base/errors.ts';
-import type { Logger } from '../base/logger.ts';
-import type { SpeechEngineEvent, SpeechEngineHandler } from '../platform/speech-engine.ts';
+import { describeError } from '../../base/errors.ts';
+import type { Logger } from '../../base/logger.ts';
+import type { SpeechEngineEvent, SpeechEngineHandler } from '../../platform/speech-engine.ts';
 import { isSilentText } from './speech-engine-rules.ts';
 
 /** What an engine does to say one text: how it speaks, and how it stops. */
