@@ -18,17 +18,42 @@ export const subsystems = [
 
 const below = {
   subsystem: [...subsystems, 'src/shell', 'src/bridge', 'src/base', 'src/ui', 'src/platform', 'src/protocol'],
+  host: ['src/platform', 'src/ui', 'src/base', 'src/protocol'],
 };
 
 /**
- * Layer → the layers it may import, top to bottom. A path belongs to the first layer whose folder
- * (or file) holds it; paths outside every layer (scripts, configuration) are not checked. Tests
- * may import anything.
+ * The desktop host's own floors: desktop-host.ts and its binders on top; under them the Chromium
+ * device and the simulated system apps side by side, which share only the contract of the system
+ * layer; at the bottom the plain Node services, which the system apps use for their files and the
+ * Chromium device does not need. The Node services' speech engine follows the speech rules of
+ * src/base/speech.
+ */
+const desktop = {
+  top: 'src/host/desktop',
+  chromium: 'src/host/desktop/chromium',
+  systemApps: 'src/host/desktop/system-apps',
+  systemLayer: 'src/host/desktop/system-layer.ts',
+  node: 'src/host/desktop/node',
+};
+
+/**
+ * Layer → the layers it may import, top to bottom. A path belongs to the innermost layer whose
+ * folder (or file) holds it; paths outside every layer (scripts, configuration) are not checked.
+ * Tests may import anything.
  */
 export const layers = [
   {
     name: 'src/main.ts',
-    may: ['src/boot', 'src/host', 'src/base', 'src/platform', 'src/protocol', 'devserver'],
+    may: [
+      'src/boot',
+      desktop.top,
+      desktop.node,
+      desktop.systemApps,
+      'src/base',
+      'src/platform',
+      'src/protocol',
+      'devserver',
+    ],
   },
   { name: 'src/boot', may: below.subsystem },
   ...subsystems.map((name) => ({ name, may: below.subsystem })),
@@ -38,8 +63,20 @@ export const layers = [
   { name: 'src/platform', may: ['src/ui', 'src/protocol'] },
   { name: 'src/ui', may: [] },
   { name: 'src/protocol', may: [] },
-  { name: 'src/host', may: ['src/platform', 'src/ui', 'src/base', 'src/protocol'] },
+  {
+    name: desktop.top,
+    may: [desktop.chromium, desktop.systemApps, desktop.systemLayer, desktop.node, ...below.host],
+  },
+  { name: desktop.chromium, may: [desktop.systemLayer, ...below.host] },
+  { name: desktop.systemApps, may: [desktop.systemLayer, desktop.node, ...below.host] },
+  { name: desktop.systemLayer, may: ['src/ui'] },
+  { name: desktop.node, may: below.host },
+  { name: 'src/host', may: below.host },
   { name: 'devserver', may: ['src/base'] },
+  {
+    name: 'bench',
+    may: ['src/shell', 'src/backend', 'src/base', 'src/platform', desktop.node, 'devserver', 'web', 'test'],
+  },
   { name: 'web', may: ['src/protocol'] },
   { name: 'test', may: ['*'] },
 ];
@@ -76,7 +113,12 @@ const testLayer = layers.find((layer) => layer.name === 'test');
 function layerOf(file) {
   const path = relative(root, file).split(sep).join('/');
   if (/\.test\.ts$/.test(path)) return testLayer;
-  return layers.find((layer) => path === layer.name || path.startsWith(`${layer.name}/`));
+  let innermost;
+  for (const layer of layers) {
+    const holds = path === layer.name || path.startsWith(`${layer.name}/`);
+    if (holds && (!innermost || layer.name.length > innermost.name.length)) innermost = layer;
+  }
+  return innermost;
 }
 
 function importedPath(context, node) {

@@ -8,6 +8,7 @@ import { DocumentPages } from '../../src/shell/document-page.ts';
 import { Logger } from '../../src/base/logger.ts';
 import { agreementRow } from '../../src/accounts/agreement-row.ts';
 import { ChromiumScreen } from '../../src/host/desktop/chromium/chromium-screen.ts';
+import { appFolder } from '../../src/host/desktop/node/desktop-device-info.ts';
 import { DesktopClipboard } from '../../src/host/desktop/node/desktop-clipboard.ts';
 import { locateChromium } from '../../src/host/desktop/chromium/chromium-locator.ts';
 import type { ViewNode } from '../../src/ui/nodes.ts';
@@ -39,6 +40,7 @@ describe('agreement views on the Chromium surface', () => {
       executablePath: locateChromium('', process.env.PATH),
       headless: true,
       cdpPort: 0,
+      appFolder: appFolder(),
       geometry: {
         width: 375,
         height: 812,
@@ -47,8 +49,6 @@ describe('agreement views on the Chromium surface', () => {
         navigationBarHeight: 48,
       },
       logger,
-      appName: 'Lumora',
-      packageName: 'com.lumora.mobile',
       onLeave: () => Promise.resolve(),
     });
     frame = new AppFrame(screen.surface, () => undefined);

@@ -156,7 +156,7 @@ describe('the microphone, as the app allows it, on every route a page may take',
     // Allowed, the routes reach the device: what follows is the withdrawal's doing.
     expect(await routes[1]?.[1](web, page)).toBe('live');
 
-    desktop.host.chromium.permissions.set('microphone', 'denied');
+    desktop.host.systemApps.permissionRecord.set('microphone', 'denied');
     await expect.poll(() => web.evaluate(() => window.kept?.getAudioTracks()[0]?.readyState)).toBe('ended');
     expect(await everyRoute()).toEqual(none);
   }, 60_000);
@@ -168,7 +168,7 @@ describe('the microphone, as the app allows it, on every route a page may take',
     expect(await refused).toBe('NotAllowedError');
     expect(await everyRoute()).toEqual(none);
     // Allowed again in the app's settings, the page that asked before has it at once.
-    desktop.host.chromium.permissions.set('microphone', 'granted');
+    desktop.host.systemApps.permissionRecord.set('microphone', 'granted');
     await expect.poll(() => routes[0]?.[1](web, page)).toBe('live');
   }, 60_000);
 });

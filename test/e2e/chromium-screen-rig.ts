@@ -1,11 +1,18 @@
 import { Logger } from '../../src/base/logger.ts';
+import { defaultSettings } from '../../src/base/settings.ts';
+import { bindSystemApps, type SystemApps } from '../../src/host/desktop/binders/bind-system-apps.ts';
 import { locateChromium } from '../../src/host/desktop/chromium/chromium-locator.ts';
 import { ChromiumScreen } from '../../src/host/desktop/chromium/chromium-screen.ts';
+import { appFolder } from '../../src/host/desktop/node/desktop-device-info.ts';
 import { MemoryLogSink } from '../fakes/memory-log-sink.ts';
 
-/** The Chromium screen of the desktop host on its own, headless, without the app around it. */
+/**
+ * The Chromium screen of the desktop host on its own, headless, without the app around it, with
+ * the host's system apps on it (their permission statuses in memory only).
+ */
 export interface ScreenRig {
   readonly screen: ChromiumScreen;
+  readonly systemApps: SystemApps;
   readonly log: MemoryLogSink;
   /** How often the screen asked to leave the app (the rig does not close it then). */
   readonly leaves: number;
@@ -14,22 +21,24 @@ export interface ScreenRig {
 
 export async function launchScreen(): Promise<ScreenRig> {
   const log = new MemoryLogSink();
+  const logger = new Logger(log);
   let leaves = 0;
   const screen = await ChromiumScreen.launch({
     executablePath: locateChromium(process.env.LUMORA_CHROMIUM ?? '', process.env.PATH),
     headless: true,
     cdpPort: 0,
+    appFolder: appFolder(),
     geometry: { width: 375, height: 812, deviceScaleFactor: 2, statusBarHeight: 24, navigationBarHeight: 48 },
-    logger: new Logger(log),
-    appName: 'Lumora',
-    packageName: 'com.lumora.mobile',
+    logger,
     onLeave: () => {
       leaves++;
       return Promise.resolve();
     },
   });
+  const systemApps = await bindSystemApps({ settings: defaultSettings, logger }, screen);
   return {
     screen,
+    systemApps,
     log,
     get leaves() {
       return leaves;

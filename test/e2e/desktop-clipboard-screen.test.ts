@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { Logger } from '../../src/base/logger.ts';
 import { locateChromium } from '../../src/host/desktop/chromium/chromium-locator.ts';
 import { ChromiumScreen } from '../../src/host/desktop/chromium/chromium-screen.ts';
+import { appFolder } from '../../src/host/desktop/node/desktop-device-info.ts';
 import { DesktopClipboard } from '../../src/host/desktop/node/desktop-clipboard.ts';
 import { describeClipboardContract } from '../contracts/clipboard-contract.ts';
 import { MemoryLogSink } from '../fakes/memory-log-sink.ts';
@@ -14,10 +15,9 @@ beforeAll(async () => {
     executablePath: locateChromium(process.env.LUMORA_CHROMIUM ?? '', process.env.PATH),
     headless: true,
     cdpPort: 0,
+    appFolder: appFolder(),
     geometry: { width: 375, height: 812, deviceScaleFactor: 2, statusBarHeight: 24, navigationBarHeight: 48 },
     logger: new Logger(log),
-    appName: 'Lumora',
-    packageName: 'com.lumora.mobile',
     onLeave: () => Promise.resolve(),
   });
   // Reading the clipboard back by script needs a permission that a person's paste does not. Granting
@@ -32,7 +32,7 @@ afterAll(async () => {
 // Without a desktop clipboard tool the text goes on the screen's own clipboard: a paste in the
 // screen page gives it, not merely the copy in memory.
 describeClipboardContract('DesktopClipboard on the Chromium screen', () => {
-  const clipboard = new DesktopClipboard({ env: {}, logger: new Logger(log), page: screen.page });
+  const clipboard = new DesktopClipboard({ env: {}, logger: new Logger(log), screen: screen.clipboard });
   expect(clipboard.target).toBe('screen');
   return {
     clipboard,

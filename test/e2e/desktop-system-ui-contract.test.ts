@@ -30,7 +30,7 @@ describeSystemUiContract('DesktopSystemUi', async () => {
   };
   await systemUi.setPreferredOrientations(portraitOrientations);
   systemUi.dismissProgress();
-  screen.systemScreens.close();
+  rig.systemApps.screens.close();
   await enter('resumed');
   return {
     systemUi,

@@ -134,8 +134,8 @@ describe('bottom sheets, top notices and the system permission dialog on the Chr
   it("shows the system permission dialog over the app, with the app's card still in sight", async () => {
     const page = rig.screen.page;
     const permissions = new DesktopPermissionService({
-      record: rig.screen.permissions,
-      screens: rig.screen.systemScreens,
+      record: rig.systemApps.permissionRecord,
+      screens: rig.systemApps.screens,
       appName: 'Lumora',
       statusBarHeight: 24,
       navigationBarHeight: 48,
@@ -162,6 +162,6 @@ describe('bottom sheets, top notices and the system permission dialog on the Chr
     await page.getByText('允许', { exact: true }).click();
     await closed;
     expect(status).toBe('granted');
-    expect(rig.screen.permissions.status('microphone')).toBe('granted');
+    expect(rig.systemApps.permissionRecord.status('microphone')).toBe('granted');
   });
 });

@@ -202,7 +202,7 @@ describe('the web host page on the desktop', () => {
     ).toBeNull();
     await page.getByText('应用信息').waitFor();
     await page.locator('[data-key="system-permission-camera"]').getByText('未允许').click();
-    expect(desktop.host.chromium.permissions.status('camera')).toBe('granted');
+    expect(desktop.host.systemApps.permissionRecord.status('camera')).toBe('granted');
     await page.locator('#back').click();
     await page.getByText('应用信息').waitFor({ state: 'detached' });
   });

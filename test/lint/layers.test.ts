@@ -46,6 +46,48 @@ describe('the layer rule', () => {
     ['the reader importing a subsystem', 'web/src/probe.ts', '../../src/webhost/home-page.ts'],
     ['the reader importing the bridge', 'web/src/probe.ts', '../../src/bridge/bridge-message.ts'],
     ['anything importing the entry', 'src/boot/probe.ts', '../main.ts'],
+    [
+      'the Chromium device importing a system app',
+      'src/host/desktop/chromium/probe.ts',
+      '../system-apps/system-screens.ts',
+    ],
+    [
+      'a system app importing the Chromium device',
+      'src/host/desktop/system-apps/probe.ts',
+      '../chromium/frame-serializer.ts',
+    ],
+    [
+      'the Chromium device importing the Node services',
+      'src/host/desktop/chromium/probe.ts',
+      '../node/desktop-device-info.ts',
+    ],
+    [
+      'the Node services importing the Chromium device',
+      'src/host/desktop/node/probe.ts',
+      '../chromium/chromium-screen.ts',
+    ],
+    ['the Node services importing the binders', 'src/host/desktop/node/probe.ts', '../desktop-host.ts'],
+    [
+      'the system layer importing a system app',
+      'src/host/desktop/system-layer.ts',
+      './system-apps/system-screens.ts',
+    ],
+    [
+      'the Node services importing the speech bridge',
+      'src/host/desktop/node/probe.ts',
+      '../../../speech/speech-bridge.ts',
+    ],
+    [
+      'the speech engine rules importing the speech bridge',
+      'src/base/speech/probe.ts',
+      '../../speech/speech-bridge.ts',
+    ],
+    ['the app importing a bench', 'src/base/probe.ts', '../../bench/support/rows.ts'],
+    [
+      'a bench importing the Chromium device',
+      'bench/probe.ts',
+      '../src/host/desktop/chromium/chromium-screen.ts',
+    ],
   ])('refuses %s', async (_case, file, specifier) => {
     const messages = await lintImport(file, specifier);
     expect(messages).toHaveLength(1);
@@ -56,6 +98,7 @@ describe('the layer rule', () => {
     ['a subsystem', 'src/backend/probe.ts'],
     ['the shell', 'src/shell/probe.ts'],
     ['the base layer', 'src/base/probe.ts'],
+    ['the speech engine rules', 'src/base/speech/probe.ts'],
     ['the reader', 'web/src/probe.ts'],
   ])('keeps host packages out of %s', async (_case, file) => {
     for (const specifier of ['node:fs', 'fs', 'playwright-core', 'undici']) {
@@ -76,6 +119,46 @@ describe('the layer rule', () => {
     ['the development backend using the base layer', 'devserver/probe.ts', '../src/base/settings.ts'],
     ['the entry using the host', 'src/main.ts', './host/desktop/desktop-host.ts'],
     ['a test beside the code using a fake', 'src/shell/probe.test.ts', '../../test/fakes/memory-surface.ts'],
+    [
+      'the binders using the Chromium device',
+      'src/host/desktop/binders/probe.ts',
+      '../chromium/chromium-screen.ts',
+    ],
+    [
+      'the binders using a system app',
+      'src/host/desktop/binders/probe.ts',
+      '../system-apps/system-screens.ts',
+    ],
+    [
+      'the Chromium device drawing the system layer',
+      'src/host/desktop/chromium/probe.ts',
+      '../system-layer.ts',
+    ],
+    [
+      'a system app drawing on the system layer',
+      'src/host/desktop/system-apps/probe.ts',
+      '../system-layer.ts',
+    ],
+    [
+      'a system app keeping its file by the Node services',
+      'src/host/desktop/system-apps/probe.ts',
+      '../node/app-data-folder.ts',
+    ],
+    ['the system layer using the view vocabulary', 'src/host/desktop/system-layer.ts', '../../ui/nodes.ts'],
+    [
+      'the Node services using the speech rules',
+      'src/host/desktop/node/probe.ts',
+      '../../../base/speech/speech-engine-rules.ts',
+    ],
+    [
+      'the speech bridge using the speech engine rules',
+      'src/speech/probe.ts',
+      '../base/speech/speech-sequence.ts',
+    ],
+    ['a bench using the Node services', 'bench/probe.ts', '../src/host/desktop/node/node-http-client.ts'],
+    ['a bench using the shell', 'bench/support/probe.ts', '../../src/shell/local-store.ts'],
+    ['a bench using a test helper', 'bench/probe.ts', '../test/reader/packaged-corpus.ts'],
+    ['a bench using the development backend', 'bench/support/probe.ts', '../../devserver/start.ts'],
   ])('allows %s', async (_case, file, specifier) => {
     expect(await lintImport(file, specifier)).toEqual([]);
   });
@@ -140,5 +223,21 @@ describe('the subsystems', () => {
     };
     for (const folder of present) visit(folder);
     expect(cycles).toEqual([]);
+  });
+});
+
+describe('the tests', () => {
+  it('all stand under test/, none beside the code', () => {
+    const misplaced: string[] = [];
+    const walk = (dir: string): void => {
+      for (const entry of readdirSync(dir, { withFileTypes: true })) {
+        if (entry.name === 'node_modules') continue;
+        const path = join(dir, entry.name);
+        if (entry.isDirectory()) walk(path);
+        else if (/\.test\.tsx?$/.test(entry.name)) misplaced.push(relative(root, path));
+      }
+    };
+    for (const folder of ['src', 'web', 'devserver', 'scripts', 'bench', 'lint']) walk(join(root, folder));
+    expect(misplaced).toEqual([]);
   });
 });

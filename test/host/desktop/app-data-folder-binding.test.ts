@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bindAppDataFolder } from '../../../src/host/desktop/desktop-host.ts';
+import { bindAppDataFolder } from '../../../src/host/desktop/binders/bind-app-data.ts';
 import { LocalStore } from '../../../src/shell/local-store.ts';
 
 let scratch: string;

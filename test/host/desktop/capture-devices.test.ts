@@ -6,7 +6,7 @@ import {
   findCaptureDevices,
   usesFakeMediaDevices,
   type MediaDevicesSetting,
-} from '../../../src/host/desktop/system-apps/capture-devices.ts';
+} from '../../../src/host/desktop/node/capture-devices.ts';
 
 describe('the machine camera and microphone', () => {
   it('counts video devices and ALSA capture devices, not playback or control ones', async () => {

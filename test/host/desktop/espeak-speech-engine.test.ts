@@ -8,12 +8,12 @@ import { TimedAudioPlayer } from '../../../src/host/desktop/node/desktop-audio-p
 import {
   EspeakSpeechEngine,
   type EspeakSpeechEngineOptions,
-  MAX_SPEECH_TEXT_CHARS,
   espeakLevelArguments,
   espeakValue,
   parseVoiceList,
 } from '../../../src/host/desktop/node/espeak-speech-engine.ts';
 import { readWavDurationMs } from '../../../src/host/desktop/node/wav-file.ts';
+import { MAX_SPEECH_TEXT_CHARS } from '../../../src/base/speech/speech-engine-rules.ts';
 import { silentWav } from '../../speech/wav-fixture.ts';
 
 let folder: string;

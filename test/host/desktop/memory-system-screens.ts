@@ -1,5 +1,4 @@
-import type { SystemScreenHost } from '../../../src/host/desktop/system-apps/social-login-screens.ts';
-import type { SystemScreen } from '../../../src/host/desktop/system-apps/system-screens.ts';
+import type { SystemScreen, SystemScreenHost } from '../../../src/host/desktop/system-apps/system-screens.ts';
 import { childrenOf, type ViewNode } from '../../../src/ui/nodes.ts';
 
 /** The host's system screens in memory: what shows, and taps on it as a person would. */

@@ -1,185 +1,124 @@
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { Logger } from '../../../base/logger.ts';
-import { AppSettingsScreen } from '../system-apps/app-settings-screen.ts';
+import { launchChromium, type ChromiumLaunchOptions } from './chromium-launch.ts';
 import { createChromiumProfile, type ChromiumProfile } from './chromium-profile.ts';
 import { ChromiumSurface, isScreenEvent } from './chromium-surface.ts';
+import { ChromiumSystemLayer } from './chromium-system-layer.ts';
 import { DesktopBrowsers } from './desktop-browsers.ts';
-import { DesktopPermissions } from '../system-apps/desktop-permissions.ts';
 import { DesktopSystemUi, isSystemEvent } from './desktop-system-ui.ts';
 import { ScreenGeometry, type ScreenGeometryOptions } from './screen-geometry.ts';
-import { ScreenPageServer } from './screen-page-server.ts';
-import { SystemScreens } from '../system-apps/system-screens.ts';
+import { bundlePageBridge, ScreenPageServer } from './screen-page-server.ts';
 
-export interface ChromiumScreenOptions {
-  readonly executablePath: string;
-  readonly headless: boolean;
-  /** Exposes the screen's DevTools endpoint on 127.0.0.1 at this port; 0 for none. */
-  readonly cdpPort: number;
+export interface ChromiumScreenOptions extends ChromiumLaunchOptions {
+  /** The app's own folder: it holds the sources of the screen page and of the page bridge. */
+  readonly appFolder: URL;
   readonly geometry: ScreenGeometryOptions;
   readonly logger: Logger;
-  readonly appName: string;
-  readonly packageName: string;
   /** Leaving the app, whether the app asked for it or the window was closed. */
   readonly onLeave: () => Promise<void>;
   /** The screen page's renderer ended: nothing is drawn and no tap arrives any more. */
   readonly onCrash?: () => void;
-  /**
-   * Whether the pages get Chromium's fake camera and microphone instead of the machine's own;
-   * true when not given (a machine without devices, a test).
-   */
-  readonly fakeMediaDevices?: boolean;
 }
 
-function launchArguments(options: ChromiumScreenOptions): string[] {
-  const { width, height } = options.geometry;
-  const args = [
-    // The machine may have no network: keep Chromium from trying to reach its services.
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-quic',
-    '--no-first-run',
-    '--no-default-browser-check',
-    // Media may start by script, and a page may load plain HTTP content inside a secure one.
-    '--autoplay-policy=no-user-gesture-required',
-    '--allow-running-insecure-content',
-    `--window-size=${width + 16},${height + 100}`,
-  ];
-  if (options.fakeMediaDevices !== false) args.push('--use-fake-device-for-media-stream');
-  if (options.headless) args.push('--disable-gpu');
-  if (options.cdpPort > 0) {
-    args.push(`--remote-debugging-port=${options.cdpPort}`, '--remote-debugging-address=127.0.0.1');
-  }
-  return args;
+/** What draws on the screen page: the app's frame, the system layer above it and the system bars. */
+interface ScreenParts {
+  readonly surface: ChromiumSurface;
+  readonly systemLayer: ChromiumSystemLayer;
+  readonly systemUi: DesktopSystemUi;
+}
+
+function screenParts(page: Page, geometry: ScreenGeometry, options: ChromiumScreenOptions): ScreenParts {
+  const { logger } = options;
+  const surface = new ChromiumSurface(page, geometry, logger);
+  const systemLayer = new ChromiumSystemLayer(page, logger);
+  const systemUi = new DesktopSystemUi({
+    page,
+    geometry,
+    logger,
+    onRotated: () => {
+      surface.notifyMetricsChanged();
+      systemLayer.turned();
+    },
+    onLeave: options.onLeave,
+    onOpenAppSettings: () => {
+      systemLayer.openAppSettings();
+    },
+    // The back button goes to the system layer first; only then does the app see it.
+    onBack: () => systemLayer.takeBack(),
+  });
+  return { surface, systemLayer, systemUi };
+}
+
+/** Only the screen page itself may tap the app's views and the system screens, or press system buttons. */
+async function exposeScreenEvents(page: Page, parts: ScreenParts): Promise<void> {
+  await Promise.all([
+    page.exposeBinding('lumoraScreenEvent', (source, event: unknown) => {
+      if (source.frame !== page.mainFrame() || !isScreenEvent(event)) return;
+      if (event.layer === 'system') parts.systemLayer.handleEvent(event);
+      else parts.surface.handleEvent(event);
+    }),
+    page.exposeBinding('lumoraSystemEvent', (source, event: unknown) => {
+      if (source.frame === page.mainFrame() && isSystemEvent(event)) parts.systemUi.handleEvent(event);
+    }),
+  ]);
 }
 
 /**
  * The phone screen on the desktop: a Chromium window with a phone-sized viewport showing the screen
- * page, on which the app's frame, its embedded browsers and the host's system bars and screens are
- * drawn.
+ * page, on which the app's frame, its embedded browsers, the host's system bars and, on the system
+ * layer above the app, the host's own screens are drawn.
  */
 export class ChromiumScreen {
   private closing = false;
+  readonly surface: ChromiumSurface;
+  readonly systemLayer: ChromiumSystemLayer;
+  readonly systemUi: DesktopSystemUi;
+
+  /** The screen page's own clipboard, the one a person's paste into the screen reads. */
+  readonly clipboard = {
+    writeText: async (text: string): Promise<void> => {
+      if (this.page.isClosed()) return;
+      await this.page.evaluate(`navigator.clipboard.writeText(${JSON.stringify(text)})`);
+    },
+  };
 
   private constructor(
     readonly context: BrowserContext,
     readonly page: Page,
     private readonly pageServer: ScreenPageServer,
     private readonly profile: ChromiumProfile,
-    readonly surface: ChromiumSurface,
-    readonly systemUi: DesktopSystemUi,
-    readonly systemScreens: SystemScreens,
+    parts: ScreenParts,
     readonly browsers: DesktopBrowsers,
-    readonly permissions: DesktopPermissions,
-  ) {}
+  ) {
+    this.surface = parts.surface;
+    this.systemLayer = parts.systemLayer;
+    this.systemUi = parts.systemUi;
+  }
 
   static async launch(options: ChromiumScreenOptions): Promise<ChromiumScreen> {
-    const pageServer = await ScreenPageServer.start();
+    const pageServer = await ScreenPageServer.start(options.appFolder);
     const profile = await createChromiumProfile();
     const geometry = new ScreenGeometry(options.geometry);
-    const context = await chromium
-      .launchPersistentContext(profile.path, {
-        executablePath: options.executablePath,
-        // The app ends itself on these signals: its store is flushed and the profile removed before
-        // Chromium closes. Left to playwright, Ctrl-C would close Chromium and end the process at once.
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-        headless: options.headless,
-        args: launchArguments(options),
-        viewport: geometry.viewport,
-        deviceScaleFactor: options.geometry.deviceScaleFactor,
-        isMobile: true,
-        hasTouch: false,
-        locale: 'zh-CN',
-        colorScheme: 'light',
-      })
-      .catch(async (error: unknown) => {
-        await pageServer.close();
-        await profile.remove();
-        throw error;
-      });
+    const context = await launchChromium(profile.path, geometry, options).catch(async (error: unknown) => {
+      await pageServer.close();
+      await profile.remove();
+      throw error;
+    });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
-      const { logger } = options;
-      const surface = new ChromiumSurface(page, geometry, logger);
-      const systemScreens = new SystemScreens(page, logger);
-      const permissions = new DesktopPermissions();
-      const settingsScreen = new AppSettingsScreen({
-        appName: options.appName,
-        packageName: options.packageName,
-        permissions,
-        statusBarHeight: options.geometry.statusBarHeight,
-        onClose: () => {
-          systemScreens.close(settingsScreen);
-        },
-      });
-      permissions.onChange(() => {
-        if (systemScreens.showing === settingsScreen) systemScreens.redraw();
-      });
-      const systemUi = new DesktopSystemUi({
-        page,
-        geometry,
-        logger,
-        onRotated: () => {
-          surface.notifyMetricsChanged();
-          systemScreens.redraw();
-        },
-        onLeave: options.onLeave,
-        onOpenAppSettings: () => {
-          systemScreens.show(settingsScreen);
-        },
-        // The back button closes a system screen first; only then does the app see it.
-        onBack: () => {
-          const showing = systemScreens.showing;
-          if (!showing) return false;
-          if (showing.back) showing.back();
-          else systemScreens.close();
-          return true;
-        },
-      });
-      // Only the screen page itself may tap the app's views or press the system buttons. The
-      // screen's bindings and the embedded browsers' are independent of each other: they are set up
-      // side by side, all before the screen page loads.
-      const [, , browsers] = await Promise.all([
-        page.exposeBinding('lumoraScreenEvent', (source, event: unknown) => {
-          if (source.frame !== page.mainFrame() || !isScreenEvent(event)) return;
-          if (event.layer === 'system') systemScreens.handleEvent(event);
-          else surface.handleEvent(event);
-        }),
-        page.exposeBinding('lumoraSystemEvent', (source, event: unknown) => {
-          if (source.frame === page.mainFrame() && isSystemEvent(event)) systemUi.handleEvent(event);
-        }),
-        DesktopBrowsers.install(page, context, pageServer.origin, logger),
+      const parts = screenParts(page, geometry, options);
+      // The screen's bindings and the embedded browsers' are independent of each other: they are set
+      // up side by side, all before the screen page loads.
+      const [, browsers] = await Promise.all([
+        exposeScreenEvents(page, parts),
+        bundlePageBridge(options.appFolder).then((pageBridge) =>
+          DesktopBrowsers.install(page, context, pageServer.origin, options.logger, pageBridge),
+        ),
       ]);
-      // A camera or microphone the app stops allowing is withdrawn from the pages at once.
-      const followCapture = (): void => {
-        void browsers.followCapture(
-          (['camera', 'microphone'] as const).filter((device) => permissions.status(device) === 'granted'),
-        );
-      };
-      followCapture();
-      permissions.onChange(followCapture);
       await page.goto(`${pageServer.origin}/`);
-      await systemUi.drawChrome();
-      const screen = new ChromiumScreen(
-        context,
-        page,
-        pageServer,
-        profile,
-        surface,
-        systemUi,
-        systemScreens,
-        browsers,
-        permissions,
-      );
-      page.on('close', () => {
-        if (!screen.closing) void options.onLeave();
-      });
-      page.on('crash', () => {
-        logger.error('The screen page crashed: its renderer process ended, and the screen is gone');
-        options.onCrash?.();
-      });
+      await parts.systemUi.drawChrome();
+      const screen = new ChromiumScreen(context, page, pageServer, profile, parts, browsers);
+      screen.watchPage(options);
       return screen;
     } catch (error) {
       await context.close();
@@ -196,5 +135,16 @@ export class ChromiumScreen {
     await this.context.close().catch(() => undefined);
     await this.pageServer.close();
     await this.profile.remove();
+  }
+
+  /** A window closed by hand leaves the app; a renderer that ended is told as a crash. */
+  private watchPage({ logger, onLeave, onCrash }: ChromiumScreenOptions): void {
+    this.page.on('close', () => {
+      if (!this.closing) void onLeave();
+    });
+    this.page.on('crash', () => {
+      logger.error('The screen page crashed: its renderer process ended, and the screen is gone');
+      onCrash?.();
+    });
   }
 }

@@ -9,18 +9,20 @@ import type {
   Request,
   Route,
 } from 'playwright-core';
+import { CaptureGrants, grantedByAnswer, requestedCapture } from '../../../base/capture-grants.ts';
 import type { Logger } from '../../../base/logger.ts';
 import { describeError } from '../../../base/errors.ts';
-import { bridgeFailureOf } from '../../../protocol/bridge-protocol.ts';
+import { originOf, showsOrigin, soleWithOrigin } from '../../../base/page-origin.ts';
 import type {
   BrowserController,
   BrowserEvents,
   BrowserOptions,
   EmbeddedBrowserPort,
   JavaScriptHandler,
-  JsonValue,
   PermissionResource,
 } from '../../../platform/embedded-browser.ts';
+import { AlertNotes } from './alert-notes.ts';
+import { callHandler } from './handler-call.ts';
 import {
   ALERT_BINDING,
   ALERT_TOKEN_PREFIX,
@@ -29,7 +31,6 @@ import {
   PERMISSION_BINDING,
   type CallOutcome,
 } from './page-bridge/bindings.ts';
-import { bundlePageBridge } from './screen-page-server.ts';
 
 /** Chromium's numbers for the network errors a page load meets most. */
 const netErrorCodes: Readonly<Record<string, number>> = {
@@ -50,15 +51,6 @@ const netErrorCodes: Readonly<Record<string, number>> = {
 interface BindingSource {
   readonly frame: Frame;
 }
-
-/** Stands for arguments of a page's call that could not be read as JSON. */
-class UnreadableArgument {
-  readonly reason = 'the arguments of the call could not be read as JSON';
-}
-const unreadable = new UnreadableArgument();
-
-/** How long the host waits for the page bridge's note of an alert before it confirms the dialog anyway. */
-const ALERT_NOTE_WAIT_MS = 5000;
 
 /**
  * A call of the page bridge (see page-bridge/page-bridge.ts): its bundle in a scope of its own, so
@@ -82,24 +74,6 @@ const GO_BACK_SCRIPT = `(async () => {
   await step.committed.catch(() => undefined);
 })()`;
 
-function originOf(url: string): string | undefined {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return undefined;
-  }
-}
-
-function parseArguments(text: unknown): readonly unknown[] {
-  if (typeof text !== 'string') return [unreadable];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed : [unreadable];
-  } catch {
-    return [unreadable];
-  }
-}
-
 /** The frame that made the request; a service worker's request has none. */
 function frameOfRequest(request: Request): Frame | undefined {
   try {
@@ -122,58 +96,6 @@ async function frameOfValue(value: JSHandle): Promise<Frame | undefined> {
   } catch {
     // A value of a worker, or of a page that has gone meanwhile.
     return undefined;
-  }
-}
-
-/** What the page bridge tells about an alert: the browser of its frame, if any, and its message. */
-interface AlertNote {
-  readonly browser: DesktopBrowserController | undefined;
-  readonly message: string;
-}
-
-/**
- * Pairs each alert dialog with the note the page bridge sends for it, by the token that both carry,
- * whichever of the two arrives first. A token waits for its other half at most ALERT_NOTE_WAIT_MS.
- */
-class AlertNotes {
-  private readonly waiting = new Map<
-    string,
-    { readonly note: Promise<AlertNote | undefined>; readonly settle: (note?: AlertNote) => void }
-  >();
-
-  add(token: string, note: AlertNote): void {
-    this.entry(token).settle(note);
-  }
-
-  /** The note of the dialog's token, undefined when none came in time. */
-  async take(token: string): Promise<AlertNote | undefined> {
-    const note = await this.entry(token).note;
-    this.waiting.delete(token);
-    return note;
-  }
-
-  private entry(token: string) {
-    let entry = this.waiting.get(token);
-    if (!entry) {
-      let settle: (note?: AlertNote) => void = () => undefined;
-      const note = new Promise<AlertNote | undefined>((resolve) => {
-        settle = resolve;
-      });
-      const timer = setTimeout(() => {
-        if (this.waiting.get(token) === entry) this.waiting.delete(token);
-        settle(undefined);
-      }, ALERT_NOTE_WAIT_MS);
-      timer.unref();
-      entry = {
-        note,
-        settle: (value) => {
-          clearTimeout(timer);
-          settle(value);
-        },
-      };
-      this.waiting.set(token, entry);
-    }
-    return entry;
   }
 }
 
@@ -259,11 +181,9 @@ export class DesktopBrowsers implements EmbeddedBrowserPort {
    * as its frame lives. Forgotten when the frame goes.
    */
   private readonly frameKeys = new Map<Frame, Promise<string | undefined>>();
-  private readonly alerts = new AlertNotes();
-  /** The origins a page asked for a camera or a microphone from, and the screen's: where grants go. */
-  private readonly captureOrigins = new Set<string>();
-  /** The capture devices granted to the browser, as the app allowed them (`followCapture`). */
-  private readonly grantedCapture = new Set<PermissionResource>();
+  private readonly alerts = new AlertNotes<DesktopBrowserController>();
+  /** The browser's grants of the camera and the microphone, kept to what the app allows. */
+  private readonly captureGrants = new CaptureGrants();
   /** Grant changes, one after another, so that a later decision is never undone by an earlier one. */
   private granting: Promise<void> = Promise.resolve();
   private screenShown = false;
@@ -284,8 +204,9 @@ export class DesktopBrowsers implements EmbeddedBrowserPort {
     context: BrowserContext,
     screenOrigin: string,
     logger: Logger,
+    pageBridge: string,
   ): Promise<DesktopBrowsers> {
-    const browsers = new DesktopBrowsers(page, context, screenOrigin, logger, await bundlePageBridge());
+    const browsers = new DesktopBrowsers(page, context, screenOrigin, logger, pageBridge);
     await page.exposeBinding(BRIDGE_BINDING, (source, name: unknown, args: unknown) =>
       browsers.answerCall(source, name, args),
     );
@@ -412,15 +333,12 @@ export class DesktopBrowsers implements EmbeddedBrowserPort {
     if (frame.parentFrame() !== this.page.mainFrame()) return undefined;
     const key = await this.keyOfFrame(frame);
     const controller = key === undefined ? undefined : this.controllers.get(key);
-    // The frame's origin is checked on every call: the page may have gone elsewhere since.
-    const origin = originOf(frame.url());
-    return controller && origin !== undefined && origin === controller.origin ? controller : undefined;
+    return controller && showsOrigin(frame.url(), controller.origin) ? controller : undefined;
   }
 
   /**
    * Carries out a page's call and says how it ended; the binding itself never fails, so that the
-   * page bridge can tell a refused sender, an unknown handler and a failed handler apart. The
-   * answer crosses as JSON, as the page would read it from JSON text.
+   * page bridge can tell a refused sender, an unknown handler and a failed handler apart.
    */
   private async answerCall(source: BindingSource, name: unknown, args: unknown): Promise<CallOutcome> {
     const controller = await this.sender(source.frame);
@@ -431,16 +349,7 @@ export class DesktopBrowsers implements EmbeddedBrowserPort {
       );
       return { ok: false, code: 'refused', message: 'this page may not call the app' };
     }
-    const handler = controller.handlers.get(handlerName);
-    if (!handler) return { ok: false, code: 'no-handler', message: `no handler named "${handlerName}"` };
-    try {
-      const answer: JsonValue = (await handler(parseArguments(args))) ?? null;
-      return { ok: true, value: JSON.parse(JSON.stringify(answer)) as JsonValue };
-    } catch (error) {
-      // A handler names a limit it refuses a call for; any other failure is just that.
-      const code = bridgeFailureOf(error) === 'limit' ? 'limit' : 'failed';
-      return { ok: false, code, message: describeError(error, 'message') };
-    }
+    return callHandler(controller.handlers, handlerName, args);
   }
 
   /** A page's request for a camera or a microphone; any browser's page may ask, bridge or not. */
@@ -451,16 +360,12 @@ export class DesktopBrowsers implements EmbeddedBrowserPort {
       this.logger.warn(`bridge: refused a permission request from ${source.frame.url() || 'the screen'}`);
       return [];
     }
-    const resources = (Array.isArray(wanted) ? wanted : []).filter(
-      (resource): resource is PermissionResource => resource === 'camera' || resource === 'microphone',
-    );
+    const resources = requestedCapture(wanted);
     const ask = controller.events.onPermissionRequest;
     if (!ask || resources.length === 0) return [];
-    const answer = await ask({ origin, resources });
-    const granted = answer.action === 'grant' ? answer.resources.filter((r) => resources.includes(r)) : [];
+    const granted = grantedByAnswer(resources, await ask({ origin, resources }));
     // The frame and the screen page that embeds it both need the grant.
-    this.captureOrigins.add(origin).add(this.screenOrigin);
-    for (const resource of granted) this.grantedCapture.add(resource);
+    this.captureGrants.answered([origin, this.screenOrigin], granted);
     if (granted.length > 0) {
       await this.changeGrants(async () => {
         await this.context.grantPermissions(granted, { origin });
@@ -478,20 +383,12 @@ export class DesktopBrowsers implements EmbeddedBrowserPort {
    * gets a track the app does not allow.
    */
   followCapture(allowed: readonly PermissionResource[]): Promise<void> {
-    // Only pages that asked hold grants: until one has, nothing is granted ahead of its asking.
-    const next = this.captureOrigins.size > 0 ? [...new Set(allowed)] : [];
-    const withdrawn = [...this.grantedCapture].filter((resource) => !next.includes(resource));
-    const added = next.filter((resource) => !this.grantedCapture.has(resource));
-    if (withdrawn.length === 0 && added.length === 0) return this.granting;
-    this.grantedCapture.clear();
-    for (const resource of next) this.grantedCapture.add(resource);
-    const origins = [...this.captureOrigins];
+    const change = this.captureGrants.follow(allowed);
+    if (!change) return this.granting;
     return this.changeGrants(async () => {
-      // The browser withdraws grants all at once: what is still allowed is granted again.
-      if (withdrawn.length > 0) await this.context.clearPermissions();
-      const grant = withdrawn.length > 0 ? next : added;
-      if (grant.length === 0) return;
-      for (const origin of origins) await this.context.grantPermissions(grant, { origin });
+      if (change.withdrawAll) await this.context.clearPermissions();
+      if (change.grant.length === 0) return;
+      for (const origin of change.origins) await this.context.grantPermissions([...change.grant], { origin });
     });
   }
 
@@ -546,7 +443,7 @@ export class DesktopBrowsers implements EmbeddedBrowserPort {
       const frame = first ? await frameOfValue(first) : undefined;
       const browser = frame
         ? await this.browserOfFrame(frame)
-        : this.soleByOrigin(originOf(message.location().url));
+        : soleWithOrigin(this.controllers.values(), originOf(message.location().url));
       browser?.events.onConsoleMessage?.(message.text());
     } catch (error) {
       this.logger.warn(`bridge: a console message could not be delivered: ${describeError(error)}`);
@@ -610,7 +507,9 @@ export class DesktopBrowsers implements EmbeddedBrowserPort {
       await route.fallback().catch(() => undefined);
       return;
     }
-    const browser = frame ? await this.browserOfFrame(frame) : this.soleByOrigin(originOf(request.url()));
+    const browser = frame
+      ? await this.browserOfFrame(frame)
+      : soleWithOrigin(this.controllers.values(), originOf(request.url()));
     await this.intercept(route, browser);
   }
 
@@ -639,12 +538,6 @@ export class DesktopBrowsers implements EmbeddedBrowserPort {
     if (origin === undefined) return undefined;
     for (const controller of this.controllers.values()) if (controller.origin === origin) return controller;
     return undefined;
-  }
-
-  /** The browser that loaded the origin, when exactly one did. */
-  private soleByOrigin(origin: string | undefined): DesktopBrowserController | undefined {
-    const all = [...this.controllers.values()].filter((controller) => controller.origin === origin);
-    return origin !== undefined && all.length === 1 ? all[0] : undefined;
   }
 
   private firstWithBridge(): DesktopBrowserController | undefined {

@@ -1,13 +1,19 @@
 import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
-import { appFolder } from '../node/desktop-device-info.ts';
 import { PAGE_BRIDGE_GLOBAL } from './page-bridge/bindings.ts';
 
-// The sources are found from the app's folder, so that the app finds them from its bundle too.
-const chromiumSources = new URL('src/host/desktop/chromium/', appFolder());
-const pageFolder = new URL('screen-page/', chromiumSources);
-const pageBridgeEntry = new URL('page-bridge/page-bridge.ts', chromiumSources);
+/**
+ * The sources of what the screen gives Chromium, found from the app's own folder (the one that holds
+ * its package.json), so that the app finds them from its bundle in dist/ too.
+ */
+function chromiumSources(appFolder: URL): URL {
+  return new URL('src/host/desktop/chromium/', appFolder);
+}
+
+function pageFolder(appFolder: URL): URL {
+  return new URL('screen-page/', chromiumSources(appFolder));
+}
 
 /**
  * A script for the browser as one classic script; globalName receives its exports. The app's
@@ -36,16 +42,17 @@ async function bundle(entry: URL, prebuilt: string, what: string, globalName?: s
 }
 
 /** Bundles the screen page's renderer for the browser. */
-function bundleRenderer(): Promise<string> {
-  return bundle(new URL('renderer.ts', pageFolder), 'renderer.js', 'screen renderer');
+function bundleRenderer(appFolder: URL): Promise<string> {
+  return bundle(new URL('renderer.ts', pageFolder(appFolder)), 'renderer.js', 'screen renderer');
 }
 
 /**
  * Bundles the bridge that web host frames get before their first script. The bundle only declares
  * its exports in `PAGE_BRIDGE_GLOBAL`; whoever runs it calls `installPageBridge` with the origin.
  */
-export function bundlePageBridge(): Promise<string> {
-  return bundle(pageBridgeEntry, 'page-bridge.js', 'page bridge', PAGE_BRIDGE_GLOBAL);
+export function bundlePageBridge(appFolder: URL): Promise<string> {
+  const entry = new URL('page-bridge/page-bridge.ts', chromiumSources(appFolder));
+  return bundle(entry, 'page-bridge.js', 'page bridge', PAGE_BRIDGE_GLOBAL);
 }
 
 /**
@@ -58,10 +65,10 @@ export class ScreenPageServer {
     readonly origin: string,
   ) {}
 
-  static async start(): Promise<ScreenPageServer> {
+  static async start(appFolder: URL): Promise<ScreenPageServer> {
     const [html, script] = await Promise.all([
-      readFile(new URL('screen.html', pageFolder), 'utf8'),
-      bundleRenderer(),
+      readFile(new URL('screen.html', pageFolder(appFolder)), 'utf8'),
+      bundleRenderer(appFolder),
     ]);
     const server = createServer((request, response) => {
       const path = (request.url ?? '/').split('?')[0];

@@ -1,7 +1,6 @@
 import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import type { Page } from 'playwright-core';
 import type { Logger } from '../../../base/logger.ts';
 import { describeError } from '../../../base/errors.ts';
 import type { ClipboardPort } from '../../../platform/clipboard.ts';
@@ -39,17 +38,22 @@ export function findClipboardTool(
   return undefined;
 }
 
+/** The clipboard of the device's screen itself, apart from the desktop's. */
+export interface ScreenClipboard {
+  writeText(text: string): Promise<void>;
+}
+
 export interface DesktopClipboardOptions {
   readonly env: Readonly<Record<string, string | undefined>>;
   readonly logger: Logger;
-  /** The screen page; given, the text also goes on the screen's own clipboard. */
-  readonly page?: Page;
+  /** The screen's own clipboard; given, the text also goes there when the desktop has no tool. */
+  readonly screen?: ScreenClipboard;
 }
 
 /**
  * The clipboard of the desktop host. With a display and a clipboard tool on PATH (wl-copy, xclip
  * or xsel) the text goes on the desktop's clipboard; without one the screen keeps its own
- * clipboard: the text in memory and, when the screen page is given, the page's clipboard too.
+ * clipboard: the text in memory and, when the screen's clipboard is given, that one too.
  * The newest text is always readable from `text`.
  */
 export class DesktopClipboard implements ClipboardPort {
@@ -88,10 +92,10 @@ export class DesktopClipboard implements ClipboardPort {
       }
       return;
     }
-    const page = this.options.page;
-    if (!page || page.isClosed()) return;
+    const screen = this.options.screen;
+    if (!screen) return;
     try {
-      await page.evaluate(`navigator.clipboard.writeText(${JSON.stringify(text)})`);
+      await screen.writeText(text);
     } catch (error) {
       // The page may lack focus or the permission; the text in memory is the screen's clipboard.
       this.options.logger.debug(`clipboard: the screen page kept no copy: ${describeError(error)}`);

@@ -5,6 +5,7 @@ import type { Logger } from '../../../base/logger.ts';
 import type { KeyValueBackend, StoredValue } from '../../../platform/key-value-backend.ts';
 import { describeError } from '../../../base/errors.ts';
 import { checkOwnFile, writeOwnFile, type WholeFileWriter } from './app-data-folder.ts';
+import { isJsonObject } from '../../../base/json-records.ts';
 
 /** Writes a whole file: to a temporary file, synced to disk, then renamed over the old one. */
 export type AtomicFileWriter = WholeFileWriter;
@@ -316,7 +317,7 @@ function parseStore(bytes: Buffer): Map<string, StoredValue> | string {
   } catch {
     return 'not JSON text';
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return 'not a JSON object';
+  if (!isJsonObject(parsed)) return 'not a JSON object';
   const entries = new Map<string, StoredValue>();
   for (const [key, value] of Object.entries(parsed)) {
     if (

@@ -3,7 +3,6 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, rename, rm } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describeError } from '../../../base/errors.ts';
 import { TaskSlots } from '../../../base/task-slots.ts';
 import type { Logger } from '../../../base/logger.ts';
 import type { AudioPlayer } from '../../../platform/audio-player.ts';
@@ -14,6 +13,16 @@ import type {
   SpeechSettings,
   SpeechVoice,
 } from '../../../platform/speech-engine.ts';
+import {
+  checkedSpeechLevel,
+  checkRenderingName,
+  checkSpeechText,
+  renderingLevels,
+  speechLocaleFor,
+  type SpeechLevelName,
+  type SpeechLevels,
+} from '../../../base/speech/speech-engine-rules.ts';
+import { SpeechSequence, type Saying } from '../../../base/speech/speech-sequence.ts';
 import { writeWavStream } from './wav-stream-file.ts';
 
 /**
@@ -35,10 +44,8 @@ export const ESPEAK_SCALES = {
   volume: { option: '-a', normal: 100, min: 0, max: 200 },
 } as const;
 
-type Level = keyof typeof ESPEAK_SCALES;
-
 /** espeak-ng's value for a setting. */
-export function espeakValue(level: Level, value: number): number {
+export function espeakValue(level: SpeechLevelName, value: number): number {
   const scale = ESPEAK_SCALES[level];
   // Rounded from six decimals, so that 175 × 0.7 (122.49999… in binary) comes to 123 as written.
   const scaled = Math.round(Number((scale.normal * value).toFixed(6)));
@@ -46,19 +53,19 @@ export function espeakValue(level: Level, value: number): number {
 }
 
 /** espeak-ng's options for the settings (the rendering's voice aside). */
-export function espeakLevelArguments(settings: { rate: number; pitch: number; volume: number }): string[] {
-  return (Object.keys(ESPEAK_SCALES) as Level[]).flatMap((level) => [
+export function espeakLevelArguments(settings: SpeechLevels): string[] {
+  return (Object.keys(ESPEAK_SCALES) as SpeechLevelName[]).flatMap((level) => [
     ESPEAK_SCALES[level].option,
     String(espeakValue(level, settings[level])),
   ]);
 }
 
-/** The voice for a text without a voice of its own: Mandarin for Chinese text, espeak-ng's default otherwise. */
-export const CHINESE_VOICE = 'cmn';
-const HAN = /\p{Script=Han}/u;
-
+/**
+ * The voice for a text without a voice of its own: that of the text's language (espeak-ng takes a
+ * language's name as a voice), or espeak-ng's default.
+ */
 export function defaultVoiceFor(text: string): string | undefined {
-  return HAN.test(text) ? CHINESE_VOICE : undefined;
+  return speechLocaleFor(text);
 }
 
 /**
@@ -79,15 +86,8 @@ export function parseVoiceList(output: string): SpeechVoice[] {
   return voices;
 }
 
-/** A plain file name for a rendering: no folders, no leading dot. */
-const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
 /** A rendering in progress: beside its file, named after it, until it is whole. */
 const PARTIAL = /^\..+\.[0-9a-f]{12}\.part$/;
-/**
- * The longest text spoken or rendered, in characters: some forty minutes of speech, longer than
- * the longest poem of the corpus read aloud (离骚, some 2,500 characters in 23 minutes).
- */
-export const MAX_SPEECH_TEXT_CHARS = 10_000;
 /** The most one rendering may write: some 50 minutes of espeak-ng's 22 kHz mono audio. */
 export const MAX_SPEECH_AUDIO_BYTES = 128 * 1024 * 1024;
 /** How much of espeak-ng's error output a failure repeats. */
@@ -107,38 +107,26 @@ export interface EspeakSpeechEngineOptions {
   readonly maxAudioBytes?: number;
 }
 
-/** One speak request, from acceptance to its end. */
-interface Utterance {
-  readonly id: number;
-  readonly player: AudioPlayer;
-  /** Set once the utterance has ended or was replaced: from then on it reports nothing. */
-  ended: boolean;
-  synthesis?: ChildProcess;
+interface Levels extends SpeechLevels {
+  readonly voice: string | undefined;
 }
 
-interface Levels {
-  rate: number;
-  pitch: number;
-  volume: number;
-  voice: string | undefined;
-}
+/** Told of the espeak-ng process of a rendering once it starts; it says whether to stop it at once. */
+type ProcessStarted = (child: ChildProcess) => boolean;
 
 /**
  * The desktop's speech engine on espeak-ng. A sentence is rendered into a WAV file, then played by
  * the desktop's audio player: through the audio output when the machine has one, otherwise timed by
  * the audio's playing time, so that events arrive when a listener would hear the end everywhere.
  *
- * Events: "started" when the audio begins (or "continued" for the first speech after a pause),
- * "completed" at its end, "cancelled" on `stop`, "paused" on `pause`, "error" when espeak-ng is
- * missing or fails or the audio cannot be played. `pause` stops the speech; the next `speak`
- * speaks again. A `speak` during speech replaces it; the replaced speech reports nothing.
+ * The order of the speech and its events is the speech sequence's; "error" comes when espeak-ng is
+ * missing or fails or the audio cannot be played. `pause` stops the speech; the next `speak` speaks
+ * again.
  */
 export class EspeakSpeechEngine implements SpeechEngine {
   private readonly command: string;
   private levels: Levels = { rate: 1, pitch: 1, volume: 1, voice: undefined };
-  private readonly handlers = new Map<SpeechEngineEvent, Set<SpeechEngineHandler>>();
-  private current: Utterance | undefined;
-  private paused = false;
+  private readonly speeches: SpeechSequence;
   private nextId = 0;
   private voices: Promise<readonly SpeechVoice[]> | undefined;
   private scratch: Promise<string> | undefined;
@@ -151,6 +139,7 @@ export class EspeakSpeechEngine implements SpeechEngine {
 
   constructor(private readonly options: EspeakSpeechEngineOptions) {
     this.command = options.command ?? 'espeak-ng';
+    this.speeches = new SpeechSequence(options.logger);
     this.slots = new TaskSlots(options.processes ?? availableParallelism());
     // At start: what an earlier run left half-written (it was killed while rendering) goes.
     this.swept = removePartials(options.audioFolder, options.logger);
@@ -174,35 +163,16 @@ export class EspeakSpeechEngine implements SpeechEngine {
   }
 
   speak(text: string): Promise<void> {
-    const continued = this.paused;
-    this.paused = false;
-    const previous = this.current;
-    if (previous) void this.halt(previous);
-    const utterance: Utterance = { id: ++this.nextId, player: this.options.createPlayer(), ended: false };
-    this.current = utterance;
-    void this.run(utterance, text, { ...this.levels }, continued);
+    this.speeches.speak(text, this.saying(text, { ...this.levels }));
     return Promise.resolve();
   }
 
-  async stop(): Promise<void> {
-    const utterance = this.current;
-    if (utterance) {
-      this.current = undefined;
-      await this.halt(utterance);
-      this.emit('cancelled');
-    } else if (this.paused) {
-      this.paused = false;
-      this.emit('cancelled');
-    }
+  stop(): Promise<void> {
+    return this.speeches.stop();
   }
 
-  async pause(): Promise<void> {
-    const utterance = this.current;
-    if (!utterance) return;
-    this.current = undefined;
-    this.paused = true;
-    await this.halt(utterance);
-    this.emit('paused');
+  pause(): Promise<void> {
+    return this.speeches.pause();
   }
 
   listVoices(): Promise<readonly SpeechVoice[]> {
@@ -215,22 +185,12 @@ export class EspeakSpeechEngine implements SpeechEngine {
   }
 
   on(event: SpeechEngineEvent, handler: SpeechEngineHandler): void {
-    let handlers = this.handlers.get(event);
-    if (!handlers) {
-      handlers = new Set();
-      this.handlers.set(event, handlers);
-    }
-    handlers.add(handler);
+    this.speeches.on(event, handler);
   }
 
   async synthesizeToFile(text: string, fileName: string, settings: SpeechSettings = {}): Promise<string> {
-    if (!FILE_NAME.test(fileName)) throw new Error(`not a plain file name: ${JSON.stringify(fileName)}`);
-    const levels: Levels = {
-      rate: checkedLevel('rate', settings.rate ?? 1),
-      pitch: checkedLevel('pitch', settings.pitch ?? 1),
-      volume: checkedLevel('volume', settings.volume ?? 1),
-      voice: settings.voice,
-    };
+    checkRenderingName(fileName);
+    const levels: Levels = { ...renderingLevels(settings), voice: settings.voice };
     if (levels.voice !== undefined) await this.checkVoice(levels.voice);
     const folder = this.options.audioFolder;
     await mkdir(folder, { recursive: true, mode: 0o700 });
@@ -251,19 +211,16 @@ export class EspeakSpeechEngine implements SpeechEngine {
 
   /** Ends the speech and every espeak-ng process without events, and removes the scratch files. */
   async close(): Promise<void> {
-    const utterance = this.current;
-    this.current = undefined;
-    this.paused = false;
-    if (utterance) await this.halt(utterance);
+    await this.speeches.close();
     for (const child of this.running) child.kill('SIGTERM');
     const scratch = this.scratch;
     this.scratch = undefined;
     if (scratch) await rm(await scratch.catch(() => ''), { recursive: true, force: true });
   }
 
-  private setLevel(level: Level, value: number): Promise<void> {
+  private setLevel(level: SpeechLevelName, value: number): Promise<void> {
     try {
-      this.levels = { ...this.levels, [level]: checkedLevel(level, value) };
+      this.levels = { ...this.levels, [level]: checkedSpeechLevel(level, value) };
       return Promise.resolve();
     } catch (error) {
       return Promise.reject(error as Error);
@@ -275,55 +232,37 @@ export class EspeakSpeechEngine implements SpeechEngine {
     if (!voices.some((voice) => voice.name === name)) throw new Error(`espeak-ng has no voice "${name}"`);
   }
 
-  private async run(utterance: Utterance, text: string, levels: Levels, continued: boolean): Promise<void> {
-    let file: string | undefined;
-    try {
-      // Nothing to say: the speech is over at once.
-      if (text.trim() === '') {
-        this.end(utterance, 'completed');
-        return;
-      }
-      file = join(await this.scratchFolder(), `utterance-${utterance.id}.wav`);
-      await this.synthesize(text, levels, file, utterance);
-      if (isOver(utterance)) return;
-      await utterance.player.setSource(file);
-      if (isOver(utterance)) return;
-      this.emit(continued ? 'continued' : 'started');
-      await utterance.player.play();
-      // A stop, pause or newer speech has ended it, and reported that itself.
-      if (isOver(utterance)) return;
-      this.end(utterance, 'completed');
-    } catch (error) {
-      if (isOver(utterance)) return;
-      const detail = describeError(error, 'message');
-      this.options.logger?.warn(`speech: the sentence could not be spoken: ${detail}`);
-      this.end(utterance, 'error', detail);
-    } finally {
-      if (file !== undefined) await rm(file, { force: true });
-    }
-  }
-
-  private end(utterance: Utterance, event: SpeechEngineEvent, detail?: string): void {
-    utterance.ended = true;
-    if (this.current === utterance) this.current = undefined;
-    this.emit(event, detail);
-  }
-
-  /** Stops an utterance where it is, without an event of its own. */
-  private async halt(utterance: Utterance): Promise<void> {
-    utterance.ended = true;
-    utterance.synthesis?.kill('SIGTERM');
-    await utterance.player.stop();
-  }
-
-  private emit(event: SpeechEngineEvent, detail?: string): void {
-    for (const handler of this.handlers.get(event) ?? []) {
-      try {
-        handler(detail);
-      } catch (error) {
-        this.options.logger?.error(`speech: a handler of "${event}" failed: ${describeError(error)}`);
-      }
-    }
+  /**
+   * How a sentence is spoken: rendered into a scratch file, then played by a player of its own; a
+   * halt ends its espeak-ng process (or keeps one from starting) and its sound.
+   */
+  private saying(text: string, levels: Levels): Saying {
+    const id = ++this.nextId;
+    const player = this.options.createPlayer();
+    let synthesis: ChildProcess | undefined;
+    return {
+      say: async (begin, over) => {
+        const file = join(await this.scratchFolder(), `utterance-${id}.wav`);
+        try {
+          await this.synthesize(text, levels, file, (child) => {
+            synthesis = child;
+            // Ended while it waited for a process slot: it renders nothing.
+            return over();
+          });
+          if (over()) return;
+          await player.setSource(file);
+          if (over()) return;
+          begin();
+          await player.play();
+        } finally {
+          await rm(file, { force: true });
+        }
+      },
+      halt: async () => {
+        synthesis?.kill('SIGTERM');
+        await player.stop();
+      },
+    };
   }
 
   /** The engine's own folder for the sentences it speaks, made on first use. */
@@ -337,11 +276,13 @@ export class EspeakSpeechEngine implements SpeechEngine {
    * its audio from its standard output: a process whose app has ended, however it ended, finds its
    * pipe closed and ends too, and no rendering writes more than the cap.
    */
-  private synthesize(text: string, levels: Levels, file: string, utterance?: Utterance): Promise<void> {
-    if (Array.from(text).length > MAX_SPEECH_TEXT_CHARS)
-      return Promise.reject(
-        new Error(`the text is longer than ${MAX_SPEECH_TEXT_CHARS} characters, the most speech reads`),
-      );
+  private async synthesize(
+    text: string,
+    levels: Levels,
+    file: string,
+    started?: ProcessStarted,
+  ): Promise<void> {
+    checkSpeechText(text);
     const voice = levels.voice ?? defaultVoiceFor(text);
     const args = [
       '-b',
@@ -351,15 +292,13 @@ export class EspeakSpeechEngine implements SpeechEngine {
       '--stdout',
     ];
     const maxBytes = this.options.maxAudioBytes ?? MAX_SPEECH_AUDIO_BYTES;
-    return this.runCommand(args, text, (child) => {
-      if (utterance) utterance.synthesis = child;
-      // Ended while it waited for a process slot: it renders nothing.
-      if (utterance?.ended === true) child.kill('SIGTERM');
+    await this.runCommand(args, text, (child) => {
+      if (started?.(child) === true) child.kill('SIGTERM');
       return writeWavStream(child.stdout, file, maxBytes).catch((error: unknown) => {
         child.kill('SIGTERM');
         throw error;
       });
-    }).then(() => undefined);
+    });
   }
 
   /**
@@ -426,15 +365,4 @@ async function removePartials(folder: string, logger: Logger | undefined): Promi
   await Promise.all(partials.map((name) => rm(join(folder, name), { force: true })));
   if (partials.length > 0)
     logger?.info(`speech: removed ${partials.length} unfinished rendering(s) of an earlier run`);
-}
-
-/** Whether the utterance has ended meanwhile (a stop, pause or newer speech may end it at any await). */
-function isOver(utterance: Utterance): boolean {
-  return utterance.ended;
-}
-
-function checkedLevel(level: Level, value: number): number {
-  if (!Number.isFinite(value))
-    throw new RangeError(`the speech ${level} must be a finite number, not ${value}`);
-  return value;
 }

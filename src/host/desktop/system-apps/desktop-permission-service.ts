@@ -5,7 +5,7 @@ import type {
 } from '../../../platform/permission-service.ts';
 import type { DesktopPermissions } from './desktop-permissions.ts';
 import { PermissionDialogScreen, type PermissionChoice } from './permission-dialog-screen.ts';
-import type { SystemBarInsets, SystemScreenHost } from './social-login-screens.ts';
+import type { SystemBarInsets, SystemScreenHost } from './system-screens.ts';
 
 export interface DesktopPermissionServiceOptions extends SystemBarInsets {
   /** The statuses, shared with the system settings page of the app. */

@@ -7,6 +7,7 @@ import {
   type DevicePermission,
   type PermissionStatus,
 } from '../../../platform/permission-service.ts';
+import { isJsonObject, jsonValueOf } from '../../../base/json-records.ts';
 
 export { devicePermissions, type DevicePermission, type PermissionStatus };
 
@@ -23,8 +24,8 @@ const statuses: readonly PermissionStatus[] = ['granted', 'denied', 'permanently
 const fresh: PermissionRecord = { status: 'denied', refusals: 0 };
 
 function isRecord(value: unknown): value is PermissionRecord {
-  if (typeof value !== 'object' || value === null) return false;
-  const { status, refusals } = value as Record<string, unknown>;
+  if (!isJsonObject(value)) return false;
+  const { status, refusals } = value;
   return (
     statuses.some((known) => known === status) &&
     typeof refusals === 'number' &&
@@ -90,10 +91,10 @@ export class DesktopPermissions {
     }
     if (text !== undefined) {
       try {
-        const parsed: unknown = JSON.parse(text);
-        if (typeof parsed !== 'object' || parsed === null) throw new Error('not a JSON object');
+        const parsed = jsonValueOf(text);
+        if (!isJsonObject(parsed)) throw new Error('not a JSON object');
         for (const permission of devicePermissions) {
-          const value: unknown = (parsed as Record<string, unknown>)[permission];
+          const value: unknown = Object.hasOwn(parsed, permission) ? parsed[permission] : undefined;
           if (value === undefined) continue;
           if (!isRecord(value)) throw new Error(`"${permission}" is not a permission record`);
           this.records.set(permission, { status: value.status, refusals: value.refusals });

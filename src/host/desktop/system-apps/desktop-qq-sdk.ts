@@ -4,7 +4,8 @@ import { hostname } from 'node:os';
 import { deliverLater } from './deliver-later.ts';
 import type { Logger } from '../../../base/logger.ts';
 import type { QqLoginRequest, QqResponse, QqSdk, QqSubscription } from '../../../platform/qq-sdk.ts';
-import { QqLoginScreen, type SystemScreenHost } from './social-login-screens.ts';
+import { QqLoginScreen } from './social-login-screens.ts';
+import type { SystemScreenHost } from './system-screens.ts';
 
 /** The QQ app's code for a login the user cancelled. */
 export const QQ_USER_CANCEL = -2;

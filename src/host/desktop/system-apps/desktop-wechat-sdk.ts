@@ -12,7 +12,8 @@ import {
   type WeChatResponseListener,
   type WeChatSdk,
 } from '../../../platform/wechat-sdk.ts';
-import { WeChatAuthScreen, type SystemScreenHost } from './social-login-screens.ts';
+import { WeChatAuthScreen } from './social-login-screens.ts';
+import type { SystemScreenHost } from './system-screens.ts';
 import { describeError } from '../../../base/errors.ts';
 
 /** The development backend's endpoint that lets a development user authorize the app. */

@@ -2,8 +2,7 @@ import { box, column, spacer, stack, text } from '../../../ui/build.ts';
 import { argb, rgb, white } from '../../../ui/color.ts';
 import type { ViewNode } from '../../../ui/nodes.ts';
 import type { DevicePermission } from './desktop-permissions.ts';
-import type { SystemBarInsets } from './social-login-screens.ts';
-import type { SystemScreen } from './system-screens.ts';
+import type { SystemBarInsets, SystemScreen } from './system-screens.ts';
 
 /**
  * The key of the dialog's outermost node. Screens whose key starts with "system-dialog-" are drawn

@@ -1,15 +1,7 @@
 import { box, column, row, spacer, text } from '../../../ui/build.ts';
 import { rgb, white, type Color } from '../../../ui/color.ts';
 import type { ViewNode } from '../../../ui/nodes.ts';
-import type { SystemScreen } from './system-screens.ts';
-
-/** Where the simulated apps draw: the host's system screens above the app. */
-export interface SystemScreenHost {
-  readonly showing: SystemScreen | undefined;
-  show(screen: SystemScreen): void;
-  close(screen?: SystemScreen): void;
-  redraw(): void;
-}
+import type { SystemBarInsets, SystemScreen } from './system-screens.ts';
 
 /** Says on every simulated app that it is the desktop's stand-in, not the app of that maker. */
 const SIMULATION_NOTE = '桌面模拟 · 仅供开发使用';
@@ -24,12 +16,6 @@ function action(key: string, label: string, background: Color, color: Color, onT
       text(label, { size: 16, weight: 600, color, align: 'center' }),
     ),
   };
-}
-
-/** The host's bars that a full-screen sheet keeps clear of. */
-export interface SystemBarInsets {
-  readonly statusBarHeight: number;
-  readonly navigationBarHeight: number;
 }
 
 function sheet(

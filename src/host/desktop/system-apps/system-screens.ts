@@ -1,9 +1,5 @@
-import type { Page } from 'playwright-core';
-import type { Logger } from '../../../base/logger.ts';
-import { describeError } from '../../../base/errors.ts';
 import type { ViewNode } from '../../../ui/nodes.ts';
-import { FrameSerializer } from '../chromium/frame-serializer.ts';
-import type { ScreenEvent } from '../chromium/screen-page/protocol.ts';
+import type { SystemLayer } from '../system-layer.ts';
 
 /** A screen of the host's own: it draws itself and can ask to be redrawn or closed. */
 export interface SystemScreen {
@@ -12,18 +8,34 @@ export interface SystemScreen {
   back?(): void;
 }
 
+/** Where the system apps draw: the host's system screens above the app. */
+export interface SystemScreenHost {
+  readonly showing: SystemScreen | undefined;
+  show(screen: SystemScreen): void;
+  close(screen?: SystemScreen): void;
+  redraw(): void;
+}
+
+/** The host's bars that a full-screen sheet keeps clear of. */
+export interface SystemBarInsets {
+  readonly statusBarHeight: number;
+  readonly navigationBarHeight: number;
+}
+
 /**
  * The host's own screens above the app (system settings, simulated apps of other makers): they are
- * clearly the device's, never part of the app. One shows at a time.
+ * clearly the device's, never part of the app. One shows at a time, on the screen's system layer;
+ * while one shows, the back button is its own.
  */
-export class SystemScreens {
+export class SystemScreens implements SystemScreenHost {
   private current: SystemScreen | undefined;
-  private readonly serializer = new FrameSerializer();
 
-  constructor(
-    private readonly page: Page,
-    private readonly logger: Logger,
-  ) {}
+  constructor(private readonly layer: SystemLayer) {
+    layer.onTurned(() => {
+      this.redraw();
+    });
+    layer.onBack(() => this.back());
+  }
 
   get showing(): SystemScreen | undefined {
     return this.current;
@@ -41,21 +53,15 @@ export class SystemScreens {
   }
 
   redraw(): void {
-    const content = this.current?.build();
-    const script = content
-      ? (() => {
-          const { generation, wire } = this.serializer.serialize(content);
-          return `window.lumoraScreen.renderSystem(${JSON.stringify({ generation, content: wire })})`;
-        })()
-      : 'window.lumoraScreen.renderSystem(null)';
-    if (this.page.isClosed()) return;
-    this.page.evaluate(script).catch((error: unknown) => {
-      if (!this.page.isClosed()) this.logger.error(`screen: system screen failed: ${describeError(error)}`);
-    });
+    this.layer.draw(this.current?.build());
   }
 
-  handleEvent(event: ScreenEvent): void {
-    const handler = this.serializer.handler(event.generation, event.handler);
-    handler?.(...event.args);
+  /** The back button: the screen that shows takes it (or closes); false when none shows. */
+  private back(): boolean {
+    const showing = this.current;
+    if (!showing) return false;
+    if (showing.back) showing.back();
+    else this.close();
+    return true;
   }
 }

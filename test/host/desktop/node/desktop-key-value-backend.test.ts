@@ -3,14 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Logger } from '../../../base/logger.ts';
-import type { LogEntry } from '../../../platform/log-sink.ts';
-import { describeKeyValueBackendContract } from '../../../../test/contracts/key-value-backend-contract.ts';
+import { Logger } from '../../../../src/base/logger.ts';
+import type { LogEntry } from '../../../../src/platform/log-sink.ts';
+import { describeKeyValueBackendContract } from '../../../contracts/key-value-backend-contract.ts';
 import {
   DesktopKeyValueBackend,
   type AtomicFileWriter,
   type DesktopKeyValueBackendOptions,
-} from './desktop-key-value-backend.ts';
+} from '../../../../src/host/desktop/node/desktop-key-value-backend.ts';
 
 let folder: string;
 let log: LogEntry[];

@@ -2,8 +2,8 @@ import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promise
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { LogEntry } from '../../../platform/log-sink.ts';
-import { DesktopLogSink, formatLogLine } from './desktop-log-sink.ts';
+import type { LogEntry } from '../../../../src/platform/log-sink.ts';
+import { DesktopLogSink, formatLogLine } from '../../../../src/host/desktop/node/desktop-log-sink.ts';
 
 let folder: string;
 const logFile = (): string => join(folder, 'lumora.log');

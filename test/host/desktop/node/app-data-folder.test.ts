@@ -2,7 +2,7 @@ import { chmod, mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { prepareAppDataFolder } from './app-data-folder.ts';
+import { prepareAppDataFolder } from '../../../../src/host/desktop/node/app-data-folder.ts';
 
 describe('prepareAppDataFolder', () => {
   let scratch: string;
