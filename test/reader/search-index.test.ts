@@ -90,4 +90,26 @@ describe('search through the index of a small corpus', () => {
     ]);
     expect((await search.flowers('a')).total).toBe(0);
   });
+
+  it("takes the app's 飞花令 turn with the best-known line not used yet, at the place the rule names", async () => {
+    const { search } = engine();
+    const clause = async (used: readonly string[], position?: number): Promise<string | undefined> =>
+      (await search.flowerPick('月', used, position))?.clause;
+    expect(await clause([])).toBe('床前明月光');
+    expect(await clause(['床前明月光！', '举头 望明月'])).toBe('海上生明月');
+    expect(await clause([], 5)).toBe('举头望明月');
+    expect(await clause(['床前明月光'], 4)).toBe('山中明月多');
+    expect(await clause([], 3)).toBeUndefined();
+    expect(await clause(['举头望明月', '海上生明月'], 5)).toBeUndefined();
+    expect(await search.flowerPick('', [])).toBeUndefined();
+  });
+
+  it('tells a line of the corpus from a made-up one, for the referee of 飞花令', async () => {
+    const { search } = engine();
+    expect(await search.findLine('床前明月光。')).toMatchObject({ title: '静夜思', clause: '床前明月光' });
+    expect(await search.findLine('牀前明月光')).toMatchObject({ title: '静夜思' });
+    for (const made of ['床前明月', '明月光', '床前明月光光', '静夜思', '月', '明月']) {
+      expect(await search.findLine(made)).toBeUndefined();
+    }
+  });
 });

@@ -1,6 +1,6 @@
 // The page's side of the search worker: starts it on first use, numbers the requests and hands
 // each answer to the request it belongs to.
-import type { FlowerAnswer, SearchAnswer } from './engine.ts';
+import type { FlowerAnswer, FlowerLine, SearchAnswer } from './engine.ts';
 import type { SearchReply, SearchRequest } from './messages.ts';
 
 type Pending = { readonly resolve: (reply: SearchReply) => void; readonly reject: (error: Error) => void };
@@ -36,6 +36,27 @@ export class SearchClient {
     if (reply.type === 'error') throw new Error(reply.message);
     if (reply.type !== 'flowers') throw new Error(`the search worker answered "${reply.type}"`);
     return reply.answer;
+  }
+
+  /** The corpus's line that reads as the text (飞花令's referee), if there is one. */
+  async findLine(text: string): Promise<FlowerLine | undefined> {
+    return this.line(await this.ask({ type: 'findLine', text }));
+  }
+
+  /** The app's 飞花令 turn: the best-known line with the character not used yet, if any is left. */
+  async flowerPick(
+    character: string,
+    used: readonly string[],
+    position?: number,
+  ): Promise<FlowerLine | undefined> {
+    const body = position === undefined ? { character, used } : { character, used, position };
+    return this.line(await this.ask({ type: 'flowerPick', ...body }));
+  }
+
+  private line(reply: SearchReply): FlowerLine | undefined {
+    if (reply.type === 'error') throw new Error(reply.message);
+    if (reply.type !== 'line') throw new Error(`the search worker answered "${reply.type}"`);
+    return reply.line;
   }
 
   private ask(body: RequestBody): Promise<SearchReply> {

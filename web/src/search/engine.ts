@@ -182,29 +182,71 @@ export class SearchEngine {
     if (wanted === '') return { character: '', total: 0, lines: [] };
     const postings = await this.store.postings(wanted);
     if (postings === undefined) return { character: wanted, total: 0, lines: [] };
-    const clauses = clausesOfCharacter(postings);
     // The lines only: a title or an author's name is not a line of the game.
     let total = 0;
     const page: [rank: number, within: number][] = [];
-    let rank = 0;
-    const last = base.clauseStarts.length - 1;
-    for (const clause of clauses) {
-      while (rank < last && (base.clauseStarts[rank + 1] ?? 0) <= clause) rank += 1;
-      const within = clause - (base.clauseStarts[rank] ?? 0);
-      if (within < FIRST_LINE_CLAUSE) continue;
-      if (total >= offset && page.length < limit) page.push([rank, within]);
+    for (const place of linesOfClauses(clausesOfCharacter(postings), base.clauseStarts)) {
+      if (total >= offset && page.length < limit) page.push(place);
       total += 1;
     }
-    const lines = await Promise.all(
-      page.map(async ([at, within]) => {
-        const [row, text] = await Promise.all([this.store.hitRow(at), this.store.lines(at)]);
-        const clause = text === undefined ? undefined : clauseText(text, within);
-        return row === undefined || clause === undefined
-          ? undefined
-          : { id: row[0], title: row[1], author: row[2], clause };
-      }),
-    );
+    const lines = await Promise.all(page.map(([rank, within]) => this.flowerLine(rank, within)));
     return { character: wanted, total, lines: lines.filter((line) => line !== undefined) };
+  }
+
+  /**
+   * The line of the corpus that reads as the text (its Han characters, converted from traditional;
+   * punctuation aside), the best-known work first: how 飞花令 tells a line of a poem from one made
+   * up. Titles and authors' names are no lines, nor is a scrap of fewer than four characters.
+   */
+  async findLine(text: string): Promise<FlowerLine | undefined> {
+    const base = await this.store.basics();
+    const wanted = hanOf(text).map((char) => base.traditional[char] ?? char);
+    if (wanted.length < MIN_GAME_LINE) return undefined;
+    const phrase = wanted.join('');
+    const clauses = await this.clausesOf(phrase);
+    let looked = 0;
+    for (const [rank, within] of linesOfClauses(clauses, base.clauseStarts)) {
+      // The phrase stands in these clauses; one that is nothing but the phrase is the line.
+      if (looked++ >= LINES_LOOKED_AT) break;
+      const line = await this.flowerLine(rank, within);
+      if (line !== undefined && hanOf(line.clause).join('') === phrase) return line;
+    }
+    return undefined;
+  }
+
+  /**
+   * The app's turn of 飞花令: the clause of the best-known work that holds the character (at the
+   * 1-based `position` among its characters, when given) and is none of `used` (compared by their
+   * characters, punctuation aside). Undefined when the corpus has no such clause left.
+   */
+  async flowerPick(
+    character: string,
+    used: readonly string[],
+    position?: number,
+  ): Promise<FlowerLine | undefined> {
+    const base = await this.store.basics();
+    const [wanted = ''] = hanOf(character).map((char) => base.traditional[char] ?? char);
+    if (wanted === '') return undefined;
+    const postings = await this.store.postings(wanted);
+    if (postings === undefined) return undefined;
+    const taken = new Set(used.map((line) => hanOf(line).join('')));
+    for (const [rank, within] of linesOfClauses(clausesOfCharacter(postings), base.clauseStarts)) {
+      const line = await this.flowerLine(rank, within);
+      if (line === undefined) continue;
+      const han = hanOf(line.clause);
+      if (han.length < MIN_GAME_LINE || han.length > MAX_GAME_LINE) continue;
+      if (position !== undefined && han[position - 1] !== wanted) continue;
+      if (!taken.has(han.join(''))) return line;
+    }
+    return undefined;
+  }
+
+  private async flowerLine(rank: number, within: number): Promise<FlowerLine | undefined> {
+    const [row, text] = await Promise.all([this.store.hitRow(rank), this.store.lines(rank)]);
+    const clause = text === undefined ? undefined : clauseText(text, within);
+    return row === undefined || clause === undefined
+      ? undefined
+      : { id: row[0], title: row[1], author: row[2], clause };
   }
 
   /** Where one word matches, work by work in rank order. */
@@ -278,6 +320,30 @@ export class SearchEngine {
       group,
       ...(line === undefined ? {} : { line, lineCount: found.lines[at] ?? 1 }),
     };
+  }
+}
+
+/**
+ * The lengths of a line of 飞花令, in characters: a verse line of four to nine, not a scrap of a
+ * 词 ("五花马") nor a long run of prose.
+ */
+const MIN_GAME_LINE = 4;
+const MAX_GAME_LINE = 9;
+
+/** Clauses of one phrase a line search reads at most: each may cost a works file. */
+const LINES_LOOKED_AT = 64;
+
+/**
+ * The clauses that are lines of a poem (not its title or author), as the work's rank and the
+ * clause's index among the work's clauses, in rank order.
+ */
+function* linesOfClauses(clauses: Int32Array, clauseStarts: ArrayLike<number>): Generator<[number, number]> {
+  let rank = 0;
+  const last = clauseStarts.length - 1;
+  for (const clause of clauses) {
+    while (rank < last && (clauseStarts[rank + 1] ?? 0) <= clause) rank += 1;
+    const within = clause - (clauseStarts[rank] ?? 0);
+    if (within >= FIRST_LINE_CLAUSE) yield [rank, within];
   }
 }
 

@@ -36,9 +36,15 @@ scope.onmessage = (event) => {
       if (request.type === 'search') {
         const answer = await engine.search(request.query, request.limit, request.offset);
         scope.postMessage({ id: request.id, type: 'search', answer, tookMs: performance.now() - start });
-      } else {
+      } else if (request.type === 'flowers') {
         const answer = await engine.flowers(request.character, request.limit, request.offset);
         scope.postMessage({ id: request.id, type: 'flowers', answer, tookMs: performance.now() - start });
+      } else {
+        const line =
+          request.type === 'findLine'
+            ? await engine.findLine(request.text)
+            : await engine.flowerPick(request.character, request.used, request.position);
+        scope.postMessage({ id: request.id, type: 'line', line, tookMs: performance.now() - start });
       }
     } catch (error) {
       scope.postMessage({ id: request.id, type: 'error', message: describe(error) });
