@@ -344,6 +344,34 @@ describe('the web reader in a browser', () => {
     await page.close();
   });
 
+  it('plays a round of 飞花令 against the reader, which refs each line and answers with one of its own', async () => {
+    const page = await openReader(undefined, '?p=flowerGame&c=%E6%9C%88');
+    const say = async (line: string): Promise<void> => {
+      await page.locator('#game-input').fill(line);
+      await page.getByRole('button', { name: '出句' }).click();
+    };
+    await say('我编的一句诗');
+    await expect.poll(() => page.locator('.game-message').textContent()).toContain('找不到');
+    await say('春眠不觉晓');
+    await expect.poll(() => page.locator('.game-message').textContent()).toContain('没有“月”字');
+    await say('床前明月光。');
+    const lines = page.locator('.game-line');
+    await expect.poll(() => lines.count(), { timeout: 10_000 }).toBe(2);
+    expect(await lines.nth(0).textContent()).toContain('床前明月光');
+    const answer = (await page.locator('.game-app .game-clause').first().textContent()) ?? '';
+    expect(answer).toContain('月');
+    expect(answer).not.toBe('床前明月光');
+    await page.locator('#game-input').waitFor({ state: 'visible' });
+    await expect.poll(() => page.locator('#game-input').isEnabled()).toBe(true);
+    await say('床前明月光');
+    await expect.poll(() => page.locator('.game-message').textContent()).toContain('已经说过');
+    await page.getByRole('button', { name: '认输' }).click();
+    await expect.poll(() => page.locator('.game-over').textContent()).toContain('本局共 2 句，你说了 1 句');
+    // Each line of the round leads to its poem.
+    expect(await page.locator('.game-link').first().getAttribute('href')).toContain(`id=${quietNight}`);
+    await page.close();
+  });
+
   describe('the services of the app on a poem', () => {
     /**
      * The stand-in bridge with the services: "translate" answers window.translation, "translateWord"

@@ -8,6 +8,7 @@ import { BrowsePage } from './pages/browse.tsx';
 import { CanonPage } from './pages/canon.tsx';
 import { CollectionPage } from './pages/collection.tsx';
 import { FavouritesPage } from './pages/favourites.tsx';
+import { FlowerGamePage } from './pages/flower-game.tsx';
 import { FlowersPage } from './pages/flowers.tsx';
 import { HomePage } from './pages/home.tsx';
 import { PoemPage } from './pages/poem/poem.tsx';
@@ -32,6 +33,7 @@ export const PAGES: { readonly [N in PageName]: PageEntry<N> } = {
   authors: { component: AuthorsPage },
   search: { component: SearchPage },
   flowers: { component: FlowersPage },
+  flowerGame: { component: FlowerGamePage },
   browse: { component: BrowsePage },
   favourites: { component: FavouritesPage },
   recent: { component: RecentPage },

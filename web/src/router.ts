@@ -25,6 +25,7 @@ export const ROUTES = {
   authors: { members: { dynasty: 'dynasty' } },
   search: { members: { query: 'q' } },
   flowers: { members: { character: 'c' } },
+  flowerGame: { members: { character: 'c', place: 'at' } },
   browse: { members: { dynasty: 'dynasty', group: 'group' } },
   favourites: { members: {} },
   recent: { members: {} },

@@ -57,6 +57,11 @@ export function FlowersPage({ character }: { readonly character: string }): JSX.
         onChoose={choose}
         all={null}
       />
+      <p class="flower-play">
+        <Link to={{ page: 'flowerGame', character, place: '' }} class="chip" id="flower-play">
+          和 Lumora 对战
+        </Link>
+      </p>
       <p class="list-count" aria-live="polite">
         {lines.failed && count === undefined ? '未能行令。' : null}
         {character !== '' && count === undefined && !lines.failed ? '正在查找…' : null}
