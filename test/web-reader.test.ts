@@ -344,6 +344,29 @@ describe('the web reader in a browser', () => {
     await page.close();
   });
 
+  it('practises a poem by heart: a line right, a line wrong, and the wrong one in the mistake list', async () => {
+    const page = await openReader(undefined, `?p=practice&id=${quietNight}&mode=cloze&level=2`);
+    await page.locator('.practice-prompt').waitFor();
+    // Every other character is hidden, punctuation shows.
+    expect(await page.locator('.practice-prompt').textContent()).toMatch(/^床□明□光，□是□上□。$/);
+    const answer = async (line: string): Promise<void> => {
+      await page.locator('#practice-input').fill(line);
+      await page.getByRole('button', { name: '核对' }).click();
+    };
+    await answer('床前明月光 疑是地上霜');
+    await expect.poll(() => page.locator('.practice-result').textContent()).toContain('全对');
+    await page.getByRole('button', { name: '下一句' }).click();
+    await answer('举头望明月，低头思故香。');
+    await expect.poll(() => page.locator('.practice-result').textContent()).toContain('错 1 处');
+    expect(await page.locator('.mark-wrong').textContent()).toBe('乡');
+    expect(await page.locator('.practice-streak').textContent()).toContain('已连续打卡 1 天');
+    await page.getByRole('link', { name: /错题本/ }).click();
+    await expect
+      .poll(() => page.locator('.mistake-list li').allTextContents())
+      .toEqual(['《静夜思》第 2 句 · 挖空 · 错 1 次']);
+    await page.close();
+  });
+
   it('plays a round of 飞花令 against the reader, which refs each line and answers with one of its own', async () => {
     const page = await openReader(undefined, '?p=flowerGame&c=%E6%9C%88');
     const say = async (line: string): Promise<void> => {

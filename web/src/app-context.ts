@@ -8,6 +8,7 @@ import type { Catalogue } from './corpus/files.ts';
 import type { Favourites } from './favourites.ts';
 import type { Navigation } from './navigation.ts';
 import type { SearchClient } from './search/client.ts';
+import type { PracticeRecord } from './practice/practice-record.ts';
 import type { ReadingSettings } from './state/reading.ts';
 import type { RecentRead } from './state/recents.ts';
 import type { StoredValue, Watchable } from './state/stored.ts';
@@ -20,6 +21,8 @@ export interface AppServices {
   readonly favourites: Favourites;
   readonly reading: StoredValue<ReadingSettings>;
   readonly recents: StoredValue<readonly RecentRead[]>;
+  /** Recitation practice: the lines answered wrong and the days practised. */
+  readonly practice: StoredValue<PracticeRecord>;
   readonly theme: StoredValue<Theme>;
   readonly navigation: Navigation;
   /** A short notice at the bottom of the page. */

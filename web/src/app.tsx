@@ -19,6 +19,7 @@ import { pageOf } from './page-table.ts';
 import { routeQuery } from './router.ts';
 import type { SearchClient } from './search/client.ts';
 import type { ReadingSettings } from './state/reading.ts';
+import type { PracticeRecord } from './practice/practice-record.ts';
 import type { RecentRead } from './state/recents.ts';
 import type { StoredValue } from './state/stored.ts';
 import './app.css';
@@ -39,6 +40,7 @@ export interface AppProps {
   readonly favourites: Favourites;
   readonly reading: StoredValue<ReadingSettings>;
   readonly recents: StoredValue<readonly RecentRead[]>;
+  readonly practice: StoredValue<PracticeRecord>;
   readonly theme: StoredValue<Theme>;
   readonly navigation: Navigation;
 }

@@ -14,6 +14,7 @@ import { Navigation } from './navigation.ts';
 import { SearchClient } from './search/client.ts';
 import { parseReading, READING_KEY } from './state/reading.ts';
 import { parseRecents, RECENTS_KEY } from './state/recents.ts';
+import { parsePracticeRecord, PRACTICE_KEY } from './practice/practice-record.ts';
 import { StoredValue } from './state/stored.ts';
 import { browserStore, inOrder } from './storage.ts';
 
@@ -34,6 +35,7 @@ async function start(): Promise<void> {
   const favourites = new Favourites(store);
   const reading = new StoredValue(store, READING_KEY, parseReading);
   const recents = new StoredValue(store, RECENTS_KEY, parseRecents);
+  const practice = new StoredValue(store, PRACTICE_KEY, parsePracticeRecord);
   const theme = new StoredValue<Theme>(
     store,
     THEME_KEY,
@@ -76,6 +78,7 @@ async function start(): Promise<void> {
       favourites={favourites}
       reading={reading}
       recents={recents}
+      practice={practice}
       theme={theme}
       navigation={navigation}
     />,

@@ -12,6 +12,7 @@ import { FlowerGamePage } from './pages/flower-game.tsx';
 import { FlowersPage } from './pages/flowers.tsx';
 import { HomePage } from './pages/home.tsx';
 import { PoemPage } from './pages/poem/poem.tsx';
+import { MistakesPage, PracticePage } from './pages/practice.tsx';
 import { RecentPage } from './pages/recent.tsx';
 import { SearchPage } from './pages/search.tsx';
 import { routeMembers, type PageName, type RouteMembers, type RouteOf } from './router.ts';
@@ -34,6 +35,8 @@ export const PAGES: { readonly [N in PageName]: PageEntry<N> } = {
   search: { component: SearchPage },
   flowers: { component: FlowersPage },
   flowerGame: { component: FlowerGamePage },
+  practice: { component: PracticePage, identity: ['id'] },
+  mistakes: { component: MistakesPage },
   browse: { component: BrowsePage },
   favourites: { component: FavouritesPage },
   recent: { component: RecentPage },

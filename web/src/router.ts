@@ -26,6 +26,8 @@ export const ROUTES = {
   search: { members: { query: 'q' } },
   flowers: { members: { character: 'c' } },
   flowerGame: { members: { character: 'c', place: 'at' } },
+  practice: { members: { id: 'id', mode: 'mode', level: 'level' }, required: ['id'] },
+  mistakes: { members: {} },
   browse: { members: { dynasty: 'dynasty', group: 'group' } },
   favourites: { members: {} },
   recent: { members: {} },

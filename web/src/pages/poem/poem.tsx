@@ -276,6 +276,9 @@ function PoemTools({
         >
           吟诵练习
         </button>
+        <Link to={{ page: 'practice', id: work.id, mode: '', level: '' }} class="tool" id="recite">
+          背诵
+        </Link>
       </div>
     </nav>
   );
