@@ -344,6 +344,22 @@ describe('the web reader in a browser', () => {
     await page.close();
   });
 
+  it('offers to go on reading the last poem after a restart, until the recent reads are cleared', async () => {
+    const page = await openReader(undefined, `?p=poem&id=${quietNight}`);
+    await page.locator('.poem-text, .poem').first().waitFor();
+    await page.goto(`${origin}/`);
+    await page.locator('#app[data-ready="true"]').waitFor();
+    await expect.poll(() => page.locator('#continue-reading').textContent()).toContain('《静夜思》李白');
+    await page.goto(`${origin}/?p=recent`);
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.locator('#clear-recent').click();
+    await expect.poll(() => page.locator('#recent-list li').count()).toBe(0);
+    await page.goto(`${origin}/`);
+    await page.locator('#app[data-ready="true"]').waitFor();
+    expect(await page.locator('#continue-reading').count()).toBe(0);
+    await page.close();
+  });
+
   it('practises a poem by heart: a line right, a line wrong, and the wrong one in the mistake list', async () => {
     const page = await openReader(undefined, `?p=practice&id=${quietNight}&mode=cloze&level=2`);
     await page.locator('.practice-prompt').waitFor();

@@ -69,9 +69,18 @@ export function HomePage(): JSX.Element {
   const { catalogue, recents } = useApp();
   useWatch(recents);
   const recent = recents.value.slice(0, RECENT_ON_HOME);
+  const [last] = recents.value;
   return (
     <Page title="诗词" home>
       <div class="home">
+        {last === undefined ? null : (
+          <Link to={{ page: 'poem', id: last.id }} class="continue-reading" id="continue-reading">
+            <span class="continue-label">继续阅读</span>
+            <span class="continue-title">
+              《{last.title}》{last.author}
+            </span>
+          </Link>
+        )}
         <DailyPoem />
         <Link to={{ page: 'search', query: '' }} class="search-entry" id="home-search">
           <span aria-hidden="true">⌕</span> 搜索诗词、作者、名句或拼音

@@ -13,11 +13,34 @@ function when(at: number, now: number): string {
 }
 
 export function RecentPage(): JSX.Element {
-  const { recents } = useApp();
+  const { recents, notify } = useApp();
   useWatch(recents);
   const now = Date.now();
+  const clear = (): void => {
+    if (!window.confirm('清除全部最近阅读？')) return;
+    recents
+      .update(() => [])
+      .then(
+        () => {
+          notify('已清除最近阅读');
+        },
+        (error: unknown) => {
+          console.warn('lumora: the recent reads could not be cleared', error);
+          notify('未能清除');
+        },
+      );
+  };
   return (
-    <Page title="最近阅读">
+    <Page
+      title="最近阅读"
+      actions={
+        recents.value.length === 0 ? undefined : (
+          <button type="button" class="bar-button" id="clear-recent" onClick={clear}>
+            清除
+          </button>
+        )
+      }
+    >
       {recents.value.length === 0 ? <p class="empty">还没有读过的诗词。</p> : null}
       <ul class="plain-list" id="recent-list" aria-label="最近阅读">
         {recents.value.map((read) => (
