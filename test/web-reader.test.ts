@@ -360,6 +360,25 @@ describe('the web reader in a browser', () => {
     await page.close();
   });
 
+  it('keeps favourites in folders the person names, each poem with a note, after a reload', async () => {
+    const page = await openReader(undefined, `?p=poem&id=${quietNight}`);
+    await page.locator('#favourite-button').click();
+    await page.goto(`${origin}/?p=favourites`);
+    await page.locator('#favourite-list li').first().waitFor();
+    const answers = ['思乡', '李白二十六岁作'];
+    page.on('dialog', (dialog) => void dialog.accept(answers.shift()));
+    await page.locator('#new-folder').click();
+    await page.getByRole('button', { name: '写备注' }).click();
+    await expect.poll(() => page.locator('.favourite-note').textContent()).toBe('李白二十六岁作');
+    await page.getByRole('combobox', { name: '《静夜思》所在的收藏夹' }).selectOption('思乡');
+    await page.reload();
+    await page.getByRole('button', { name: '思乡' }).click();
+    await expect.poll(() => page.locator('#favourite-list li').count()).toBe(1);
+    expect(await page.locator('.favourite-note').textContent()).toBe('李白二十六岁作');
+    expect(await page.getByRole('link', { name: '背诵' }).getAttribute('href')).toContain('p=practice');
+    await page.close();
+  });
+
   it('practises a poem by heart: a line right, a line wrong, and the wrong one in the mistake list', async () => {
     const page = await openReader(undefined, `?p=practice&id=${quietNight}&mode=cloze&level=2`);
     await page.locator('.practice-prompt').waitFor();

@@ -9,6 +9,7 @@ import type { Favourites } from './favourites.ts';
 import type { Navigation } from './navigation.ts';
 import type { SearchClient } from './search/client.ts';
 import type { PracticeRecord } from './practice/practice-record.ts';
+import type { FolderState } from './state/favourite-folders.ts';
 import type { ReadingSettings } from './state/reading.ts';
 import type { RecentRead } from './state/recents.ts';
 import type { StoredValue, Watchable } from './state/stored.ts';
@@ -19,6 +20,8 @@ export interface AppServices {
   readonly catalogue: Catalogue;
   readonly search: SearchClient;
   readonly favourites: Favourites;
+  /** The person's folders of favourites, and a note per poem. */
+  readonly folders: StoredValue<FolderState>;
   readonly reading: StoredValue<ReadingSettings>;
   readonly recents: StoredValue<readonly RecentRead[]>;
   /** Recitation practice: the lines answered wrong and the days practised. */

@@ -20,6 +20,7 @@ import { routeQuery } from './router.ts';
 import type { SearchClient } from './search/client.ts';
 import type { ReadingSettings } from './state/reading.ts';
 import type { PracticeRecord } from './practice/practice-record.ts';
+import type { FolderState } from './state/favourite-folders.ts';
 import type { RecentRead } from './state/recents.ts';
 import type { StoredValue } from './state/stored.ts';
 import './app.css';
@@ -38,6 +39,7 @@ export interface AppProps {
   readonly config: AppConfig | undefined;
   readonly search: SearchClient;
   readonly favourites: Favourites;
+  readonly folders: StoredValue<FolderState>;
   readonly reading: StoredValue<ReadingSettings>;
   readonly recents: StoredValue<readonly RecentRead[]>;
   readonly practice: StoredValue<PracticeRecord>;

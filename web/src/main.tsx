@@ -15,6 +15,7 @@ import { SearchClient } from './search/client.ts';
 import { parseReading, READING_KEY } from './state/reading.ts';
 import { parseRecents, RECENTS_KEY } from './state/recents.ts';
 import { parsePracticeRecord, PRACTICE_KEY } from './practice/practice-record.ts';
+import { FOLDERS_KEY, parseFolders } from './state/favourite-folders.ts';
 import { StoredValue } from './state/stored.ts';
 import { browserStore, inOrder } from './storage.ts';
 
@@ -36,6 +37,7 @@ async function start(): Promise<void> {
   const reading = new StoredValue(store, READING_KEY, parseReading);
   const recents = new StoredValue(store, RECENTS_KEY, parseRecents);
   const practice = new StoredValue(store, PRACTICE_KEY, parsePracticeRecord);
+  const folders = new StoredValue(store, FOLDERS_KEY, parseFolders);
   const theme = new StoredValue<Theme>(
     store,
     THEME_KEY,
@@ -79,6 +81,7 @@ async function start(): Promise<void> {
       reading={reading}
       recents={recents}
       practice={practice}
+      folders={folders}
       theme={theme}
       navigation={navigation}
     />,
