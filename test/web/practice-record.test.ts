@@ -4,6 +4,7 @@ import {
   parsePracticeRecord,
   streakOf,
   withAnswer,
+  withDone,
 } from '../../web/src/practice/practice-record.ts';
 
 const line = { work: 'w1', title: '静夜思', line: 2, mode: 'cloze' } as const;
@@ -38,8 +39,17 @@ describe('the practice record', () => {
     expect(streakOf(stored, on(today, 23))).toBe(streak);
   });
 
+  it('counts a poem practised through once in each list', () => {
+    const record = withDone(
+      withDone(withDone(EMPTY_RECORD, 'canon', 'w1'), 'canon', 'w1'),
+      'favourites',
+      'w1',
+    );
+    expect(record.done).toEqual({ canon: ['w1'], favourites: ['w1'] });
+  });
+
   it('reads what it stored, and leaves out what is not a record', () => {
-    const record = withAnswer(EMPTY_RECORD, { ...line, right: false }, on(21));
+    const record = withDone(withAnswer(EMPTY_RECORD, { ...line, right: false }, on(21)), 'canon', 'w1');
     expect(parsePracticeRecord(JSON.stringify(record))).toEqual(record);
     for (const stored of [null, '', 'not json', '[]', '{"mistakes": 5}']) {
       expect(parsePracticeRecord(stored)).toEqual(EMPTY_RECORD);
@@ -48,6 +58,6 @@ describe('the practice record', () => {
       mistakes: [record.mistakes[0], { work: 1 }],
       days: ['2026-12-21', 'soon', 7],
     });
-    expect(parsePracticeRecord(mixed)).toEqual(record);
+    expect(parsePracticeRecord(mixed)).toEqual({ ...record, done: {} });
   });
 });

@@ -1,5 +1,6 @@
 // What recitation practice keeps in shared storage: the lines answered wrong (错题本), to practise
-// again until they are answered right, and the days practised, for the daily streak.
+// again until they are answered right, the days practised, for the daily streak, and the poems
+// practised through in each list (a collection, the school list, the favourites or a folder).
 import { isRecord, parseJson } from '../json-value.ts';
 
 /** The store key of the practice record: a JSON object of the mistakes and the days practised. */
@@ -30,9 +31,11 @@ export interface PracticeRecord {
   readonly mistakes: readonly Mistake[];
   /** The days practised, as local dates "2026-12-21", oldest first, each once. */
   readonly days: readonly string[];
+  /** List → the poems of it practised through, in the order they were. */
+  readonly done: Readonly<Record<string, readonly string[]>>;
 }
 
-export const EMPTY_RECORD: PracticeRecord = { mistakes: [], days: [] };
+export const EMPTY_RECORD: PracticeRecord = { mistakes: [], days: [], done: {} };
 
 const MODES: readonly PracticeMode[] = ['cloze', 'nextLine', 'dictation'];
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -57,7 +60,21 @@ export function parsePracticeRecord(stored: string | null): PracticeRecord {
   const days = Array.isArray(value.days)
     ? [...new Set(value.days.filter((day): day is string => typeof day === 'string' && DAY.test(day)))].sort()
     : [];
-  return { mistakes: mistakes.slice(0, MAX_MISTAKES), days: days.slice(-MAX_DAYS) };
+  const done: Record<string, readonly string[]> = {};
+  if (isRecord(value.done)) {
+    for (const [list, ids] of Object.entries(value.done)) {
+      if (Array.isArray(ids))
+        done[list] = [...new Set(ids.filter((id): id is string => typeof id === 'string'))];
+    }
+  }
+  return { mistakes: mistakes.slice(0, MAX_MISTAKES), days: days.slice(-MAX_DAYS), done };
+}
+
+/** The record with the poem practised through in the list (once). */
+export function withDone(record: PracticeRecord, list: string, work: string): PracticeRecord {
+  const ids = record.done[list] ?? [];
+  if (ids.includes(work)) return record;
+  return { ...record, done: { ...record.done, [list]: [...ids, work] } };
 }
 
 /** The local date of a moment, as the record keeps days. */
@@ -87,10 +104,10 @@ export function withAnswer(
   const days = record.days.includes(day) ? record.days : [...record.days, day].sort().slice(-MAX_DAYS);
   const earlier = record.mistakes.find((mistake) => sameLine(mistake, answer));
   const others = record.mistakes.filter((mistake) => !sameLine(mistake, answer));
-  if (answer.right) return { mistakes: others, days };
+  if (answer.right) return { ...record, mistakes: others, days };
   const { work, title, line, mode } = answer;
   const mistake: Mistake = { work, title, line, mode, misses: (earlier?.misses ?? 0) + 1, at: at.getTime() };
-  return { mistakes: [mistake, ...others].slice(0, MAX_MISTAKES), days };
+  return { ...record, mistakes: [mistake, ...others].slice(0, MAX_MISTAKES), days };
 }
 
 /**
