@@ -119,4 +119,56 @@ describe('the packaged reader in the shell', () => {
     expect(desktop.app.frame.navigator.routeNames()).toEqual(['/home']);
     expect(await reader.locator('#app').getAttribute('data-page')).toBe('home');
   });
+
+  it("makes the poem's sheets modal: the system back and Escape close them, focus stays inside and comes back", async () => {
+    const page = desktop.host.chromium.page;
+    await openFirstPoem();
+    const id = await reader.locator('#poem').getAttribute('data-poem-id');
+    /** The id of the element with focus, and the sheet it is in. */
+    const focus = () =>
+      reader.evaluate(() => ({
+        id: document.activeElement?.id ?? '',
+        sheet: document.activeElement?.closest('[role="dialog"]')?.id ?? '',
+      }));
+    const sheetEntry = () => reader.evaluate(() => (history.state as { sheet?: string } | null)?.sheet ?? '');
+
+    // 诗笺: focus starts at its first control, and Tab either way goes round inside it.
+    await reader.locator('#poem-card').click();
+    await reader.locator('#card-panel').waitFor();
+    await expect.poll(focus).toEqual({ id: 'card-vertical', sheet: 'card-panel' });
+    expect(await reader.locator('#poem').evaluate((poem) => poem.closest('[inert]') !== null)).toBe(true);
+    expect(await reader.locator('#top-bar').getAttribute('inert')).toBe('');
+    for (const key of [...Array<string>(12).fill('Tab'), ...Array<string>(5).fill('Shift+Tab')]) {
+      await page.keyboard.press(key);
+      expect((await focus()).sheet, key).toBe('card-panel');
+    }
+    // Escape closes it, steps back off its entry and gives focus back to the button that opened it.
+    await page.keyboard.press('Escape');
+    await reader.locator('#card-panel').waitFor({ state: 'detached' });
+    await expect.poll(focus).toEqual({ id: 'poem-card', sheet: '' });
+    await expect.poll(sheetEntry).toBe('');
+    expect(await reader.locator('#top-bar').getAttribute('inert')).toBeNull();
+
+    // The system back closes the sheet and keeps the poem.
+    await reader.locator('#speech-settings-button').click();
+    await reader.locator('#speech-settings').waitFor();
+    await expect.poll(sheetEntry).toBe('speech');
+    await page.locator('#back').click();
+    await reader.locator('#speech-settings').waitFor({ state: 'detached' });
+    await expect.poll(focus).toEqual({ id: 'speech-settings-button', sheet: '' });
+    expect(await reader.locator('#poem').getAttribute('data-poem-id')).toBe(id);
+
+    // A reload over an open sheet shows the poem bare, and one system back then leaves the poem.
+    await reader.locator('#poem-card').click();
+    await expect.poll(sheetEntry).toBe('card');
+    await reader.evaluate(() => {
+      location.reload();
+    });
+    reader = await readerFrame(desktop);
+    await reader.locator(`#poem[data-poem-id="${id ?? ''}"]`).waitFor();
+    await expect.poll(sheetEntry).toBe('');
+    expect(await reader.locator('.sheet').count()).toBe(0);
+    await page.locator('#back').click();
+    await reader.locator('#app[data-page="collection"]').waitFor();
+  });
 });

@@ -88,8 +88,10 @@ describe("a history entry's state", () => {
       { depth: 3, scroll: 120.5, menu: true },
       { depth: 3, scroll: 120.5, menu: true },
     ],
+    ['a sheet open over the page', { depth: 2, sheet: 'card' }, { depth: 2, sheet: 'card' }],
     ['a negative or fractional depth', { depth: -2, scroll: Number.NaN }, { depth: 0 }],
-    ['values of the wrong type', { depth: '2', scroll: '5', menu: 'yes' }, { depth: 0 }],
+    ['values of the wrong type', { depth: '2', scroll: '5', menu: 'yes', sheet: 3 }, { depth: 0 }],
+    ['a sheet without a name', { depth: 1, sheet: '' }, { depth: 1 }],
   ])('is read from %s', (_, state, read) => {
     expect(entryState(state)).toEqual(read);
   });

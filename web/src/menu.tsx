@@ -1,7 +1,8 @@
 import type { JSX } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { useApp, useWatch } from './app-context.ts';
 import { describeFailure, type AppConfig, type NativeServices } from './bridge.ts';
+import { useModal } from './components/modal.ts';
 import { routeHref, type Route } from './router.ts';
 import './menu.css';
 
@@ -105,40 +106,30 @@ function NativeEntries({
  * The "我的" sheet over the home page: the reader's own pages, then the app's contact dialog,
  * documents, permission settings and account actions, each handed to the app, and the app's version
  * and support e-mail below them. Outside the app its native entries are disabled. The sheet has a
- * history entry of its own, so that the back gesture closes it.
+ * history entry of its own, so that the back gesture closes it; it is a modal dialog, which Escape
+ * closes too, and focus goes back to the menu button afterwards.
  */
 export function Menu({ config }: { readonly config: AppConfig | undefined }): JSX.Element | null {
   const { navigation, native } = useApp();
   useWatch(navigation);
   const open = navigation.menuOpen;
+  const root = useRef<HTMLDivElement>(null);
   const sheet = useRef<HTMLElement>(null);
   const close = useRef<HTMLButtonElement>(null);
-  const wasOpen = useRef(false);
 
-  useEffect(() => {
-    const behind = [document.getElementById('top-bar'), document.getElementById('page')];
-    for (const element of behind) if (element !== null) element.inert = open;
-    const closing = wasOpen.current && !open;
-    wasOpen.current = open;
-    if (open) {
-      if (sheet.current !== null) sheet.current.scrollTop = 0;
-      close.current?.focus();
-      const escape = (event: KeyboardEvent): void => {
-        if (event.key === 'Escape') navigation.closeMenu();
-      };
-      document.addEventListener('keydown', escape);
-      return () => {
-        document.removeEventListener('keydown', escape);
-      };
-    }
-    // Focus goes back to the button that opened the sheet.
-    if (closing && document.activeElement === document.body) document.getElementById('menu-button')?.focus();
-    return undefined;
-  }, [open, navigation]);
+  useModal(root, open, {
+    onClose: () => {
+      navigation.closeMenu();
+    },
+    initialFocus: () => close.current,
+  });
+  useLayoutEffect(() => {
+    if (open && sheet.current !== null) sheet.current.scrollTop = 0;
+  }, [open]);
 
   if (!open) return null;
   return (
-    <div id="menu">
+    <div id="menu" ref={root}>
       <div
         id="menu-backdrop"
         onClick={() => {

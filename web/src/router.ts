@@ -101,20 +101,24 @@ export function routeMembers<N extends PageName>(route: RouteOf<N>): RouteMember
 
 /**
  * What the reader keeps in each history entry: how deep in the reader it is (0 for the entry the
- * reader was opened at), where its page was scrolled to, and whether the menu is open over it.
+ * reader was opened at), where its page was scrolled to, and what is open over the page: the menu,
+ * or a sheet of the page by the name the page gives it. An entry with something open over its page
+ * has the same address as the page's own entry below it.
  */
 export interface EntryState {
   readonly depth: number;
   readonly scroll?: number;
   readonly menu?: boolean;
+  readonly sheet?: string;
 }
 
 export function entryState(state: unknown): EntryState {
   if (typeof state !== 'object' || state === null) return { depth: 0 };
-  const { depth, scroll, menu } = state as Partial<Record<keyof EntryState, unknown>>;
+  const { depth, scroll, menu, sheet } = state as Partial<Record<keyof EntryState, unknown>>;
   return {
     depth: typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0,
     ...(typeof scroll === 'number' && Number.isFinite(scroll) ? { scroll } : {}),
     ...(menu === true ? { menu: true } : {}),
+    ...(typeof sheet === 'string' && sheet !== '' ? { sheet } : {}),
   };
 }

@@ -103,8 +103,13 @@ function Neighbour({
   );
 }
 
-/** What the poem page has open over the poem. */
-type Panel = 'explain' | 'card' | 'chant' | 'speech';
+/** What the poem page has open over the poem: a sheet with an entry of its own in the history. */
+const PANELS = ['explain', 'card', 'chant', 'speech'] as const;
+type Panel = (typeof PANELS)[number];
+
+function panelOf(sheet: string | undefined): Panel | undefined {
+  return PANELS.find((panel) => panel === sheet);
+}
 
 /** The sentences read aloud: the title, the author, then the lines; a line's number is its index + 2. */
 const FIRST_LINE_SENTENCE = 2;
@@ -503,8 +508,8 @@ function PoemBody({
 }
 
 export function PoemPage({ id }: { readonly id: string }): JSX.Element {
-  const { corpus, favourites, recents, readingMode, setReadingMode, native, reading } = useApp();
-  useWatch(favourites, reading);
+  const { corpus, favourites, recents, readingMode, setReadingMode, native, reading, navigation } = useApp();
+  useWatch(favourites, reading, navigation);
   const placed = useLoad(async (): Promise<Placed | undefined> => {
     const work = await corpus.work(id);
     if (work === undefined) return undefined;
@@ -524,7 +529,7 @@ export function PoemPage({ id }: { readonly id: string }): JSX.Element {
       : shownText(found.work, original.state === 'done' ? original.value : undefined, reading.value);
   const reader = useMemo(() => new ReadAloud(native), [native]);
   const [chosen, setChosen] = useState<number | undefined>();
-  const [panel, setPanel] = useState<Panel | undefined>();
+  const panel = panelOf(navigation.sheet);
   const sheet = found === undefined || shown === undefined ? undefined : sheetOf(found.work, shown);
   const sheetText = sheet === undefined ? '' : speechText(sheet);
 
@@ -539,7 +544,6 @@ export function PoemPage({ id }: { readonly id: string }): JSX.Element {
   useEffect(() => {
     reader.stop();
     setChosen(undefined);
-    setPanel(undefined);
   }, [id, reader]);
 
   // The app renders the poem's audio in the background, so that 朗读 can play it at once.
@@ -570,8 +574,11 @@ export function PoemPage({ id }: { readonly id: string }): JSX.Element {
       });
   }, [found, recents, id]);
 
+  const open = (opened: Panel): void => {
+    navigation.openSheet(opened);
+  };
   const close = (): void => {
-    setPanel(undefined);
+    navigation.closeSheet();
   };
   const marked = found !== undefined && favourites.has(found.work.id);
   const landscape = readingMode === 'landscape';
@@ -618,7 +625,7 @@ export function PoemPage({ id }: { readonly id: string }): JSX.Element {
             shown={shown}
             reader={reader}
             chosen={chosen === undefined ? undefined : sheet?.lines[chosen]}
-            onPanel={setPanel}
+            onPanel={open}
           />
         )
       }
