@@ -360,6 +360,22 @@ describe('the web reader in a browser', () => {
     await page.close();
   });
 
+  it('practises the school list poem by poem, and counts the poems practised through', async () => {
+    const page = await openReader(undefined, '?p=listPractice&list=canon');
+    await expect.poll(() => page.locator('#list-progress').textContent()).toMatch(/已背 0 \/ \d+ 首/);
+    const first = (await page.locator('#list-next').textContent()) ?? '';
+    await page.locator('#list-next').click();
+    await page.locator('#practice-input').waitFor();
+    // Lines left unanswered are wrong, but the poem is practised through all the same.
+    while ((await page.getByRole('button', { name: /核对|下一句/ }).count()) > 0) {
+      await page.getByRole('button', { name: /核对|下一句/ }).click();
+    }
+    await page.locator('#back-to-list').click();
+    await expect.poll(() => page.locator('#list-progress').textContent()).toMatch(/已背 1 \/ \d+ 首/);
+    expect(await page.locator('#list-next').textContent()).not.toBe(first);
+    await page.close();
+  });
+
   it('keeps favourites in folders the person names, each poem with a note, after a reload', async () => {
     const page = await openReader(undefined, `?p=poem&id=${quietNight}`);
     await page.locator('#favourite-button').click();
@@ -375,7 +391,7 @@ describe('the web reader in a browser', () => {
     await page.getByRole('button', { name: '思乡' }).click();
     await expect.poll(() => page.locator('#favourite-list li').count()).toBe(1);
     expect(await page.locator('.favourite-note').textContent()).toBe('李白二十六岁作');
-    expect(await page.getByRole('link', { name: '背诵' }).getAttribute('href')).toContain('p=practice');
+    expect(await page.getByRole('link', { name: '背诵', exact: true }).getAttribute('href')).toContain('list=folder');
     await page.close();
   });
 
@@ -395,6 +411,8 @@ describe('the web reader in a browser', () => {
     await expect.poll(() => page.locator('.practice-result').textContent()).toContain('错 1 处');
     expect(await page.locator('.mark-wrong').textContent()).toBe('乡');
     expect(await page.locator('.practice-streak').textContent()).toContain('已连续打卡 1 天');
+    await page.getByRole('button', { name: '下一句' }).click();
+    await expect.poll(() => page.locator('.practice-done').textContent()).toContain('2 句，答对 1 句');
     await page.getByRole('link', { name: /错题本/ }).click();
     await expect
       .poll(() => page.locator('.mistake-list li').allTextContents())

@@ -21,6 +21,13 @@ const addresses: readonly (readonly [Route, string])[] = [
   [{ page: 'authors', dynasty: '宋' }, '?p=authors&dynasty=%E5%AE%8B'],
   [{ page: 'search', query: '李白 月&x=1' }, '?p=search&q=%E6%9D%8E%E7%99%BD+%E6%9C%88%26x%3D1'],
   [{ page: 'flowers', character: '月' }, '?p=flowers&c=%E6%9C%88'],
+  [{ page: 'flowerGame', character: '月', place: '2' }, '?p=flowerGame&c=%E6%9C%88&at=2'],
+  [
+    { page: 'practice', id: 'abcdefghjkmn', mode: 'cloze', level: '2', list: 'canon' },
+    '?p=practice&id=abcdefghjkmn&mode=cloze&level=2&list=canon',
+  ],
+  [{ page: 'listPractice', list: 'folder:送别' }, '?p=listPractice&list=folder%3A%E9%80%81%E5%88%AB'],
+  [{ page: 'mistakes' }, '?p=mistakes'],
   [
     { page: 'browse', dynasty: '唐', group: '七言绝句' },
     '?p=browse&dynasty=%E5%94%90&group=%E4%B8%83%E8%A8%80%E7%BB%9D%E5%8F%A5',

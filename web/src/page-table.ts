@@ -12,7 +12,7 @@ import { FlowerGamePage } from './pages/flower-game.tsx';
 import { FlowersPage } from './pages/flowers.tsx';
 import { HomePage } from './pages/home.tsx';
 import { PoemPage } from './pages/poem/poem.tsx';
-import { MistakesPage, PracticePage } from './pages/practice.tsx';
+import { ListPracticePage, MistakesPage, PracticePage } from './pages/practice.tsx';
 import { RecentPage } from './pages/recent.tsx';
 import { SearchPage } from './pages/search.tsx';
 import { routeMembers, type PageName, type RouteMembers, type RouteOf } from './router.ts';
@@ -36,6 +36,7 @@ export const PAGES: { readonly [N in PageName]: PageEntry<N> } = {
   flowers: { component: FlowersPage },
   flowerGame: { component: FlowerGamePage },
   practice: { component: PracticePage, identity: ['id'] },
+  listPractice: { component: ListPracticePage, identity: ['list'] },
   mistakes: { component: MistakesPage },
   browse: { component: BrowsePage },
   favourites: { component: FavouritesPage },

@@ -15,6 +15,9 @@ export function CanonPage(): JSX.Element {
       {canon.state === 'done' ? (
         <div class="canon" id="canon">
           <p class="intro-text">小学一至六年级语文课本中要求背诵的古诗词，按年级与学期排列。</p>
+          <Link to={{ page: 'listPractice', list: 'canon' }} class="text-link" id="practise-list">
+            背诵练习：一首一首背下来
+          </Link>
           {canon.value.grades.map(({ grade, rows }) => (
             <section class="canon-grade" key={grade} aria-labelledby={`grade-${grade}`}>
               <h2 class="section-heading" id={`grade-${grade}`}>

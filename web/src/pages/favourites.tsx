@@ -79,6 +79,15 @@ export function FavouritesPage(): JSX.Element {
           onChoose={setShown}
         />
       )}
+      <p class="folder-tools">
+        <Link
+          to={{ page: 'listPractice', list: folder === undefined ? 'favourites' : `folder:${folder.name}` }}
+          class="text-link"
+          id="practise-list"
+        >
+          背诵练习
+        </Link>
+      </p>
       {folder === undefined ? null : (
         <p class="folder-tools">
           <button type="button" class="text-button" id="remove-folder" onClick={removeFolder}>
@@ -128,7 +137,16 @@ export function FavouritesPage(): JSX.Element {
                       ))}
                     </select>
                   )}
-                  <Link to={{ page: 'practice', id, mode: '', level: '' }} class="text-button">
+                  <Link
+                    to={{
+                      page: 'practice',
+                      id,
+                      mode: '',
+                      level: '',
+                      list: shown === '' ? 'favourites' : `folder:${shown}`,
+                    }}
+                    class="text-button"
+                  >
                     背诵
                   </Link>
                 </div>

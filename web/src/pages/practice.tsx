@@ -6,7 +6,8 @@ import { Link } from '../components/link.tsx';
 import { Page } from '../components/page.tsx';
 import type { Work } from '../corpus/files.ts';
 import { checkLine, type LineCheck, type Mark } from '../practice/answer-check.ts';
-import { streakOf, withAnswer, type PracticeMode } from '../practice/practice-record.ts';
+import { practiceList } from '../practice/practice-lists.ts';
+import { streakOf, withAnswer, withDone, type PracticeMode } from '../practice/practice-record.ts';
 import { questionsOf, type ClozeLevel } from '../practice/questions.ts';
 import { LoadFailure } from './load-failure.tsx';
 import './practice.css';
@@ -68,10 +69,12 @@ export function PracticePage({
   id,
   mode,
   level,
+  list,
 }: {
   readonly id: string;
   readonly mode: string;
   readonly level: string;
+  readonly list: string;
 }): JSX.Element {
   const { corpus } = useApp();
   const loaded = useLoad(() => corpus.work(id), [corpus, id]);
@@ -97,7 +100,13 @@ export function PracticePage({
     );
   }
   return (
-    <Practice key={`${id}:${mode}:${level}`} work={loaded.value} mode={modeOf(mode)} level={levelOf(level)} />
+    <Practice
+      key={`${id}:${mode}:${level}`}
+      work={loaded.value}
+      mode={modeOf(mode)}
+      level={levelOf(level)}
+      list={list}
+    />
   );
 }
 
@@ -105,10 +114,13 @@ function Practice({
   work,
   mode,
   level,
+  list,
 }: {
   readonly work: Work;
   readonly mode: PracticeMode;
   readonly level: ClozeLevel;
+  /** The list the poem is practised in, "" for none: finishing it counts there. */
+  readonly list: string;
 }): JSX.Element {
   const { navigation, practice, native } = useApp();
   useWatch(practice);
@@ -139,6 +151,7 @@ function Practice({
       id: work.id,
       mode: changes.mode ?? mode,
       level: changes.level ?? String(level),
+      list,
     });
   };
 
@@ -159,6 +172,10 @@ function Practice({
   const next = (): void => {
     setCheck(undefined);
     if (field.current) field.current.value = '';
+    // The last line answered: the poem counts as practised through in its list.
+    if (at + 1 >= questions.length && list !== '') {
+      void practice.update((record) => withDone(record, list, work.id));
+    }
     setAt((index) => index + 1);
   };
 
@@ -199,6 +216,11 @@ function Practice({
           <p>
             练完了：{String(questions.length)} 句，答对 {String(rights)} 句。
           </p>
+          {list === '' ? null : (
+            <Link to={{ page: 'listPractice', list }} class="chip" id="back-to-list">
+              回到列表，背下一首
+            </Link>
+          )}
           <button
             type="button"
             class="chip"
@@ -277,7 +299,7 @@ export function MistakesPage(): JSX.Element {
           {mistakes.map((mistake) => (
             <li key={`${mistake.work}:${String(mistake.line)}:${mistake.mode}`}>
               <Link
-                to={{ page: 'practice', id: mistake.work, mode: mistake.mode, level: '' }}
+                to={{ page: 'practice', id: mistake.work, mode: mistake.mode, level: '', list: '' }}
                 class="mistake-link"
               >
                 《{mistake.title}》第 {String(mistake.line + 1)} 句 · {label[mistake.mode] ?? ''} · 错{' '}
@@ -287,6 +309,60 @@ export function MistakesPage(): JSX.Element {
           ))}
         </ul>
       )}
+    </Page>
+  );
+}
+
+/** A list practised poem by poem: how far the person is, and the way on to the next poem. */
+export function ListPracticePage({ list }: { readonly list: string }): JSX.Element {
+  const { corpus, favourites, folders, practice } = useApp();
+  useWatch(practice);
+  const loaded = useLoad(
+    () => practiceList(list, { corpus, favourites: favourites.value, folders: folders.value }),
+    [list],
+  );
+  if (loaded.state !== 'done' || loaded.value === undefined) {
+    return (
+      <Page title="背诵练习" ready={loaded.state !== 'loading'}>
+        {loaded.state === 'failed' ? <LoadFailure /> : null}
+        {loaded.state === 'done' ? <p class="empty">没有这个列表。</p> : null}
+      </Page>
+    );
+  }
+  const { title, rows } = loaded.value;
+  const done = new Set(practice.value.done[list] ?? []);
+  const next = rows.find((row) => !done.has(row[0]));
+  const count = rows.filter((row) => done.has(row[0])).length;
+  return (
+    <Page title={`背诵 · ${title}`} ready>
+      <p class="practice-streak" id="list-progress">
+        已背 {String(count)} / {String(rows.length)} 首 · 已连续打卡{' '}
+        {String(streakOf(practice.value.days, new Date()))} 天
+      </p>
+      {next === undefined ? (
+        <p class="empty">{rows.length === 0 ? '这个列表还是空的。' : '全部背完了！'}</p>
+      ) : (
+        <p class="folder-tools">
+          <Link to={{ page: 'practice', id: next[0], mode: '', level: '', list }} class="chip" id="list-next">
+            {count === 0 ? '开始' : '继续'}：《{next[1]}》
+          </Link>
+        </p>
+      )}
+      <ul class="plain-list" aria-label={title}>
+        {rows.map((row) => (
+          <li key={row[0]}>
+            <Link to={{ page: 'practice', id: row[0], mode: '', level: '', list }} class="work-link">
+              <span class="work-title">
+                {done.has(row[0]) ? '✓ ' : ''}
+                {row[1]}
+              </span>
+              <span class="work-meta">
+                {row[3]} · {row[2]}
+              </span>
+            </Link>
+          </li>
+        ))}
+      </ul>
     </Page>
   );
 }

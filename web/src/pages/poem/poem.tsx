@@ -281,7 +281,7 @@ function PoemTools({
         >
           吟诵练习
         </button>
-        <Link to={{ page: 'practice', id: work.id, mode: '', level: '' }} class="tool" id="recite">
+        <Link to={{ page: 'practice', id: work.id, mode: '', level: '', list: '' }} class="tool" id="recite">
           背诵
         </Link>
       </div>
