@@ -391,7 +391,9 @@ describe('the web reader in a browser', () => {
     await page.getByRole('button', { name: '思乡' }).click();
     await expect.poll(() => page.locator('#favourite-list li').count()).toBe(1);
     expect(await page.locator('.favourite-note').textContent()).toBe('李白二十六岁作');
-    expect(await page.getByRole('link', { name: '背诵', exact: true }).getAttribute('href')).toContain('list=folder');
+    expect(await page.getByRole('link', { name: '背诵', exact: true }).getAttribute('href')).toContain(
+      'list=folder',
+    );
     await page.close();
   });
 
