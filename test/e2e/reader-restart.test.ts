@@ -60,4 +60,39 @@ describe('reading with the settings and history kept across a restart, driven th
     await reader.locator('#poem[data-pinyin="on"] rt').first().waitFor();
     expect(await lineSize(reader)).toBe(size);
   });
+
+  it('plays a turn of 飞花令, practises a line, and keeps the mistake and the streak after a restart', async () => {
+    const page = session.running?.page;
+    if (!page) throw new Error('the app is not running');
+    let reader = page.frameLocator('iframe');
+    const home = (): Promise<void> =>
+      reader.locator('#app').evaluate(() => {
+        location.assign(location.pathname);
+      });
+    await home();
+    await reader.locator('#shortcut-flowers').click();
+    await reader.locator('#flower-play').click();
+    await reader.getByRole('button', { name: '月' }).click();
+    await reader.locator('#game-input').fill('举头望明月');
+    await reader.getByRole('button', { name: '出句' }).click();
+    await expect.poll(() => reader.locator('.game-line').count(), { timeout: 15_000 }).toBe(2);
+    expect(await reader.locator('.game-app .game-clause').textContent()).toContain('月');
+
+    await home();
+    await reader.locator('#continue-reading').click();
+    await reader.locator('#recite').click();
+    await reader.locator('#practice-input').fill('床前明月光，疑是地下霜。');
+    await reader.getByRole('button', { name: '核对' }).click();
+    await expect.poll(() => reader.locator('.practice-result').textContent()).toContain('错 1 处');
+
+    await stop();
+    reader = await start();
+    await reader.locator('#continue-reading').click();
+    await reader.locator('#recite').click();
+    await expect.poll(() => reader.locator('.practice-streak').textContent()).toContain('已连续打卡 1 天');
+    await reader.getByRole('link', { name: /错题本 1/ }).click();
+    expect(await reader.locator('.mistake-list li').allTextContents()).toEqual([
+      '《静夜思》第 1 句 · 挖空 · 错 1 次',
+    ]);
+  });
 });
