@@ -346,14 +346,15 @@ describe('the web reader in a browser', () => {
 
   describe('the services of the app on a poem', () => {
     /**
-     * The stand-in bridge with the services: "translate" answers window.translation, "translateWord"
+     * The stand-in bridge with the services: "translate" answers window.translations by the language
+     * asked for (and fails when it is "fail"), "translateWord"
      * window.explained, "flutterSpeechGetVoices" one voice, "prepareSpeech" window.prepared and
      * "saveFile" true; what the page stores is kept in window.stored.
      */
     const servicesBridge = `
       window.mainMessages = [];
       window.stored = {};
-      window.translation = 'Before my bed, the bright moonlight';
+      window.translations = { zh: '明亮的月光洒在床前', en: 'Before my bed, the bright moonlight' };
       window.explained = null;
       window.prepared = null;
       window.lumora = {
@@ -370,7 +371,10 @@ describe('the web reader in a browser', () => {
             case 'getAppConfig':
               return Promise.resolve({ paddingTop: 0, paddingBottom: 0, paddingLeft: 0, paddingRight: 0,
                 email: '', version: '', mapKey: '' });
-            case 'translate': return Promise.resolve(window.translation);
+            case 'translate':
+              return window.translations === 'fail'
+                ? Promise.reject(new Error('no answer'))
+                : Promise.resolve(window.translations[message.toLang] ?? null);
             case 'translateWord': return Promise.resolve(window.explained);
             case 'prepareSpeech': return Promise.resolve(window.prepared);
             case 'flutterSpeechGetVoices':
@@ -481,18 +485,39 @@ describe('the web reader in a browser', () => {
       await page.close();
     });
 
-    it('translates the chosen line and explains it by section, or says there is no explanation', async () => {
+    it('translates the chosen line into 白话 or English, or says there is none, and explains it by section', async () => {
       const page = await openReader(servicesBridge, `?p=poem&id=${quietNightId()}`);
       const first = page.locator('.poem-line').first();
       const line = (await first.textContent()) ?? '';
+      const translation = page.locator('#line-translation');
       await first.click();
+      expect(await page.locator('#translate-to-zh').getAttribute('aria-pressed')).toBe('true');
       await page.locator('#line-translate').click();
-      await expect
-        .poll(() => page.locator('#line-translation').textContent())
-        .toBe('Before my bed, the bright moonlight');
+      await expect.poll(() => translation.textContent()).toBe('明亮的月光洒在床前');
+      expect(await translation.getAttribute('lang')).toBe('zh');
+      // The other language, chosen while a translation shows, translates the line again.
+      await page.locator('#translate-to-en').click();
+      await expect.poll(() => translation.textContent()).toBe('Before my bed, the bright moonlight');
+      expect(await translation.getAttribute('lang')).toBe('en');
       expect(await sent(page, 'translate')).toEqual([
-        { action: 'translate', data: line, fromLang: 'zh', toLang: 'en' },
+        { action: 'translate', data: line, fromLang: 'wyw', toLang: 'zh' },
+        { action: 'translate', data: line, fromLang: 'wyw', toLang: 'en' },
       ]);
+      // The choice stays with the next line chosen.
+      await page.locator('.poem-line').nth(1).click();
+      expect(await page.locator('#translate-to-en').getAttribute('aria-pressed')).toBe('true');
+      expect(await translation.count()).toBe(0);
+      for (const none of ["{ zh: '', en: ' ' }", "{ zh: null, en: '举头望明月，低头思故乡。' }", "'fail'"]) {
+        await page.evaluate(`window.translations = ${none}`);
+        await page.locator('#translate-to-zh').click();
+        await page.locator('#line-translate').click();
+        await expect.poll(() => translation.textContent(), { message: none }).toContain('暂无译文');
+        // English: nothing, the line itself given back, or the call failed.
+        await page.locator('#translate-to-en').click();
+        await expect.poll(() => translation.getAttribute('data-to'), { message: none }).toBe('en');
+        expect(await translation.textContent(), none).toContain('暂无译文');
+      }
+      await first.click();
 
       await page.evaluate(`window.explained = { translate: 'Moonlight before my bed', explain: '写月光',
         lexicon: '床：井栏', grammar: '倒装', speak: 'chuáng qián', eg: '举头望明月', all: '<translate>…' }`);

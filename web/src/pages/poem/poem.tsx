@@ -3,7 +3,7 @@
 import { Fragment, type JSX } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { useApp, useLoad, useWatch } from '../../app-context.ts';
-import { describeFailure } from '../../bridge.ts';
+import { describeFailure, type TranslationTarget } from '../../bridge.ts';
 import { Link } from '../../components/link.tsx';
 import { Page } from '../../components/page.tsx';
 import { Typeset } from '../../components/poem-text.tsx';
@@ -126,6 +126,8 @@ function PoemTools({
   const { reading, notify, native } = useApp();
   useWatch(reading);
   const settings = reading.value;
+  // What 译 translates into, kept from one chosen line to the next: 白话 until the reader picks English.
+  const [translateTo, setTranslateTo] = useState<TranslationTarget>('zh');
   const change = (next: Partial<ReadingSettings>): void => {
     reading
       .update((current) => ({ ...current, ...next }))
@@ -140,6 +142,8 @@ function PoemTools({
       {chosen === undefined ? null : (
         <LineTools
           line={chosen}
+          target={translateTo}
+          onTarget={setTranslateTo}
           onExplain={() => {
             onPanel('explain');
           }}
