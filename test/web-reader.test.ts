@@ -322,6 +322,10 @@ describe('the web reader in a browser', () => {
       'shàng',
       'shuāng',
     ]);
+    const pinyinShare = (): Promise<number[]> =>
+      page.evaluate(`[...document.querySelectorAll('#poem rt')].map((rt) =>
+        parseFloat(getComputedStyle(rt).fontSize) / parseFloat(getComputedStyle(rt.closest('.poem-line, .poem-title')).fontSize))`);
+    expect(Math.min(...(await pinyinShare()))).toBeGreaterThanOrEqual(0.55);
     await page.locator('#original-toggle').click();
     // The first ruby holds the character of the source's own text, then its pinyin.
     await expect.poll(() => firstLine.locator('ruby').first().textContent()).toBe('牀chuáng');
@@ -341,6 +345,42 @@ describe('the web reader in a browser', () => {
       "new Set([...document.querySelector('.poem-line').querySelectorAll('.phrase')].map((p) => p.getBoundingClientRect().top)).size",
     );
     expect(rowsOfFirstLine).toBe(2);
+    expect(Math.min(...(await pinyinShare()))).toBeGreaterThanOrEqual(0.55);
+    await page.close();
+  });
+
+  it('copies a selection of the poem with pinyin shown as its text alone', async () => {
+    const page = await openReader(undefined, `?p=poem&id=${quietNightId()}`, {
+      permissions: ['clipboard-read', 'clipboard-write'],
+    });
+    const lines = await page.locator('.poem-line').allTextContents();
+    await page.locator('#pinyin-toggle').click();
+    await page.locator('#poem[data-pinyin="on"]').waitFor();
+    const clipboard = (): Promise<string> => page.evaluate('navigator.clipboard.readText()');
+
+    // A selection dragged with the mouse from the first character of the poem to the fifth.
+    const [from, to] = await page.evaluate<{ x: number; y: number }[]>(`
+      [0, 4].map((at) => {
+        const range = document.createRange();
+        range.selectNodeContents(document.querySelectorAll('.poem-line ruby')[at].firstChild);
+        const box = range.getBoundingClientRect();
+        return { x: at === 0 ? box.left + 1 : box.right - 1, y: box.top + box.height / 2 };
+      })`);
+    await page.mouse.move(from?.x ?? 0, from?.y ?? 0);
+    await page.mouse.down();
+    await page.mouse.move(to?.x ?? 0, to?.y ?? 0, { steps: 5 });
+    await page.mouse.up();
+    expect(await page.evaluate('getSelection().toString().length')).toBeGreaterThan(0);
+    await page.keyboard.press('Control+C');
+    await expect.poll(clipboard).toBe('床前明月光');
+
+    // The whole poem with the title: a line each, the variants that stand under a line included.
+    await page.evaluate(`getSelection().selectAllChildren(document.getElementById('poem'))`);
+    await page.keyboard.press('Control+C');
+    await expect.poll(clipboard).toMatch(/^静夜思\n/);
+    const copied = (await clipboard()).split('\n');
+    expect(copied.join('')).not.toMatch(/\p{Script=Latin}/u);
+    expect(copied.filter((line) => lines.includes(line))).toEqual(lines);
     await page.close();
   });
 

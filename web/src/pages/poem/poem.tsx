@@ -6,7 +6,7 @@ import { useApp, useLoad, useWatch } from '../../app-context.ts';
 import { describeFailure, type TranslationTarget } from '../../bridge.ts';
 import { Link } from '../../components/link.tsx';
 import { Page } from '../../components/page.tsx';
-import { Typeset } from '../../components/poem-text.tsx';
+import { Typeset, useCopyWithoutPinyin } from '../../components/poem-text.tsx';
 import { clausesOf, hanOf } from '../../corpus/format.ts';
 import type { Neighbours } from '../../corpus/corpus.ts';
 import type { ListRow, OriginalText, Work } from '../../corpus/files.ts';
@@ -389,6 +389,7 @@ function PoemBody({
 }): JSX.Element {
   const { reading, catalogue } = useApp();
   useWatch(reading, reader);
+  useCopyWithoutPinyin();
   const speaking = reader.line;
   const { work, neighbours } = placed;
   const settings = reading.value;
