@@ -11,7 +11,7 @@ import { MimeTypesTable } from '../src/host/desktop/node/mime-types-table.ts';
 import { NodeHttpServer } from '../src/host/desktop/node/node-http-server.ts';
 import { LocalAssetServer } from '../src/server/local-asset-server.ts';
 import { MemoryLogSink } from './fakes/memory-log-sink.ts';
-import { packagedWeb, workIdOf } from './reader/packaged-corpus.ts';
+import { packagedReader, packagedWeb, workIdOf } from './reader/packaged-corpus.ts';
 
 interface BuildWebModule {
   buildWeb: (options: { outDir: string; corpus?: boolean }) => Promise<unknown>;
@@ -35,6 +35,9 @@ let outDir: string;
 let files: Map<string, string>;
 /** The id of 静夜思 in the packaged corpus. */
 let quietNight: string;
+/** Works of 水墨唐诗 with its appreciation: a short one (相思) and a long one (卖炭翁). */
+let loveSeeds: string;
+let charcoalSeller: string;
 
 beforeAll(async () => {
   outDir = await mkdtemp(join(tmpdir(), 'lumora-web-'));
@@ -43,6 +46,8 @@ beforeAll(async () => {
   await buildWeb({ outDir, corpus: false });
   files = await filesOf(outDir);
   quietNight = await workIdOf('静夜思', '李白');
+  loveSeeds = await workIdOf('相思', '王维');
+  charcoalSeller = await workIdOf('卖炭翁', '白居易');
 }, 60_000);
 afterAll(async () => {
   await rm(outDir, { recursive: true, force: true });
@@ -381,6 +386,37 @@ describe('the web reader in a browser', () => {
     const copied = (await clipboard()).split('\n');
     expect(copied.join('')).not.toMatch(/\p{Script=Latin}/u);
     expect(copied.filter((line) => lines.includes(line))).toEqual(lines);
+    await page.close();
+  });
+
+  it('shows the appreciation of a work that has one, a long one folded until it is opened', async () => {
+    const page = await openReader(undefined, `?p=poem&id=${loveSeeds}`);
+    const section = page.locator('#poem-appreciation');
+    await section.waitFor();
+    expect(await section.locator('.section-heading').textContent()).toBe('赏析');
+    const work = await packagedReader().corpus.work(loveSeeds);
+    expect(work?.appreciation?.text).toBeTruthy();
+    expect(await section.locator('.appreciation-text').textContent()).toBe(work?.appreciation?.text);
+    expect(await page.locator('#appreciation-credit').textContent()).toContain('水墨唐诗');
+    expect(await page.locator('#appreciation-toggle').count()).toBe(0);
+
+    const overflows = (): Promise<boolean> =>
+      page.evaluate(
+        "(({ scrollHeight, clientHeight }) => scrollHeight > clientHeight + 1)(document.getElementById('appreciation-text'))",
+      );
+    await page.goto(`${origin}/?p=poem&id=${charcoalSeller}`);
+    await page.locator('#appreciation-toggle').waitFor();
+    expect(await page.locator('#appreciation-text p').count()).toBeGreaterThan(1);
+    expect(await overflows()).toBe(true);
+    await page.locator('#appreciation-toggle').click();
+    expect(await page.locator('#appreciation-toggle').getAttribute('aria-expanded')).toBe('true');
+    expect(await overflows()).toBe(false);
+    expect(await page.locator('#appreciation-credit').textContent()).toContain('水墨唐诗');
+
+    // A work no source appreciates has no such section.
+    await page.goto(`${origin}/?p=poem&id=${quietNightId()}`);
+    await page.locator('#poem[data-poem-id]').waitFor();
+    expect(await page.locator('#poem-appreciation').count()).toBe(0);
     await page.close();
   });
 

@@ -15,6 +15,7 @@ import { stepFontSize, FONT_SIZES, type ReadingSettings } from '../../state/read
 import { withRecent } from '../../state/recents.ts';
 import { ReadAloud } from '../../speech/read-aloud.ts';
 import { LoadFailure } from '../load-failure.tsx';
+import { Appreciation } from './appreciation.tsx';
 import { CardPanel } from './card-panel.tsx';
 import { ChantPanel } from './chant-panel.tsx';
 import { ExplainPanel } from './explain-panel.tsx';
@@ -489,13 +490,7 @@ function PoemBody({
       )}
       <Sources work={work} />
       <Variants work={work} />
-      {work.appreciation === undefined ? null : (
-        <section class="poem-appreciation" id="poem-appreciation" aria-label="赏析">
-          <h3 class="section-heading">赏析</h3>
-          <p>{work.appreciation.text}</p>
-          <p class="credit">（赏析摘自《{collectionName(catalogue, work.appreciation.collection)}》）</p>
-        </section>
-      )}
+      <Appreciation work={work} />
       <nav class="poem-neighbours" aria-label={`${listedIn}中的上一首与下一首`}>
         <Neighbour row={neighbours.previous} rel="previous" />
         <Neighbour row={neighbours.next} rel="next" />
