@@ -11,7 +11,7 @@ import { MimeTypesTable } from '../src/host/desktop/node/mime-types-table.ts';
 import { NodeHttpServer } from '../src/host/desktop/node/node-http-server.ts';
 import { LocalAssetServer } from '../src/server/local-asset-server.ts';
 import { MemoryLogSink } from './fakes/memory-log-sink.ts';
-import { packagedWeb, workIdOf } from './reader/packaged-corpus.ts';
+import { packagedReader, packagedWeb, workIdOf } from './reader/packaged-corpus.ts';
 
 interface BuildWebModule {
   buildWeb: (options: { outDir: string; corpus?: boolean }) => Promise<unknown>;
@@ -35,6 +35,9 @@ let outDir: string;
 let files: Map<string, string>;
 /** The id of 静夜思 in the packaged corpus. */
 let quietNight: string;
+/** Works of 水墨唐诗 with its appreciation: a short one (相思) and a long one (卖炭翁). */
+let loveSeeds: string;
+let charcoalSeller: string;
 
 beforeAll(async () => {
   outDir = await mkdtemp(join(tmpdir(), 'lumora-web-'));
@@ -43,6 +46,8 @@ beforeAll(async () => {
   await buildWeb({ outDir, corpus: false });
   files = await filesOf(outDir);
   quietNight = await workIdOf('静夜思', '李白');
+  loveSeeds = await workIdOf('相思', '王维');
+  charcoalSeller = await workIdOf('卖炭翁', '白居易');
 }, 60_000);
 afterAll(async () => {
   await rm(outDir, { recursive: true, force: true });
@@ -322,6 +327,10 @@ describe('the web reader in a browser', () => {
       'shàng',
       'shuāng',
     ]);
+    const pinyinShare = (): Promise<number[]> =>
+      page.evaluate(`[...document.querySelectorAll('#poem rt')].map((rt) =>
+        parseFloat(getComputedStyle(rt).fontSize) / parseFloat(getComputedStyle(rt.closest('.poem-line, .poem-title')).fontSize))`);
+    expect(Math.min(...(await pinyinShare()))).toBeGreaterThanOrEqual(0.55);
     await page.locator('#original-toggle').click();
     // The first ruby holds the character of the source's own text, then its pinyin.
     await expect.poll(() => firstLine.locator('ruby').first().textContent()).toBe('牀chuáng');
@@ -341,6 +350,73 @@ describe('the web reader in a browser', () => {
       "new Set([...document.querySelector('.poem-line').querySelectorAll('.phrase')].map((p) => p.getBoundingClientRect().top)).size",
     );
     expect(rowsOfFirstLine).toBe(2);
+    expect(Math.min(...(await pinyinShare()))).toBeGreaterThanOrEqual(0.55);
+    await page.close();
+  });
+
+  it('copies a selection of the poem with pinyin shown as its text alone', async () => {
+    const page = await openReader(undefined, `?p=poem&id=${quietNightId()}`, {
+      permissions: ['clipboard-read', 'clipboard-write'],
+    });
+    const lines = await page.locator('.poem-line').allTextContents();
+    await page.locator('#pinyin-toggle').click();
+    await page.locator('#poem[data-pinyin="on"]').waitFor();
+    const clipboard = (): Promise<string> => page.evaluate('navigator.clipboard.readText()');
+
+    // A selection dragged with the mouse from the first character of the poem to the fifth.
+    const [from, to] = await page.evaluate<{ x: number; y: number }[]>(`
+      [0, 4].map((at) => {
+        const range = document.createRange();
+        range.selectNodeContents(document.querySelectorAll('.poem-line ruby')[at].firstChild);
+        const box = range.getBoundingClientRect();
+        return { x: at === 0 ? box.left + 1 : box.right - 1, y: box.top + box.height / 2 };
+      })`);
+    await page.mouse.move(from?.x ?? 0, from?.y ?? 0);
+    await page.mouse.down();
+    await page.mouse.move(to?.x ?? 0, to?.y ?? 0, { steps: 5 });
+    await page.mouse.up();
+    expect(await page.evaluate('getSelection().toString().length')).toBeGreaterThan(0);
+    await page.keyboard.press('Control+C');
+    await expect.poll(clipboard).toBe('床前明月光');
+
+    // The whole poem with the title: a line each, the variants that stand under a line included.
+    await page.evaluate(`getSelection().selectAllChildren(document.getElementById('poem'))`);
+    await page.keyboard.press('Control+C');
+    await expect.poll(clipboard).toMatch(/^静夜思\n/);
+    const copied = (await clipboard()).split('\n');
+    expect(copied.join('')).not.toMatch(/\p{Script=Latin}/u);
+    expect(copied.filter((line) => lines.includes(line))).toEqual(lines);
+    await page.close();
+  });
+
+  it('shows the appreciation of a work that has one, a long one folded until it is opened', async () => {
+    const page = await openReader(undefined, `?p=poem&id=${loveSeeds}`);
+    const section = page.locator('#poem-appreciation');
+    await section.waitFor();
+    expect(await section.locator('.section-heading').textContent()).toBe('赏析');
+    const work = await packagedReader().corpus.work(loveSeeds);
+    expect(work?.appreciation?.text).toBeTruthy();
+    expect(await section.locator('.appreciation-text').textContent()).toBe(work?.appreciation?.text);
+    expect(await page.locator('#appreciation-credit').textContent()).toContain('水墨唐诗');
+    expect(await page.locator('#appreciation-toggle').count()).toBe(0);
+
+    const overflows = (): Promise<boolean> =>
+      page.evaluate(
+        "(({ scrollHeight, clientHeight }) => scrollHeight > clientHeight + 1)(document.getElementById('appreciation-text'))",
+      );
+    await page.goto(`${origin}/?p=poem&id=${charcoalSeller}`);
+    await page.locator('#appreciation-toggle').waitFor();
+    expect(await page.locator('#appreciation-text p').count()).toBeGreaterThan(1);
+    expect(await overflows()).toBe(true);
+    await page.locator('#appreciation-toggle').click();
+    expect(await page.locator('#appreciation-toggle').getAttribute('aria-expanded')).toBe('true');
+    expect(await overflows()).toBe(false);
+    expect(await page.locator('#appreciation-credit').textContent()).toContain('水墨唐诗');
+
+    // A work no source appreciates has no such section.
+    await page.goto(`${origin}/?p=poem&id=${quietNightId()}`);
+    await page.locator('#poem[data-poem-id]').waitFor();
+    expect(await page.locator('#poem-appreciation').count()).toBe(0);
     await page.close();
   });
 
@@ -452,14 +528,15 @@ describe('the web reader in a browser', () => {
 
   describe('the services of the app on a poem', () => {
     /**
-     * The stand-in bridge with the services: "translate" answers window.translation, "translateWord"
+     * The stand-in bridge with the services: "translate" answers window.translations by the language
+     * asked for (and fails when it is "fail"), "translateWord"
      * window.explained, "flutterSpeechGetVoices" one voice, "prepareSpeech" window.prepared and
      * "saveFile" true; what the page stores is kept in window.stored.
      */
     const servicesBridge = `
       window.mainMessages = [];
       window.stored = {};
-      window.translation = 'Before my bed, the bright moonlight';
+      window.translations = { zh: '明亮的月光洒在床前', en: 'Before my bed, the bright moonlight' };
       window.explained = null;
       window.prepared = null;
       window.lumora = {
@@ -476,7 +553,10 @@ describe('the web reader in a browser', () => {
             case 'getAppConfig':
               return Promise.resolve({ paddingTop: 0, paddingBottom: 0, paddingLeft: 0, paddingRight: 0,
                 email: '', version: '', mapKey: '' });
-            case 'translate': return Promise.resolve(window.translation);
+            case 'translate':
+              return window.translations === 'fail'
+                ? Promise.reject(new Error('no answer'))
+                : Promise.resolve(window.translations[message.toLang] ?? null);
             case 'translateWord': return Promise.resolve(window.explained);
             case 'prepareSpeech': return Promise.resolve(window.prepared);
             case 'flutterSpeechGetVoices':
@@ -587,18 +667,39 @@ describe('the web reader in a browser', () => {
       await page.close();
     });
 
-    it('translates the chosen line and explains it by section, or says there is no explanation', async () => {
+    it('translates the chosen line into 白话 or English, or says there is none, and explains it by section', async () => {
       const page = await openReader(servicesBridge, `?p=poem&id=${quietNightId()}`);
       const first = page.locator('.poem-line').first();
       const line = (await first.textContent()) ?? '';
+      const translation = page.locator('#line-translation');
       await first.click();
+      expect(await page.locator('#translate-to-zh').getAttribute('aria-pressed')).toBe('true');
       await page.locator('#line-translate').click();
-      await expect
-        .poll(() => page.locator('#line-translation').textContent())
-        .toBe('Before my bed, the bright moonlight');
+      await expect.poll(() => translation.textContent()).toBe('明亮的月光洒在床前');
+      expect(await translation.getAttribute('lang')).toBe('zh');
+      // The other language, chosen while a translation shows, translates the line again.
+      await page.locator('#translate-to-en').click();
+      await expect.poll(() => translation.textContent()).toBe('Before my bed, the bright moonlight');
+      expect(await translation.getAttribute('lang')).toBe('en');
       expect(await sent(page, 'translate')).toEqual([
-        { action: 'translate', data: line, fromLang: 'zh', toLang: 'en' },
+        { action: 'translate', data: line, fromLang: 'wyw', toLang: 'zh' },
+        { action: 'translate', data: line, fromLang: 'wyw', toLang: 'en' },
       ]);
+      // The choice stays with the next line chosen.
+      await page.locator('.poem-line').nth(1).click();
+      expect(await page.locator('#translate-to-en').getAttribute('aria-pressed')).toBe('true');
+      expect(await translation.count()).toBe(0);
+      for (const none of ["{ zh: '', en: ' ' }", "{ zh: null, en: '举头望明月，低头思故乡。' }", "'fail'"]) {
+        await page.evaluate(`window.translations = ${none}`);
+        await page.locator('#translate-to-zh').click();
+        await page.locator('#line-translate').click();
+        await expect.poll(() => translation.textContent(), { message: none }).toContain('暂无译文');
+        // English: nothing, the line itself given back, or the call failed.
+        await page.locator('#translate-to-en').click();
+        await expect.poll(() => translation.getAttribute('data-to'), { message: none }).toBe('en');
+        expect(await translation.textContent(), none).toContain('暂无译文');
+      }
+      await first.click();
 
       await page.evaluate(`window.explained = { translate: 'Moonlight before my bed', explain: '写月光',
         lexicon: '床：井栏', grammar: '倒装', speak: 'chuáng qián', eg: '举头望明月', all: '<translate>…' }`);

@@ -4,6 +4,7 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultSettings } from '../../src/base/settings.ts';
 import { DevBackend } from '../../devserver/dev-backend.ts';
+import { workIdOf } from '../reader/packaged-corpus.ts';
 import { startDesktopApp, type DesktopApp } from './desktop-app.ts';
 
 /** The frame of the reader, once the reader is ready in it. */
@@ -36,7 +37,7 @@ describe('the reader with the services of the app', () => {
     await backend.close();
   });
 
-  it('reads a poem aloud line by line, translates a line and explains it', async () => {
+  it('reads a poem aloud line by line and explains a line', async () => {
     await reader.locator('.collection-card', { hasText: '唐诗三百首' }).click();
     await reader.locator('.work-list .work-link').first().click();
     await reader.locator('#poem[data-poem-id]').waitFor();
@@ -67,11 +68,6 @@ describe('the reader with the services of the app', () => {
 
     const first = reader.locator('.poem-line').first();
     await first.click();
-    await reader.locator('#line-translate').click();
-    await expect
-      .poll(() => reader.locator('#line-translation').textContent(), { timeout: 30_000 })
-      .toMatch(/[a-z]/i);
-
     await reader.locator('#line-explain').click();
     await expect
       .poll(() => reader.locator('#explain-panel .explain-section, #explain-empty').count(), {
@@ -111,5 +107,21 @@ describe('the reader with the services of the app', () => {
       const bytes = await readFile(file);
       expect([...bytes.subarray(0, 8)], file).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     }
+  }, 60_000);
+
+  it('translates a line of 静夜思 into 白话 first, and into English on the other choice', async () => {
+    const port = desktop.app.localhostServer.server?.port;
+    await reader.goto(`http://localhost:${port}/?p=poem&id=${await workIdOf('静夜思', '李白')}`);
+    reader = await readerFrame(desktop);
+    await reader.locator('.poem-line').first().click();
+    const translation = reader.locator('#line-translation');
+    await reader.locator('#line-translate').click();
+    await expect
+      .poll(() => translation.textContent(), { timeout: 30_000 })
+      .toBe('明亮的月光洒在床前，好像地上铺了一层白霜。');
+    await reader.locator('#translate-to-en').click();
+    await expect
+      .poll(() => translation.textContent(), { timeout: 30_000 })
+      .toBe('Before my bed the moonlight gleams, I take it for frost upon the ground.');
   }, 60_000);
 });

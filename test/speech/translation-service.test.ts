@@ -52,6 +52,21 @@ describe('translateText against the machine-translation double', () => {
     expectNoSecretsLogged(rig);
   });
 
+  it.each([
+    ['zh', '明亮的月光洒在床前，好像地上铺了一层白霜。'],
+    ['en', 'Before my bed the moonlight gleams, I take it for frost upon the ground.'],
+  ])('hands the page\'s classical source and "%s" to the service unchanged', async (to, translation) => {
+    rig = await startTranslationRig();
+    const line = '床前明月光，疑是地上霜。';
+    const answer = await rig.service
+      .actions()
+      .translate({ action: 'translate', data: line, fromLang: 'wyw', toLang: to }, testPage());
+    expect(answer).toBe(translation);
+    expect(rig.http.to(TEXT_TRANSLATION_PATH).map((request) => request.body)).toEqual([
+      { kind: 'json', value: { q: line, from: 'wyw', to } },
+    ]);
+  });
+
   it('fetches a fresh token when the held one has expired, and succeeds on the second attempt', async () => {
     rig = await startTranslationRig();
     expect(await rig.service.translateText('春眠不觉晓', 'zh', 'en', 0)).toBe(

@@ -89,13 +89,32 @@ describe("the app's answers", () => {
     expect(await native.explain('床前明月光')).toBeUndefined();
   });
 
+  it.each([
+    ['zh', '明亮的月光洒在床前。', '明亮的月光洒在床前。'],
+    ['en', ' Before my bed the moonlight gleams.\n', 'Before my bed the moonlight gleams.'],
+    ['zh', '', ''],
+    ['en', ' \n', ''],
+    ['zh', null, ''],
+    ['en', { dst: 'moonlight' }, ''],
+    // A service that gives the source back has not translated it.
+    ['zh', '床前明月光 ', ''],
+  ] as const)('ask for a classical line in "%s" and read %j as %j', async (to, answer, shown) => {
+    const app = new FakeApp();
+    const native = new NativeServices(app.scope.lumora);
+    app.answer('translate', () => answer);
+    expect(await native.translate('床前明月光', to)).toBe(shown);
+    expect(app.messages('translate')).toEqual([
+      { action: 'translate', data: '床前明月光', fromLang: 'wyw', toLang: to },
+    ]);
+  });
+
   it('count only what the protocol answers as done', async () => {
     const app = new FakeApp();
     const native = new NativeServices(app.scope.lumora);
     app.answer('translate', () => 12);
     app.answer('saveFile', () => 'success');
     app.answer('prepareSpeech', () => 1);
-    expect(await native.translate('月')).toBe('');
+    expect(await native.translate('月', 'zh')).toBe('');
     expect(await native.saveFile('静夜思.txt', '床前明月光', 'text/plain')).toBe(false);
     expect(await native.prepareSpeech('床前明月光', { rate: 1, pitch: 1, volume: 1 })).toBe(false);
     app.answer('saveFile', () => true);
@@ -107,7 +126,7 @@ describe("the app's answers", () => {
     expect(native.inApp).toBe(false);
     expect(await native.appConfig()).toBeUndefined();
     expect(await native.voices()).toEqual([]);
-    expect(await native.translate('月')).toBe('');
+    expect(await native.translate('月', 'zh')).toBe('');
     expect(await native.explain('月')).toBeUndefined();
     expect(await native.saveFile('a.txt', 'a', 'text/plain')).toBe(false);
     await expect(native.signOut()).resolves.toBeUndefined();
@@ -129,7 +148,7 @@ describe('a failed call', () => {
       const app = new FakeApp();
       app.fail('translate', code);
       const failure: unknown = await new NativeServices(app.scope.lumora)
-        .translate('月')
+        .translate('月', 'en')
         .catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(BridgeCallError);
       expect(describeFailure('the line could not be translated', failure)).toBe(

@@ -38,6 +38,12 @@ declare global {
 export type Theme = PageTheme;
 export type Orientation = ScreenShape;
 
+/** The translation service's code of classical Chinese (文言文), the language the poems are in. */
+export const CLASSICAL_CHINESE = 'wyw';
+
+/** What a line is translated into: modern Chinese (白话, "zh") or English ("en"). */
+export type TranslationTarget = 'zh' | 'en';
+
 /** The documents the app shows in a native page of its own, by the names it knows them by. */
 export type AppDocument = '用户协议' | '隐私政策' | '儿童隐私政策';
 
@@ -170,10 +176,19 @@ export class NativeServices {
     await this.main({ action: 'speak', data, lang: 'zh-CN' });
   }
 
-  /** The machine translation of a Chinese text into English; "" when there is none. */
-  async translate(data: string): Promise<string> {
-    const answer: unknown = await this.main({ action: 'translate', data, fromLang: 'zh', toLang: 'en' });
-    return typeof answer === 'string' ? answer : '';
+  /**
+   * The machine translation of a classical text into modern Chinese (白话) or English; "" when
+   * there is none: no text, only blanks, or the source given back unchanged.
+   */
+  async translate(data: string, to: TranslationTarget): Promise<string> {
+    const answer: unknown = await this.main({
+      action: 'translate',
+      data,
+      fromLang: CLASSICAL_CHINESE,
+      toLang: to,
+    });
+    const translation = typeof answer === 'string' ? answer.trim() : '';
+    return translation === data.trim() ? '' : translation;
   }
 
   /** The explained translation of a passage; undefined when the answer is missing or has no section. */

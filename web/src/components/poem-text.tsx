@@ -1,5 +1,7 @@
 import type { JSX } from 'preact';
+import { useEffect } from 'preact/hooks';
 import { isHan } from '../corpus/format.ts';
+import { copyWithoutPinyin } from './plain-copy.ts';
 import type { Syllable } from '../pinyin.ts';
 import './poem-text.css';
 
@@ -65,7 +67,7 @@ export function Typeset({ text, syllables, tones, rhymes }: TypesetProps): JSX.E
       ) : (
         <ruby key={key}>
           {word.text}
-          <rt>{word.pinyin}</rt>
+          <rt class="pinyin">{word.pinyin}</rt>
         </ruby>
       );
     if (tones === undefined || at < 0) return base;
@@ -96,4 +98,14 @@ export function Typeset({ text, syllables, tones, rhymes }: TypesetProps): JSX.E
       ))}
     </>
   );
+}
+
+/** Copies from the page without the pinyin of its typeset texts, while the calling component is shown. */
+export function useCopyWithoutPinyin(): void {
+  useEffect(() => {
+    document.addEventListener('copy', copyWithoutPinyin);
+    return () => {
+      document.removeEventListener('copy', copyWithoutPinyin);
+    };
+  }, []);
 }

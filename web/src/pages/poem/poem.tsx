@@ -3,10 +3,10 @@
 import { Fragment, type JSX } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { useApp, useLoad, useWatch } from '../../app-context.ts';
-import { describeFailure } from '../../bridge.ts';
+import { describeFailure, type TranslationTarget } from '../../bridge.ts';
 import { Link } from '../../components/link.tsx';
 import { Page } from '../../components/page.tsx';
-import { Typeset } from '../../components/poem-text.tsx';
+import { Typeset, useCopyWithoutPinyin } from '../../components/poem-text.tsx';
 import { clausesOf, hanOf } from '../../corpus/format.ts';
 import type { Neighbours } from '../../corpus/corpus.ts';
 import type { ListRow, OriginalText, Work } from '../../corpus/files.ts';
@@ -15,6 +15,7 @@ import { stepFontSize, FONT_SIZES, type ReadingSettings } from '../../state/read
 import { withRecent } from '../../state/recents.ts';
 import { ReadAloud } from '../../speech/read-aloud.ts';
 import { LoadFailure } from '../load-failure.tsx';
+import { Appreciation } from './appreciation.tsx';
 import { CardPanel } from './card-panel.tsx';
 import { ChantPanel } from './chant-panel.tsx';
 import { ExplainPanel } from './explain-panel.tsx';
@@ -131,6 +132,8 @@ function PoemTools({
   const { reading, notify, native } = useApp();
   useWatch(reading);
   const settings = reading.value;
+  // What 译 translates into, kept from one chosen line to the next: 白话 until the reader picks English.
+  const [translateTo, setTranslateTo] = useState<TranslationTarget>('zh');
   const change = (next: Partial<ReadingSettings>): void => {
     reading
       .update((current) => ({ ...current, ...next }))
@@ -145,6 +148,8 @@ function PoemTools({
       {chosen === undefined ? null : (
         <LineTools
           line={chosen}
+          target={translateTo}
+          onTarget={setTranslateTo}
           onExplain={() => {
             onPanel('explain');
           }}
@@ -393,6 +398,7 @@ function PoemBody({
 }): JSX.Element {
   const { reading, catalogue } = useApp();
   useWatch(reading, reader);
+  useCopyWithoutPinyin();
   const speaking = reader.line;
   const { work, neighbours } = placed;
   const settings = reading.value;
@@ -492,13 +498,7 @@ function PoemBody({
       )}
       <Sources work={work} />
       <Variants work={work} />
-      {work.appreciation === undefined ? null : (
-        <section class="poem-appreciation" id="poem-appreciation" aria-label="赏析">
-          <h3 class="section-heading">赏析</h3>
-          <p>{work.appreciation.text}</p>
-          <p class="credit">（赏析摘自《{collectionName(catalogue, work.appreciation.collection)}》）</p>
-        </section>
-      )}
+      <Appreciation work={work} />
       <nav class="poem-neighbours" aria-label={`${listedIn}中的上一首与下一首`}>
         <Neighbour row={neighbours.previous} rel="previous" />
         <Neighbour row={neighbours.next} rel="next" />
