@@ -13,6 +13,7 @@ import * as backendCall from './backend-call.ts';
 import * as bridge from './bridge.ts';
 import * as corpusBuild from './corpus-build.ts';
 import * as largeAnswer from './large-answer.ts';
+import * as learning from './learning.ts';
 import * as memory from './memory.ts';
 import * as packagedAssets from './packaged-assets.ts';
 import * as rangeStorm from './range-storm.ts';
@@ -42,6 +43,7 @@ const rows: Record<string, Row> = {
   reader: { name: 'the reader', measure: () => measureReader() },
   'corpus-build': corpusBuild,
   'search-engines': searchEngines,
+  learning,
 };
 
 // A stray failure of a tool the rows drive is reported with the rows, and the run goes on.
