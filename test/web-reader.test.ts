@@ -731,7 +731,7 @@ describe('the web reader in a browser', () => {
       await page.close();
     });
 
-    it('saves the poem card as a PNG at the pixel density and the poem as text', async () => {
+    it('saves the poem card as a PNG 1080 pixels wide, previewed at the pixel density, and the poem as text', async () => {
       const page = await openReader(servicesBridge, `?p=poem&id=${quietNightId()}`, {
         deviceScaleFactor: 2,
       });
@@ -748,19 +748,27 @@ describe('the web reader in a browser', () => {
       for (const layout of ['#card-vertical', '#card-horizontal']) {
         await page.locator(layout).click();
         await page.locator('#card-panel [data-paper="2"]').click();
-        const cssWidth = await page.evaluate<number>(
-          "parseFloat(document.getElementById('card-preview').style.width)",
+        const card = page.locator('#card-preview');
+        await page.locator('#card-preview[data-width]').waitFor();
+        const size = {
+          width: Number(await card.getAttribute('data-width')),
+          height: Number(await card.getAttribute('data-height')),
+        };
+        // The preview draws two device pixels to each of the card's.
+        expect(await page.evaluate<number>("document.getElementById('card-preview').width")).toBe(
+          size.width * 2,
         );
         await page.locator('#card-save:enabled').click();
         await expect
           .poll(async () => (await sent(page, 'saveFile')).filter((m) => m.type === 'image/png').length)
           .toBe(layout === '#card-vertical' ? 1 : 2);
-        const card = (await sent(page, 'saveFile')).filter((m) => m.type === 'image/png').at(-1);
-        expect(card?.name).toBe('静夜思.png');
-        const bytes = Buffer.from(String(card?.data), 'base64');
+        const saved = (await sent(page, 'saveFile')).filter((m) => m.type === 'image/png').at(-1);
+        expect(saved?.name).toBe('静夜思.png');
+        const bytes = Buffer.from(String(saved?.data), 'base64');
         expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-        // The image's width (in the header) is the card's CSS width at two device pixels each.
-        expect(bytes.readUInt32BE(16)).toBe(Math.round(cssWidth * 2));
+        // The image (its size in the header) is the whole card, 1080 pixels wide whatever the screen.
+        expect(bytes.readUInt32BE(16)).toBe(1080);
+        expect(bytes.readUInt32BE(20)).toBe(Math.round((size.height * 1080) / size.width));
       }
       await page.close();
     });

@@ -7,6 +7,11 @@ import { DevBackend } from '../../devserver/dev-backend.ts';
 import { workIdOf } from '../reader/packaged-corpus.ts';
 import { startDesktopApp, type DesktopApp } from './desktop-app.ts';
 
+/** A pattern that matches the text and nothing else. */
+function literally(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
 /** The frame of the reader, once the reader is ready in it. */
 async function readerFrame(desktop: DesktopApp): Promise<Frame> {
   const page = desktop.host.chromium.page;
@@ -123,5 +128,59 @@ describe('the reader with the services of the app', () => {
     await expect
       .poll(() => translation.textContent(), { timeout: 30_000 })
       .toBe('Before my bed the moonlight gleams, I take it for frost upon the ground.');
+  }, 60_000);
+
+  it('saves a page of a long-titled card, and a card of one chosen line, 1080 pixels wide and named in full', async () => {
+    // The reader draws at the screen's density, as a phone's web view does.
+    expect(await reader.evaluate('devicePixelRatio')).toBe(defaultSettings.deviceScaleFactor);
+    const title = '赵盼儿风月救风尘·仙吕·点绛唇';
+    if ((await reader.locator('#card-panel').count()) > 0)
+      await reader.locator('#card-panel .sheet-close').click();
+    while ((await reader.locator('#app[data-page="home"]').count()) === 0) {
+      await reader.locator('#back-button').click();
+    }
+    await reader.locator('#home-search').click();
+    await reader.locator('#search-input').fill('救风尘 点绛唇');
+    await reader.locator('.hit', { hasText: title }).first().click();
+    await reader.locator('#poem[data-poem-id]').waitFor();
+    await reader.locator('#poem-card').click();
+
+    const host = desktop.host.chromium.page;
+    /** Saves the card shown and completes with the saved file's width in pixels, once the toast names it. */
+    const save = async (name: string): Promise<number> => {
+      await reader.locator('#card-save:enabled').click();
+      // The whole path, down to the file's extension: the device's Download folder, the app's own
+      // folder in it when the app has a name, and the file's name, nothing cut.
+      const toast = host.getByText(
+        new RegExp(`^文件保存成功: /storage/emulated/0/Download/(?:[^/]+/)?${literally(name)}$`),
+      );
+      // A first save of this app asks; the test before this one may have answered already.
+      const consent = host.getByText('同意', { exact: true }).or(host.getByText('允许', { exact: true }));
+      await toast.or(consent).first().waitFor();
+      if (await consent.isVisible()) await consent.click();
+      await toast.waitFor();
+      const box = await toast.boundingBox();
+      expect(box?.x).toBeGreaterThanOrEqual(0);
+      expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(host.viewportSize()?.width ?? 0);
+      const files = await readdir(desktop.home, { recursive: true, withFileTypes: true });
+      const file = files.find((entry) => entry.isFile() && entry.name === name);
+      if (file === undefined) throw new Error(`${name} was not saved`);
+      return (await readFile(join(file.parentPath, file.name))).readUInt32BE(16);
+    };
+
+    // The whole song is a card of pages: the second page is saved under the title and its number.
+    await expect
+      .poll(async () => Number(await reader.locator('#card-preview').getAttribute('data-pages')))
+      .toBeGreaterThan(1);
+    await reader.locator('#card-next').click();
+    await expect.poll(() => reader.locator('#card-page').textContent()).toMatch(/^2 \/ /);
+    expect(await save(`${title}（第2页）.png`)).toBeGreaterThanOrEqual(1080);
+
+    // One chosen line makes a card of one page, saved under the title alone.
+    await reader.locator('#card-none').click();
+    await reader.locator('.card-line[data-line="1"]').click();
+    await expect.poll(() => reader.locator('#card-preview').getAttribute('data-pages')).toBe('1');
+    expect(await reader.locator('#card-page').count()).toBe(0);
+    expect(await save(`${title}.png`)).toBeGreaterThanOrEqual(1080);
   }, 60_000);
 });

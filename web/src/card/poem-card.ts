@@ -1,13 +1,9 @@
-// The poem card: the poem set on a sheet of paper, drawn on a canvas at the screen's pixel density.
-// Vertical setting runs each line as a column from the right, the title first and the author after
-// it; horizontal setting centres the title, the author and the lines one under the other.
+// The poem card: a page of a card's layout (card-layout.ts) painted on paper. The preview is
+// painted at the screen's pixel density; a saved card is painted anew on a canvas of its own at
+// the scale that makes it SAVED_WIDTH pixels wide, whatever the screen.
+import { CARD_TYPE, savedScale, type CardLayout, type CardRun } from './card-layout.ts';
 
-export interface CardPoem {
-  readonly title: string;
-  readonly author: string;
-  readonly dynasty: string;
-  readonly lines: readonly string[];
-}
+export { layoutCard, SAVED_WIDTH, type CardLayout } from './card-layout.ts';
 
 export interface Paper {
   readonly name: string;
@@ -23,36 +19,30 @@ export const PAPERS: readonly Paper[] = [
   { name: '暮色', ground: '#2d2a33', edge: '#48434f', ink: '#efe6d2', seal: '#c9543f' },
 ];
 
-export interface CardOptions {
-  readonly vertical: boolean;
-  readonly paper: number;
-  /** Device pixels per CSS pixel. */
-  readonly scale: number;
-}
-
 const SERIF = '"Noto Serif CJK SC", "Source Han Serif SC", "Songti SC", serif';
 
-/** Draws the card; the canvas takes its size in CSS pixels from the text and its backing store the scale. */
-export function drawPoemCard(canvas: HTMLCanvasElement, poem: CardPoem, options: CardOptions): void {
-  const paper = PAPERS[options.paper] ?? PAPERS[0];
-  if (paper === undefined) return;
-  const size = 22;
-  const margin = 36;
-  const chars = (text: string): string[] => Array.from(text);
-  const longest = Math.max(1, ...poem.lines.map((line) => chars(line).length), chars(poem.title).length);
-  const columns = poem.lines.length + 2;
-  const step = size * 1.8;
-  const width = options.vertical
-    ? Math.max(320, margin * 2 + columns * step)
-    : Math.max(320, margin * 2 + longest * size * 1.1);
-  const height = options.vertical
-    ? Math.max(360, margin * 2 + (longest + 1) * size * 1.15)
-    : Math.max(360, margin * 2 + (poem.lines.length + 3) * step);
-  const scale = Math.min(4, Math.max(1, options.scale));
+/** The largest scale of a preview: more device pixels than this add nothing a person sees. */
+const MOST_PREVIEW_SCALE = 4;
+
+function fontOf(run: CardRun): string {
+  const type = CARD_TYPE[run.role];
+  return `${type.bold ? 'bold ' : ''}${String(type.size)}px ${SERIF}`;
+}
+
+/** Paints page `page` of the layout on the canvas, `scale` device pixels to each of the card's pixels. */
+export function paintCard(
+  canvas: HTMLCanvasElement,
+  layout: CardLayout,
+  page: number,
+  paperIndex: number,
+  scale: number,
+): void {
+  const paper = PAPERS[paperIndex] ?? PAPERS[0];
+  const shown = layout.pages[page] ?? layout.pages[0];
+  if (paper === undefined || shown === undefined) return;
+  const { width, height } = layout;
   canvas.width = Math.round(width * scale);
   canvas.height = Math.round(height * scale);
-  canvas.style.width = `${String(width)}px`;
-  canvas.style.aspectRatio = `${String(width)} / ${String(height)}`;
   const context = canvas.getContext('2d');
   if (context === null) return;
   context.setTransform(scale, 0, 0, scale, 0, 0);
@@ -76,41 +66,44 @@ export function drawPoemCard(canvas: HTMLCanvasElement, poem: CardPoem, options:
   context.fillStyle = paper.ink;
   context.textBaseline = 'middle';
   context.textAlign = 'center';
-  const byline = `〔${poem.dynasty}〕${poem.author}`;
-  if (options.vertical) {
-    const column = (text: string, x: number, top: number, font: string): number => {
-      context.font = font;
-      let y = top;
-      for (const char of chars(text)) {
-        context.fillText(char, x, y);
-        y += size * 1.15;
-      }
-      return y;
-    };
-    let x = width - margin - step / 2;
-    column(poem.title, x, margin + size, `bold ${String(size + 2)}px ${SERIF}`);
-    x -= step;
-    const end = column(byline, x, margin + size * 2, `${String(size - 6)}px ${SERIF}`);
-    seal(context, x, end + 6, paper.seal);
-    for (const line of poem.lines) {
-      x -= step;
-      column(line, x, margin + size, `${String(size)}px ${SERIF}`);
+  for (const run of shown.runs) {
+    context.font = fontOf(run);
+    context.globalAlpha = run.role === 'page' ? 0.6 : 1;
+    if (!run.vertical) {
+      context.fillText(run.text, run.x, run.y);
+      continue;
     }
-  } else {
-    let y = margin + size;
-    context.font = `bold ${String(size + 2)}px ${SERIF}`;
-    context.fillText(poem.title, width / 2, y);
-    y += step * 0.9;
-    context.font = `${String(size - 6)}px ${SERIF}`;
-    context.fillText(byline, width / 2, y);
-    y += step * 1.1;
-    context.font = `${String(size)}px ${SERIF}`;
-    for (const line of poem.lines) {
-      context.fillText(line, width / 2, y);
-      y += step;
+    // Each character upright in its cell; the marks are already in their vertical forms.
+    let y = run.y;
+    for (const char of run.text) {
+      context.fillText(char, run.x, y);
+      y += run.advance;
     }
-    seal(context, width - margin - 10, height - margin - 10, paper.seal);
   }
+  context.globalAlpha = 1;
+  seal(context, shown.seal.x, shown.seal.y, paper.seal);
+}
+
+/** Paints the preview of a page at the screen's pixel density. */
+export function paintPreview(
+  canvas: HTMLCanvasElement,
+  layout: CardLayout,
+  page: number,
+  paper: number,
+): void {
+  const density = Math.min(MOST_PREVIEW_SCALE, Math.max(1, window.devicePixelRatio || 1));
+  paintCard(canvas, layout, page, paper, density);
+}
+
+/** The page as a PNG, SAVED_WIDTH pixels wide, in Base64 (without the data URL's head). */
+export function cardPng(layout: CardLayout, page: number, paper: number): string {
+  const canvas = document.createElement('canvas');
+  paintCard(canvas, layout, page, paper, savedScale(layout));
+  const png = canvas.toDataURL('image/png');
+  // Let the backing store go at once rather than with the next collection.
+  canvas.width = 0;
+  canvas.height = 0;
+  return png.slice(png.indexOf(',') + 1);
 }
 
 /** A small square seal mark in the paper's red. */

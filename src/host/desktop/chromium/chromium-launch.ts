@@ -27,6 +27,11 @@ function launchArguments(options: ChromiumLaunchOptions, geometry: ScreenGeometr
     '--autoplay-policy=no-user-gesture-required',
     '--allow-running-insecure-content',
     `--window-size=${width + 16},${height + 100}`,
+    // The embedded pages come from other origins than the screen page. Isolated by site, each would
+    // render in a process of its own, which the screen's emulated device scale factor never reaches
+    // (they drew at 1 on a screen of 2). A phone's web view renders its pages in the app's process
+    // at the screen's density, and so do the frames here, kept in the screen page's process.
+    '--disable-site-isolation-trials',
   ];
   if (options.fakeMediaDevices !== false) args.push('--use-fake-device-for-media-stream');
   if (options.headless) args.push('--disable-gpu');
