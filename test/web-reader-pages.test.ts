@@ -1,0 +1,88 @@
+// What a person sees on the reader's pages in Chromium: the poets list's rows.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FONT_SIZES } from '../web/src/state/reading.ts';
+import { packagedReader } from './reader/packaged-corpus.ts';
+import { startReaderBrowser, type ReaderBrowser } from './reader/reader-browser.ts';
+
+let reader: ReaderBrowser;
+
+beforeAll(async () => {
+  reader = await startReaderBrowser();
+});
+afterAll(async () => {
+  await reader.close();
+});
+
+describe('the poets list', () => {
+  const portrait = { width: 375, height: 812 };
+  const landscape = { width: 812, height: 375 };
+  const cases = [
+    { names: 'their own size', size: undefined, viewport: portrait },
+    { names: 'their own size', size: undefined, viewport: landscape },
+    ...FONT_SIZES.map((size) => ({ names: `${size} px`, size, viewport: portrait })),
+  ];
+
+  /**
+   * What is wrong with the rows drawn with their poet: a name or its line below cut off by its own
+   * box or standing out of its row, and rows that overlap or leave a gap between them.
+   */
+  function misfits(page: Page): Promise<string[]> {
+    return page.evaluate<string[]>(`(() => {
+      const found = [];
+      const rows = [...document.querySelectorAll('.author-list .virtual-row:not([aria-busy="true"])')];
+      rows.forEach((row, index) => {
+        const box = row.getBoundingClientRect();
+        for (const part of row.querySelectorAll('.author-name, .author-meta')) {
+          const text = part.className + ' ' + part.textContent;
+          const own = part.getBoundingClientRect();
+          if (part.scrollHeight > part.clientHeight) found.push(text + ': cut off by its box');
+          if (own.top < box.top - 0.5 || own.bottom > box.bottom + 0.5) found.push(text + ': out of its row');
+        }
+        const next = rows[index + 1]?.getBoundingClientRect();
+        if (next !== undefined && Math.abs(next.top - box.bottom) > 0.5) found.push('row ' + index + ': not met by the next');
+      });
+      return rows.length === 0 ? ['no rows'] : found;
+    })()`);
+  }
+
+  it.each(cases)(
+    'fits every name in its row with the names at $names in $viewport.width × $viewport.height, near the top and far down',
+    async ({ size, viewport }) => {
+      const css =
+        size === undefined
+          ? undefined
+          : `.author-name { font-size: ${size}px; } .author-meta { font-size: ${Math.round(size * 0.75)}px; }`;
+      const page = await reader.open({
+        query: '?p=authors',
+        viewport,
+        ...(css === undefined ? {} : { css }),
+      });
+      await page.locator('.author-list .author-name').first().waitFor();
+      expect(await misfits(page)).toEqual([]);
+
+      // Far down the list, the row under the middle of the view is the poet of that place.
+      const place = await page.evaluate<number>(`(() => {
+        const scroller = document.getElementById('page');
+        const list = document.querySelector('.author-list');
+        const rowHeight = list.querySelector('.virtual-row').offsetHeight;
+        scroller.scrollTop = 1000 * rowHeight;
+        const middle = scroller.getBoundingClientRect().top + scroller.clientHeight / 2;
+        return Math.floor((middle - list.getBoundingClientRect().top) / rowHeight);
+      })()`);
+      expect(place).toBeGreaterThanOrEqual(1000);
+      const middleName = (): Promise<string | null> =>
+        page.evaluate<string | null>(`(() => {
+          const scroller = document.getElementById('page');
+          const box = scroller.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + scroller.clientHeight / 2);
+          return hit?.closest('.author-link')?.querySelector('.author-name')?.textContent ?? null;
+        })()`);
+      // The poets list's rows hold the poet's name where a list of works holds the title.
+      const expected = (await packagedReader().corpus.listRow('p._', place))?.[1];
+      await expect.poll(middleName).toBe(expected);
+      expect(await misfits(page)).toEqual([]);
+      await page.close();
+    },
+  );
+});
