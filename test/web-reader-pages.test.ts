@@ -1,8 +1,9 @@
-// What a person sees on the reader's pages in Chromium: the poets list's rows.
+// What a person sees on the reader's pages in Chromium: the poets list's rows and the traditional
+// text of a poem.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FONT_SIZES } from '../web/src/state/reading.ts';
-import { packagedReader } from './reader/packaged-corpus.ts';
+import { packagedReader, workIdOf } from './reader/packaged-corpus.ts';
 import { startReaderBrowser, type ReaderBrowser } from './reader/reader-browser.ts';
 
 let reader: ReaderBrowser;
@@ -82,6 +83,47 @@ describe('the poets list', () => {
       const expected = (await packagedReader().corpus.listRow('p._', place))?.[1];
       await expect.poll(middleName).toBe(expected);
       expect(await misfits(page)).toEqual([]);
+      await page.close();
+    },
+  );
+});
+
+describe('the traditional text of a poem', () => {
+  const cases = [
+    {
+      work: ['锦瑟', '李商隐'],
+      title: '錦瑟',
+      line: '莊生曉夢迷蝴蝶，望帝春心託杜鵑。',
+      converted: false,
+    },
+    {
+      work: ['水调歌头·明月几时有', '苏轼'],
+      title: '水調歌頭·明月幾時有',
+      line: '明月幾時有，把酒問青天。',
+      converted: true,
+    },
+  ] as const;
+
+  it.each(cases)(
+    'shows $work.0 in traditional characters, converted from the simplified text: $converted',
+    async ({ work: [title, author], title: traditionalTitle, line, converted }) => {
+      const id = await workIdOf(title, author);
+      const page = await reader.open({ query: `?p=poem&id=${id}` });
+      const toggle = page.locator('#original-toggle');
+      await page.locator('#poem[data-poem-id]').waitFor();
+      await toggle.click();
+      await page.locator('#poem[lang="zh-Hant"]').waitFor();
+      expect(await page.locator('.poem-title').textContent()).toBe(traditionalTitle);
+      expect(await page.locator('.poem-line').allTextContents()).toContain(line);
+      expect(await toggle.getAttribute('aria-pressed')).toBe('true');
+      const note = page.locator('#converted-note');
+      if (converted) expect(await note.textContent()).toContain('由简体转换');
+      else expect(await note.count()).toBe(0);
+
+      await toggle.click();
+      await page.locator('#poem[lang="zh-Hans"]').waitFor();
+      expect(await page.locator('.poem-title').textContent()).toBe(title);
+      expect(await note.count()).toBe(0);
       await page.close();
     },
   );
