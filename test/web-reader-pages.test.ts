@@ -1,10 +1,37 @@
-// What a person sees on the reader's pages in Chromium: the poets list's rows and the traditional
-// text of a poem.
+// What a person sees on the reader's pages in Chromium: the poets list's rows, the traditional
+// text of a poem and the theme against the system's colour scheme.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FONT_SIZES } from '../web/src/state/reading.ts';
 import { packagedReader, workIdOf } from './reader/packaged-corpus.ts';
 import { startReaderBrowser, type ReaderBrowser } from './reader/reader-browser.ts';
+
+/**
+ * A stand-in for the app's bridge, put on the page before its scripts run: the shared storage
+ * starts with `stored` and is kept in window.stored, every message of "main" in window.mainMessages,
+ * and "getAppConfig" is answered.
+ */
+function bridgeWith(stored: Readonly<Record<string, string>> = {}): string {
+  return `
+    window.mainMessages = [];
+    window.stored = ${JSON.stringify(stored)};
+    window.lumora = {
+      callHandler(name, ...args) {
+        if (name === 'getSharedStorage') return Promise.resolve(window.stored[args[0]] ?? null);
+        if (name === 'setSharedStorage') {
+          window.stored[args[0]] = args[1];
+          return Promise.resolve('success');
+        }
+        if (name !== 'main') return Promise.resolve('success');
+        const [message] = args;
+        window.mainMessages.push(message);
+        if (message.action !== 'getAppConfig') return Promise.resolve(null);
+        return Promise.resolve({ paddingTop: 0, paddingBottom: 0, paddingLeft: 0, paddingRight: 0,
+          email: '', version: '', mapKey: '' });
+      },
+    };
+  `;
+}
 
 let reader: ReaderBrowser;
 
@@ -124,6 +151,56 @@ describe('the traditional text of a poem', () => {
       await page.locator('#poem[lang="zh-Hans"]').waitFor();
       expect(await page.locator('.poem-title').textContent()).toBe(title);
       expect(await note.count()).toBe(0);
+      await page.close();
+    },
+  );
+});
+
+describe('the theme', () => {
+  const shown = (page: Page): Promise<string | null> => page.locator('html').getAttribute('data-theme');
+  /** The themes the page told the app's system bars, in order. */
+  const barThemes = (page: Page): Promise<string[]> =>
+    page.evaluate<string[]>(
+      "window.mainMessages.filter((m) => m.action === 'toggleTopBar').map((m) => m.theme ?? '')",
+    );
+
+  it('follows the system’s colour scheme until a theme is chosen, then keeps the choice', async () => {
+    const page = await reader.open({ init: bridgeWith(), colorScheme: 'dark' });
+    expect(await shown(page)).toBe('dark');
+    await expect.poll(() => barThemes(page)).toEqual(['dark']);
+    expect(await page.locator('#theme-toggle').getAttribute('aria-pressed')).toBe('true');
+
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => shown(page)).toBe('light');
+    await expect.poll(() => barThemes(page)).toEqual(['dark', 'light']);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => shown(page)).toBe('dark');
+
+    // The person's choice: the light theme on a dark system, kept as the system changes.
+    await page.locator('#theme-toggle').click();
+    await expect.poll(() => shown(page)).toBe('light');
+    expect(await page.evaluate<unknown>('window.stored.theme')).toBe('light');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.locator('#theme-toggle[aria-pressed="false"]').waitFor();
+    expect(await shown(page)).toBe('light');
+    await expect.poll(() => barThemes(page)).toEqual(['dark', 'light', 'dark', 'light']);
+    await page.close();
+  });
+
+  it.each([
+    { scheme: 'dark', stored: 'light', theme: 'light' },
+    { scheme: 'light', stored: 'dark', theme: 'dark' },
+    { scheme: 'dark', stored: 'no choice', theme: 'dark' },
+  ] as const)(
+    'opens on a $scheme system with $stored stored in the $theme theme',
+    async ({ scheme, stored, theme }) => {
+      const page = await reader.open({
+        init: bridgeWith(stored === 'no choice' ? {} : { theme: stored }),
+        colorScheme: scheme,
+      });
+      expect(await shown(page)).toBe(theme);
+      await expect.poll(() => barThemes(page)).toEqual([theme]);
       await page.close();
     },
   );

@@ -2,7 +2,7 @@
 // state and the navigation, handed down from the app as one context.
 import { createContext } from 'preact';
 import { useContext, useEffect, useState } from 'preact/hooks';
-import type { NativeServices, Orientation, Theme } from './bridge.ts';
+import type { NativeServices, Orientation } from './bridge.ts';
 import type { Corpus } from './corpus/corpus.ts';
 import type { Catalogue } from './corpus/files.ts';
 import type { Favourites } from './favourites.ts';
@@ -11,6 +11,7 @@ import type { SearchClient } from './search/client.ts';
 import type { ReadingSettings } from './state/reading.ts';
 import type { RecentRead } from './state/recents.ts';
 import type { StoredValue, Watchable } from './state/stored.ts';
+import type { ThemeSetting } from './state/theme.ts';
 
 export interface AppServices {
   readonly native: NativeServices;
@@ -20,7 +21,7 @@ export interface AppServices {
   readonly favourites: Favourites;
   readonly reading: StoredValue<ReadingSettings>;
   readonly recents: StoredValue<readonly RecentRead[]>;
-  readonly theme: StoredValue<Theme>;
+  readonly theme: ThemeSetting;
   readonly navigation: Navigation;
   /** A short notice at the bottom of the page. */
   readonly notify: (text: string) => void;

@@ -7,7 +7,6 @@ import {
   type Insets,
   type NativeServices,
   type Orientation,
-  type Theme,
 } from './bridge.ts';
 import { PageBoundary } from './components/page-boundary.tsx';
 import type { Corpus } from './corpus/corpus.ts';
@@ -21,6 +20,7 @@ import type { SearchClient } from './search/client.ts';
 import type { ReadingSettings } from './state/reading.ts';
 import type { RecentRead } from './state/recents.ts';
 import type { StoredValue } from './state/stored.ts';
+import type { ThemeSetting } from './state/theme.ts';
 import './app.css';
 
 /** How long the window must stay still before the insets are asked for again. */
@@ -39,7 +39,7 @@ export interface AppProps {
   readonly favourites: Favourites;
   readonly reading: StoredValue<ReadingSettings>;
   readonly recents: StoredValue<readonly RecentRead[]>;
-  readonly theme: StoredValue<Theme>;
+  readonly theme: ThemeSetting;
   readonly navigation: Navigation;
 }
 
