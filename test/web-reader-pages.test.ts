@@ -1,5 +1,5 @@
 // What a person sees on the reader's pages in Chromium: the poets list's rows, the traditional
-// text of a poem and the theme against the system's colour scheme.
+// text of a poem, the theme against the system's colour scheme, and the document's title.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FONT_SIZES } from '../web/src/state/reading.ts';
@@ -204,4 +204,46 @@ describe('the theme', () => {
       await page.close();
     },
   );
+});
+
+describe('the document’s title', () => {
+  it('names the page of each address, the poem by its title and author', async () => {
+    const quietNight = await workIdOf('静夜思', '李白');
+    const cases = [
+      ['', 'Lumora 诗词'],
+      [`?p=poem&id=${quietNight}`, '静夜思 · 李白 — Lumora'],
+      ['?p=poem&id=zzzzzzzzzzzz', '没有找到作品 — Lumora'],
+      ['?p=collection&id=tang300', '唐诗三百首 — Lumora'],
+      ['?p=author&name=李白', '李白 — Lumora'],
+      ['?p=authors', '诗人 — Lumora'],
+      ['?p=authors&dynasty=宋', '诗人 · 宋 — Lumora'],
+      ['?p=search&q=明月', '搜索：明月 — Lumora'],
+      ['?p=flowers&c=月', '飞花令：月 — Lumora'],
+      ['?p=browse&dynasty=唐&group=七言绝句', '唐 · 七言绝句 — Lumora'],
+      ['?p=favourites', '收藏 — Lumora'],
+    ] as const;
+    const page = await reader.open();
+    for (const [query, title] of cases) {
+      await page.goto(new URL(`/${query}`, page.url()).href);
+      await expect.poll(() => page.title(), { message: query }).toBe(title);
+    }
+    await page.close();
+  });
+
+  it('follows the pages opened and gone back from in the reader', async () => {
+    const page = await reader.open({ query: '?p=authors' });
+    await expect.poll(() => page.title()).toBe('诗人 — Lumora');
+    const first = page.locator('.author-list .author-link').first();
+    const name = (await first.locator('.author-name').textContent()) ?? '';
+    await first.click();
+    await expect.poll(() => page.title()).toBe(`${name} — Lumora`);
+    await page.locator('.author-works .work-link').first().click();
+    await page.locator('#poem[data-poem-id]').waitFor();
+    const poem = (await page.locator('.poem-title').textContent()) ?? '';
+    await expect.poll(() => page.title()).toBe(`${poem} · ${name} — Lumora`);
+    await page.goBack();
+    await page.goBack();
+    await expect.poll(() => page.title()).toBe('诗人 — Lumora');
+    await page.close();
+  });
 });
