@@ -113,6 +113,27 @@ describe('the poets list', () => {
       await page.close();
     },
   );
+
+  it('comes back to the poet it was scrolled to, after going back and after a reload', async () => {
+    const page = await reader.open({ query: '?p=authors' });
+    await page.locator('.author-list .author-name').first().waitFor();
+    await page.evaluate("document.getElementById('page').scrollTop = 30000");
+    const middle = (): Promise<string | null> =>
+      page.evaluate<string | null>(
+        "document.elementFromPoint(187, 400)?.closest('.author-link')?.querySelector('.author-name')?.textContent ?? null",
+      );
+    await expect.poll(middle).not.toBeNull();
+    const chosen = await middle();
+    await page.mouse.click(187, 400);
+    await expect.poll(() => page.locator('#page-title').textContent()).toBe(chosen);
+    await page.goBack();
+    await expect.poll(middle).toBe(chosen);
+    expect(await page.evaluate("document.getElementById('page').scrollTop")).toBe(30000);
+    await page.reload();
+    await expect.poll(middle).toBe(chosen);
+    expect(await page.evaluate("document.getElementById('page').scrollTop")).toBe(30000);
+    await page.close();
+  });
 });
 
 describe('the traditional text of a poem', () => {
