@@ -60,6 +60,8 @@ export function VirtualList<T>({
   const [range, setRange] = useState<readonly [number, number]>([0, Math.min(count, 30)]);
   /** What the rows were measured to need; 0 until they have been. */
   const [measured, setMeasured] = useState(0);
+  /** The latest measure, ahead of the drawing that takes it. */
+  const latest = useRef(0);
   const rowHeight = Math.max(minRowHeight, measured);
 
   /** The list's top within the scroll area's content. */
@@ -97,14 +99,17 @@ export function VirtualList<T>({
     const element = list.current;
     if (element === null) return;
     const needed = neededRowHeight(element);
-    if (needed === 0 || needed === measured || (!fresh && needed < measured)) return;
-    const next = Math.max(minRowHeight, needed);
-    if (next !== rowHeight) {
-      element.style.height = `${count * next}px`;
+    const before = latest.current;
+    if (needed === 0 || needed === before || (!fresh && needed < before)) return;
+    latest.current = needed;
+    const from = Math.max(minRowHeight, before);
+    const to = Math.max(minRowHeight, needed);
+    if (to !== from) {
+      element.style.height = `${count * to}px`;
       if (scroller !== undefined) {
         const top = listTop(element, scroller);
         const viewTop = scroller.scrollTop - top;
-        if (viewTop > 0) scroller.scrollTop = top + (viewTop / rowHeight) * next;
+        if (viewTop > 0) scroller.scrollTop = top + (viewTop / from) * to;
       }
     }
     setMeasured(needed);
