@@ -24,12 +24,19 @@ export const CORPUS_FOLDER = 'corpus';
 /** The page, as the output names it. */
 const copied = [{ from: join(webSource, 'index.html'), to: 'index.html' }];
 
-/** The licences of the packages whose code or data the reader ships (OpenCC only converts at build time). */
+/**
+ * The licences of the packages whose code or data the reader ships: OpenCC's code (MIT) and its
+ * dictionaries (Apache 2.0), which convert simplified text to traditional in the reader.
+ */
 const licences = [
   { from: join(root, 'node_modules', 'chinese-poetry', 'LICENSE'), to: 'licenses/chinese-poetry.txt' },
   { from: join(root, 'node_modules', 'preact', 'LICENSE'), to: 'licenses/preact.txt' },
   { from: join(root, 'node_modules', 'pinyin-pro', 'LICENSE'), to: 'licenses/pinyin-pro.txt' },
   { from: join(root, 'node_modules', 'opencc-js', 'LICENSE'), to: 'licenses/opencc-js.txt' },
+  {
+    from: join(root, 'node_modules', 'opencc-js', 'LICENSES', 'Apache-2.0.txt'),
+    to: 'licenses/opencc-data.txt',
+  },
 ];
 
 /** What the build is made from: a change to any of these files or folders makes it run again. */
@@ -75,7 +82,7 @@ const common = {
 
 /**
  * The reader's module and its chunks: what pages load only on demand (pinyin-pro and its
- * dictionary) is split off, named by the hash of its content. The style sheets the modules import
+ * dictionary, OpenCC's simplified-to-traditional dictionaries) is split off, named by the hash of its content. The style sheets the modules import
  * are bundled into main.css, in the order the modules are evaluated; the page links that one
  * sheet, so a sheet imported only by a chunk (which esbuild would write beside the chunk, and the
  * page would never load) fails the build.

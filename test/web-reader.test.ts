@@ -85,6 +85,8 @@ describe('the web reader build', () => {
     }
     expect(names).toEqual(expect.arrayContaining(['search-worker.js', 'licenses/chinese-poetry.txt']));
     for (const [name, text] of files) {
+      // A licence names the addresses of its text, which nothing fetches.
+      if (name.startsWith('licenses/')) continue;
       // XML namespaces name no address that is fetched.
       const addresses = [...text.matchAll(/https?:\/\/[^\s"'`)]*/g)].map((match) => match[0]);
       expect(

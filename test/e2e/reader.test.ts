@@ -63,7 +63,8 @@ describe('the packaged reader in the shell', () => {
     await reader.locator('#landscape-toggle').click();
     await expect.poll(() => page.viewportSize()).toEqual({ width: 375, height: 812 });
     await reader.locator('#theme-toggle').click();
-    await expect.poll(() => systemUi.barStyle.statusBarIconBrightness).toBe('light');
+    // The theme reaches the bars through the bridge and the host: a busy machine may take a while.
+    await expect.poll(() => systemUi.barStyle.statusBarIconBrightness, { timeout: 10_000 }).toBe('light');
   });
 
   it('reloads a deep link to the same poem', async () => {

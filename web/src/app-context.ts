@@ -2,7 +2,7 @@
 // state and the navigation, handed down from the app as one context.
 import { createContext } from 'preact';
 import { useContext, useEffect, useState } from 'preact/hooks';
-import type { NativeServices, Orientation, Theme } from './bridge.ts';
+import type { NativeServices, Orientation } from './bridge.ts';
 import type { Corpus } from './corpus/corpus.ts';
 import type { Catalogue } from './corpus/files.ts';
 import type { Favourites } from './favourites.ts';
@@ -13,6 +13,7 @@ import type { FolderState } from './state/favourite-folders.ts';
 import type { ReadingSettings } from './state/reading.ts';
 import type { RecentRead } from './state/recents.ts';
 import type { StoredValue, Watchable } from './state/stored.ts';
+import type { ThemeSetting } from './state/theme.ts';
 
 export interface AppServices {
   readonly native: NativeServices;
@@ -26,7 +27,7 @@ export interface AppServices {
   readonly recents: StoredValue<readonly RecentRead[]>;
   /** Recitation practice: the lines answered wrong and the days practised. */
   readonly practice: StoredValue<PracticeRecord>;
-  readonly theme: StoredValue<Theme>;
+  readonly theme: ThemeSetting;
   readonly navigation: Navigation;
   /** A short notice at the bottom of the page. */
   readonly notify: (text: string) => void;

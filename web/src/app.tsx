@@ -7,7 +7,6 @@ import {
   type Insets,
   type NativeServices,
   type Orientation,
-  type Theme,
 } from './bridge.ts';
 import { PageBoundary } from './components/page-boundary.tsx';
 import type { Corpus } from './corpus/corpus.ts';
@@ -15,7 +14,7 @@ import type { Catalogue } from './corpus/files.ts';
 import type { Favourites } from './favourites.ts';
 import { Menu } from './menu.tsx';
 import type { Navigation } from './navigation.ts';
-import { pageOf } from './page-table.ts';
+import { APP_TITLE, documentTitle, pageOf } from './page-table.ts';
 import { routeQuery } from './router.ts';
 import type { SearchClient } from './search/client.ts';
 import type { ReadingSettings } from './state/reading.ts';
@@ -23,6 +22,7 @@ import type { PracticeRecord } from './practice/practice-record.ts';
 import type { FolderState } from './state/favourite-folders.ts';
 import type { RecentRead } from './state/recents.ts';
 import type { StoredValue } from './state/stored.ts';
+import type { ThemeSetting } from './state/theme.ts';
 import './app.css';
 
 /** How long the window must stay still before the insets are asked for again. */
@@ -43,7 +43,7 @@ export interface AppProps {
   readonly reading: StoredValue<ReadingSettings>;
   readonly recents: StoredValue<readonly RecentRead[]>;
   readonly practice: StoredValue<PracticeRecord>;
-  readonly theme: StoredValue<Theme>;
+  readonly theme: ThemeSetting;
   readonly navigation: Navigation;
 }
 
@@ -133,6 +133,26 @@ export function App(props: AppProps): JSX.Element {
     if (route.page !== 'poem' && readingMode === 'landscape') setReadingMode('portrait');
   }, [route.page, readingMode, setReadingMode]);
 
+  // The document's title names the page; one that has to be read first is put once it is, unless
+  // another page has been opened meanwhile.
+  const address = routeQuery(route);
+  useEffect(() => {
+    const title = documentTitle(route, props);
+    if (typeof title === 'string') {
+      document.title = title;
+      return undefined;
+    }
+    let current = true;
+    document.title = APP_TITLE;
+    title.then((text) => {
+      if (current) document.title = text;
+    }, warn('the title of the page could not be read'));
+    return () => {
+      current = false;
+    };
+    // The address stands for the route, which is a new object at every drawing.
+  }, [address, props.corpus, props.catalogue]);
+
   const notify = useCallback((text: string) => {
     setNotice(text);
     clearTimeout(noticeTimer.current);
@@ -157,7 +177,7 @@ export function App(props: AppProps): JSX.Element {
     >
       <AppContext.Provider value={services}>
         <div key={page.key} class="page-frame">
-          <PageBoundary address={routeQuery(route)}>
+          <PageBoundary address={address}>
             <page.component {...page.props} />
           </PageBoundary>
         </div>

@@ -7,7 +7,7 @@ import './styles/base.css';
 import './styles/common.css';
 import { render } from 'preact';
 import { App } from './app.tsx';
-import { findBridge, NativeMessages, NativeServices, sharedStorage, type Theme } from './bridge.ts';
+import { findBridge, NativeMessages, NativeServices, sharedStorage } from './bridge.ts';
 import { Corpus } from './corpus/corpus.ts';
 import { Favourites } from './favourites.ts';
 import { Navigation } from './navigation.ts';
@@ -17,10 +17,9 @@ import { parseRecents, RECENTS_KEY } from './state/recents.ts';
 import { parsePracticeRecord, PRACTICE_KEY } from './practice/practice-record.ts';
 import { FOLDERS_KEY, parseFolders } from './state/favourite-folders.ts';
 import { StoredValue } from './state/stored.ts';
+import { ThemeSetting } from './state/theme.ts';
 import { browserStore, inOrder } from './storage.ts';
 
-/** The store key of the chosen theme: "dark" or "light", as a plain text. */
-const THEME_KEY = 'theme';
 /** The mark of the moment the reader has what it needs to draw its first page. */
 const READY_MARK = 'lumora:ready';
 
@@ -38,12 +37,9 @@ async function start(): Promise<void> {
   const recents = new StoredValue(store, RECENTS_KEY, parseRecents);
   const practice = new StoredValue(store, PRACTICE_KEY, parsePracticeRecord);
   const folders = new StoredValue(store, FOLDERS_KEY, parseFolders);
-  const theme = new StoredValue<Theme>(
-    store,
-    THEME_KEY,
-    (stored) => (stored === 'dark' ? 'dark' : 'light'),
-    (value) => value,
-  );
+  const theme = new ThemeSetting(store, window.matchMedia('(prefers-color-scheme: dark)'));
+  // The system's scheme until the stored choice is read, so that a dark screen does not flash light.
+  document.documentElement.dataset.theme = theme.value;
   const navigation = new Navigation(window);
   const native = new NativeServices(bridge, messages);
 

@@ -48,7 +48,8 @@ export function useWatchedList(list: PagedList<unknown>): void {
 
 interface LazyListProps<T> {
   readonly list: PagedList<T>;
-  readonly rowHeight: number;
+  /** The least height of a row (see VirtualList). */
+  readonly minRowHeight: number;
   readonly label: string;
   readonly class?: string;
   readonly row: (item: T, index: number) => ComponentChildren;
@@ -57,7 +58,7 @@ interface LazyListProps<T> {
 /** A paged list drawn as a virtual list: the files of the rows in view are asked for as they come. */
 export function LazyList<T>({
   list,
-  rowHeight,
+  minRowHeight,
   label,
   class: className,
   row,
@@ -74,7 +75,7 @@ export function LazyList<T>({
       count={list.count ?? 0}
       itemAt={itemAt}
       onRange={onRange}
-      rowHeight={rowHeight}
+      minRowHeight={minRowHeight}
       label={label}
       row={row}
       {...(className === undefined ? {} : { class: className })}
@@ -99,7 +100,7 @@ export function WorkList({
   return (
     <LazyList
       list={list}
-      rowHeight={WORK_ROW_HEIGHT}
+      minRowHeight={WORK_ROW_HEIGHT}
       label={label}
       class={className}
       row={(row) => <WorkRow row={row} withAuthor={withAuthor} />}

@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 import type { ListRow } from '../corpus/files.ts';
 import { Link } from './link.tsx';
 
-/** The height of a row of a list of works, in CSS pixels: two lines of text and room for the tap. */
+/** The least height of a row of a list of works, in CSS pixels: two lines of text and room for the tap. */
 export const WORK_ROW_HEIGHT = 68;
 
 interface WorkRowProps {

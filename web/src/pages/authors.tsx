@@ -7,6 +7,7 @@ import { LazyList, usePagedList } from '../components/paged-list.tsx';
 import type { AuthorRow } from '../corpus/files.ts';
 import { LoadFailure } from './load-failure.tsx';
 
+/** The least height of a poet's row, room for the tap; the rows grow to what their text needs. */
 const AUTHOR_ROW_HEIGHT = 56;
 
 /** Every author of the corpus, the best known first, by dynasty when one is chosen. */
@@ -30,7 +31,7 @@ export function AuthorsPage({ dynasty }: { readonly dynasty: string }): JSX.Elem
       </p>
       <LazyList
         list={list}
-        rowHeight={AUTHOR_ROW_HEIGHT}
+        minRowHeight={AUTHOR_ROW_HEIGHT}
         label="作者"
         class="author-list"
         row={([, name, authorDynasty, works]) => (

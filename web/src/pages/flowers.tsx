@@ -12,6 +12,7 @@ import './flowers.css';
 
 /** The characters 飞花令 is usually played with. */
 const FAVOURITE_CHARACTERS = ['花', '月', '春', '风', '雪', '山', '水', '酒', '云', '秋', '夜', '柳'];
+/** The least height of a row of lines, in CSS pixels. */
 const FLOWER_ROW_HEIGHT = 64;
 /** Lines asked of the search at a time. */
 const FLOWER_PAGE = 100;
@@ -72,7 +73,7 @@ export function FlowersPage({ character }: { readonly character: string }): JSX.
       {character === '' ? null : (
         <LazyList
           list={lines}
-          rowHeight={FLOWER_ROW_HEIGHT}
+          minRowHeight={FLOWER_ROW_HEIGHT}
           label={`含“${character}”的诗句`}
           class="flower-list"
           row={(line) => (

@@ -8,12 +8,13 @@ import { Link } from '../../components/link.tsx';
 import { Page } from '../../components/page.tsx';
 import { Typeset, useCopyWithoutPinyin } from '../../components/poem-text.tsx';
 import { clausesOf, hanOf } from '../../corpus/format.ts';
-import type { Neighbours } from '../../corpus/corpus.ts';
-import type { ListRow, OriginalText, Work } from '../../corpus/files.ts';
+import type { Corpus, Neighbours } from '../../corpus/corpus.ts';
+import type { ListRow, Work } from '../../corpus/files.ts';
 import { pinyinOfLines, type Syllable } from '../../pinyin.ts';
 import { stepFontSize, FONT_SIZES, type ReadingSettings } from '../../state/reading.ts';
 import { withRecent } from '../../state/recents.ts';
 import { ReadAloud } from '../../speech/read-aloud.ts';
+import { toTraditional } from '../../traditional.ts';
 import { LoadFailure } from '../load-failure.tsx';
 import { Appreciation } from './appreciation.tsx';
 import { CardPanel } from './card-panel.tsx';
@@ -26,15 +27,27 @@ import { SpeechSettings } from './speech-settings.tsx';
 import './tools.css';
 import './poem.css';
 
-/** The text as it is set: the simplified text, or the source's own where that is asked for and kept. */
+/** The text as it is set: the simplified text, or the traditional one where that is asked for. */
 interface ShownText {
   readonly title: string;
   readonly author: string;
   readonly lines: readonly string[];
+  /** Whether it is traditional characters converted from the simplified text, not the source's own. */
+  readonly converted?: true;
 }
 
-function shownText(work: Work, original: OriginalText | undefined, settings: ReadingSettings): ShownText {
-  return settings.original && original !== undefined ? original : work;
+function shownText(work: Work, traditional: ShownText | undefined, settings: ReadingSettings): ShownText {
+  return settings.original && traditional !== undefined ? traditional : work;
+}
+
+/**
+ * The traditional text of a work: its source's own where the corpus keeps one, else the simplified
+ * text converted (the source is printed in simplified characters).
+ */
+async function traditionalOf(corpus: Corpus, work: Work): Promise<ShownText> {
+  const original = await corpus.original(work);
+  if (original !== undefined) return original;
+  return { ...(await toTraditional(work)), converted: true };
 }
 
 function sheetOf(work: Work, shown: ShownText): PoemSheet {
@@ -195,10 +208,9 @@ function PoemTools({
           type="button"
           class="tool"
           id="original-toggle"
-          aria-pressed={settings.original && work.original === true}
-          aria-label="繁体原文"
-          title={work.original === true ? '显示繁体原文' : '底本即为简体'}
-          disabled={work.original !== true}
+          aria-pressed={settings.original}
+          aria-label={work.original === true ? '繁体原文' : '繁体（由简体转换）'}
+          title={work.original === true ? '显示繁体原文' : '显示由简体转换的繁体'}
           onClick={() => {
             change({ original: !settings.original });
           }}
@@ -447,6 +459,11 @@ function PoemBody({
           </span>
         ))}
       </p>
+      {shown.converted === true ? (
+        <p class="poem-converted" id="converted-note">
+          繁体由简体转换，非底本原文
+        </p>
+      ) : null}
       <p class="poem-tags">
         <Link to={{ page: 'collection', id: work.listed.collection }} class="tag tag-link">
           {listedIn}
@@ -518,15 +535,15 @@ export function PoemPage({ id }: { readonly id: string }): JSX.Element {
     return { work, neighbours };
   }, [id]);
   const found = placed.state === 'done' ? placed.value : undefined;
-  const wantsOriginal = reading.value.original && found?.work.original === true;
-  const original = useLoad(
-    () => (wantsOriginal ? corpus.original(found.work) : Promise.resolve(undefined)),
-    [wantsOriginal, found],
+  const wantsTraditional = reading.value.original && found !== undefined;
+  const traditional = useLoad(
+    () => (wantsTraditional ? traditionalOf(corpus, found.work) : Promise.resolve(undefined)),
+    [wantsTraditional, found],
   );
   const shown =
     found === undefined
       ? undefined
-      : shownText(found.work, original.state === 'done' ? original.value : undefined, reading.value);
+      : shownText(found.work, traditional.state === 'done' ? traditional.value : undefined, reading.value);
   const reader = useMemo(() => new ReadAloud(native), [native]);
   const [chosen, setChosen] = useState<number | undefined>();
   const panel = panelOf(navigation.sheet);
