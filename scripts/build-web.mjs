@@ -13,7 +13,7 @@ import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildCorpus, corpusStampOf, printProgress } from './build-corpus.mjs';
-import { packageVersions, runStep, stepLine } from './freshness.mjs';
+import { packageVersions, printStep, runStep } from './freshness.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const webSource = join(root, 'web');
@@ -118,14 +118,17 @@ async function bundleWorker() {
 
 /**
  * Builds the web application into outDir, unless the build there was made from the same inputs,
- * and completes with whether it built and the names of its files, relative to it (the corpus's
- * files under corpus/, left out with `corpus: false`).
+ * and completes with whether it built, the names of its files, relative to it (the corpus's files
+ * under corpus/, left out with `corpus: false`), and their size. `report` is told of each of its two
+ * steps as it ends: its name, its result, its output and when it started.
  */
 export async function buildWeb({
   outDir = defaultOutDir,
   inputs = defaultInputs,
   corpus: withCorpus = true,
+  report = () => undefined,
 } = {}) {
+  const webStarted = performance.now();
   const target = resolve(outDir);
   checkOutDir(target);
   const step = {
@@ -144,19 +147,19 @@ export async function buildWeb({
       await writeFile(file, source);
     }
   });
-  if (!withCorpus) return { built: web.built, names: web.names };
-  const corpus = await buildCorpus({
-    corpusDir: join(target, CORPUS_FOLDER),
-    stamp: corpusStampOf(target),
-    progress: printProgress,
-  });
+  report('build-web', web, target, webStarted);
+  if (!withCorpus) return { built: web.built, names: web.names, bytes: web.bytes };
+  const corpusStarted = performance.now();
+  const corpusDir = join(target, CORPUS_FOLDER);
+  const corpus = await buildCorpus({ corpusDir, stamp: corpusStampOf(target), progress: printProgress });
+  report('build-corpus', corpus, corpusDir, corpusStarted);
   return {
     built: web.built || corpus.built,
     names: [...web.names, ...corpus.names.map((name) => `${CORPUS_FOLDER}/${name}`)].sort(),
+    bytes: web.bytes + corpus.bytes,
   };
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const started = performance.now();
-  console.log(stepLine('build-web', await buildWeb(), relative(root, defaultOutDir), started));
+  await buildWeb({ report: printStep });
 }
