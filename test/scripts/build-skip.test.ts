@@ -117,7 +117,7 @@ describe('the app build', () => {
   it('makes a bundle that loads, and a page bridge that declares its global', async () => {
     await app.buildApp({ outDir, inputs });
     const { stdout } = await promisify(execFile)(process.execPath, [join(outDir, 'lumora.mjs'), '--help']);
-    expect(stdout).toMatch(/^usage: npm start/);
+    expect(stdout).toMatch(/^usage: lumora \[options\]\n/);
     expect(await readFile(join(outDir, 'page-bridge.js'), 'utf8')).toMatch(
       new RegExp(`\\bvar ${PAGE_BRIDGE_GLOBAL}\\b`),
     );
