@@ -29,8 +29,8 @@ function since(started) {
   return formatDuration(performance.now() - started);
 }
 
+/** Runs a command with its output shown (the line before it names it); a failure ends set-up. */
 function run(command, args) {
-  console.log(`setup: ${command} ${args.join(' ')}`);
   const result = spawnSync(command, args, {
     cwd: root,
     stdio: 'inherit',
@@ -77,7 +77,7 @@ async function installNpmPackages() {
   const started = performance.now();
   const args = existsSync(join(root, 'package-lock.json')) ? ['ci', '--no-audit', '--no-fund'] : ['install'];
   const { built } = await runStep(install, () => {
-    console.log(`setup: npm packages: installing with npm ${args.join(' ')} …`);
+    console.log(`setup: npm packages: installing (npm ${args.join(' ')}) …`);
     run('npm', args);
   });
   const what = `${installedPackages()} packages, ${formatBytes(folderBytes(nodeModules))} in node_modules`;
@@ -125,14 +125,14 @@ function installDebianPackages() {
     return false;
   }
   console.log(
-    `setup: Debian packages: installing ${describePackages(missing)}; updating the package lists …`,
+    `setup: Debian packages: missing ${describePackages(missing)}; updating the package lists (apt-get update) …`,
   );
   run('apt-get', ['update']);
   const estimate = estimateInstall(names);
-  console.log(
-    `setup: Debian packages: ${estimate === undefined ? 'installing' : `installing ${describeEstimate(estimate)}`} …`,
-  );
-  run('apt-get', aptInstallArguments(names));
+  const args = aptInstallArguments(names);
+  const what = estimate === undefined ? '' : ` ${describeEstimate(estimate)}`;
+  console.log(`setup: Debian packages: installing${what} (apt-get ${args.join(' ')}) …`);
+  run('apt-get', args);
   const still = missingPackages(thisMachine());
   if (still.length > 0) {
     console.warn(`setup: Debian packages: installed, yet still missing: ${describePackages(still)}`);
