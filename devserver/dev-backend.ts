@@ -27,6 +27,7 @@ import { translationEndpoints, TranslationJobs } from './translation-jobs.ts';
 import { WireCipher } from './wire-cipher.ts';
 import { WeChatDouble, type WeChatGrant } from './wechat-double.ts';
 import { describeError } from '../src/base/errors.ts';
+import { MASK, maskTail } from '../src/base/log-masking.ts';
 
 /** The settings the development backend reads: the app's own, so that both sides agree. */
 export type DevBackendSettings = Pick<
@@ -40,7 +41,19 @@ export type DevBackendSettings = Pick<
   | 'smsSignLabels'
 >;
 
+/** How much a line of the development backend matters. */
+export type DevLogLevel = 'info' | 'warn' | 'error';
+
+/** Where the development backend's lines go, each with its level (info unless said). */
+export type DevLog = (line: string, level?: DevLogLevel) => void;
+
 export interface DevBackendOptions {
+  /**
+   * Whether a requested SMS code is shown in the log line that stands for the SMS (the stand-alone
+   * backend's terminal, where a developer reads it). The app's own log keeps it out, as it keeps
+   * every code out; the code can still be read at GET /dev/sms/<phone>.
+   */
+  readonly showSmsCodes?: boolean;
   /** Client credentials the machine-translation double accepts. */
   readonly translationClientId?: string;
   readonly translationClientSecret?: string;
@@ -136,7 +149,7 @@ export class DevBackend {
 
   constructor(
     settings: DevBackendSettings,
-    private readonly log: (line: string) => void,
+    private readonly log: DevLog,
     options: DevBackendOptions = {},
   ) {
     this.cipher = new WireCipher(settings);
@@ -165,7 +178,12 @@ export class DevBackend {
         sms: this.sms,
         deliverSmsCode: (phone, code) => {
           // Development only: no SMS goes out; the code is delivered here and at /dev/sms/<phone>.
-          this.log(`[仅开发用] 短信验证码 ${phone}: ${code} (no SMS is sent by the development backend)`);
+          this.log(
+            options.showSmsCodes === false
+              ? `[仅开发用] 短信验证码 ${maskTail(phone)}: ${MASK} (no SMS is sent by the development backend; ` +
+                  'the code is kept out of the log: read it at GET /dev/sms/<phone>)'
+              : `[仅开发用] 短信验证码 ${phone}: ${code} (no SMS is sent by the development backend)`,
+          );
         },
       }),
       ...translationEndpoints(jobs),
@@ -178,7 +196,7 @@ export class DevBackend {
     const server = createServer((request, response) => {
       this.handle(request)
         .catch((error: unknown) => {
-          this.log(`内部错误: ${describeError(error, 'message')}`);
+          this.log(`内部错误: ${describeError(error, 'message')}`, 'error');
           return textReply(500, 'internal error');
         })
         .then(
@@ -197,7 +215,7 @@ export class DevBackend {
         server.listen(address.port, address.host, () => {
           server.off('error', reject);
           server.on('error', (error) => {
-            this.log(`服务错误: ${error.message}`);
+            this.log(`服务错误: ${error.message}`, 'error');
           });
           resolve();
         });
@@ -275,6 +293,7 @@ export class DevBackend {
           if (outcome.kind === 'keptAside') {
             this.log(
               `state file ${file.path} is unreadable (${outcome.reason}); kept as ${outcome.keptAs}, starting with no accounts`,
+              'warn',
             );
           }
         },
@@ -295,7 +314,7 @@ export class DevBackend {
     if (file === undefined) return Promise.resolve();
     this.stateWrite = this.stateWrite.then(() =>
       file.save(this.accountStore.state()).catch((error: unknown) => {
-        this.log(`state file ${file.path} could not be written: ${describeError(error, 'message')}`);
+        this.log(`state file ${file.path} could not be written: ${describeError(error, 'message')}`, 'warn');
       }),
     );
     return this.stateWrite;
@@ -394,7 +413,7 @@ export class DevBackend {
       }
     } catch (error) {
       if (!(error instanceof ApiFailure)) {
-        this.log(`${path} 内部错误: ${describeError(error, 'message')}`);
+        this.log(`${path} 内部错误: ${describeError(error, 'message')}`, 'error');
       }
       envelope = failureEnvelope(
         error instanceof ApiFailure ? error : new ApiFailure(ResultCode.internalError, '服务器内部错误'),

@@ -3,17 +3,31 @@
 // in devserver-state.json in the app data folder, unless --memory is given.
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
+import * as path from 'node:path';
 import { parseArgs } from 'node:util';
-import { loadSettings, type Settings } from '../src/base/settings.ts';
+import { Logger } from '../src/base/logger.ts';
+import { loadSettings, type Settings, type SettingsFile } from '../src/base/settings.ts';
 import type { RunningDevBackend } from './dev-backend.ts';
-import { defaultStateFile, DEV_BACKEND_HOST, identifyPortHolder, startDevBackend } from './start.ts';
+import {
+  defaultStateFile,
+  DEV_BACKEND_HOST,
+  identifyPortHolder,
+  logThrough,
+  startDevBackend,
+} from './start.ts';
 import { describeError } from '../src/base/errors.ts';
 
 const usage = 'usage: npm run devserver -- [--settings FILE] [--memory]';
 
-function log(line: string): void {
-  console.log(`[devserver] ${line}`);
-}
+const levelMark = { debug: 'D', info: 'I', warn: 'W', error: 'E' } as const;
+
+/** Its lines on standard output, each with its time and level, as the app writes its own. */
+const standardOutput: ConstructorParameters<typeof Logger>[0] = {
+  write: (entry) => {
+    console.log(`${entry.time.toISOString()} ${levelMark[entry.level]} ${entry.message}`);
+  },
+};
+const log = logThrough(new Logger(standardOutput));
 
 function readCommandLine(): { settings: Settings; memory: boolean } {
   const { values } = parseArgs({
@@ -24,13 +38,15 @@ function readCommandLine(): { settings: Settings; memory: boolean } {
     console.log(usage);
     process.exit(0);
   }
-  const settingsFile = values.settings ?? process.env.LUMORA_SETTINGS;
-  const settings = loadSettings({
-    ...(settingsFile !== undefined && settingsFile !== ''
-      ? { fileText: readFileSync(settingsFile, 'utf8'), fileName: settingsFile }
-      : {}),
-    env: process.env,
-  });
+  const read = (file: string): string => readFileSync(file, 'utf8');
+  const named = process.env.LUMORA_SETTINGS;
+  const file: SettingsFile | undefined =
+    values.settings !== undefined
+      ? { path: path.resolve(values.settings), namedBy: '--settings', read }
+      : named !== undefined && named !== ''
+        ? { path: path.resolve(named), namedBy: 'LUMORA_SETTINGS', read }
+        : undefined;
+  const settings = loadSettings({ ...(file !== undefined ? { file } : {}), env: process.env });
   return { settings, memory: values.memory === true };
 }
 

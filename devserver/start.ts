@@ -1,6 +1,7 @@
 // Starts the development backend the way `npm run devserver` does, for that command and for the app's
 // entry, which runs it in its own process.
 import * as path from 'node:path';
+import type { Logger } from '../src/base/logger.ts';
 import type { Settings } from '../src/base/settings.ts';
 import { resolveAppDataFolder, type AppDataFolderSources } from '../src/base/app-data-folder.ts';
 import {
@@ -9,6 +10,7 @@ import {
   DevBackend,
   wireFingerprint,
   type DevBackendSettings,
+  type DevLog,
   type RunningDevBackend,
 } from './dev-backend.ts';
 
@@ -20,10 +22,19 @@ export function defaultStateFile(sources: Omit<AppDataFolderSources, 'path'>): s
   return path.join(resolveAppDataFolder({ ...sources, path }), STATE_FILE_NAME);
 }
 
+/** The development backend's lines through a logger, each marked as the development backend's. */
+export function logThrough(logger: Logger): DevLog {
+  return (line, level = 'info') => {
+    logger[level](`[devserver] ${line}`);
+  };
+}
+
 export interface StartDevBackendOptions {
   readonly settings: DevBackendSettings &
     Pick<Settings, 'devServerPort' | 'translationClientId' | 'translationClientSecret'>;
-  readonly log: (line: string) => void;
+  readonly log: DevLog;
+  /** Whether the log line that stands for an SMS shows its code (see DevBackendOptions); it does unless told. */
+  readonly showSmsCodes?: boolean;
   /** The file that keeps accounts and tokens across restarts; without it they live in memory only. */
   readonly stateFile?: string | undefined;
   /** The port to listen on; the `devServerPort` setting unless told otherwise (0 for any free one). */
@@ -44,6 +55,7 @@ export async function startDevBackend(options: StartDevBackendOptions): Promise<
   // The machine-translation double accepts the credentials the app is set up with.
   const backend = new DevBackend(settings, log, {
     stateFile,
+    ...(options.showSmsCodes !== undefined ? { showSmsCodes: options.showSmsCodes } : {}),
     translationClientId: settings.translationClientId,
     translationClientSecret: settings.translationClientSecret,
   });
@@ -58,7 +70,7 @@ export async function startDevBackend(options: StartDevBackendOptions): Promise<
   );
   log(
     `Lumora development backend listening on ${running.url} — a development double for local use, ` +
-      'not the real service. SMS codes are shown here and at GET /dev/sms/<phone>.',
+      `not the real service. SMS codes are ${options.showSmsCodes === false ? 'kept out of the log and shown' : 'shown here and'} at GET /dev/sms/<phone>.`,
   );
   return { ...running, backend };
 }

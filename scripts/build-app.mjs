@@ -6,9 +6,9 @@
 // while its inputs (src/, devserver/, package.json, this script and the bundler's version) and its
 // files are as its stamp says.
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
-import { join, relative, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { packageVersions, runStep, stepLine } from './freshness.mjs';
+import { packageVersions, printStep, runStep } from './freshness.mjs';
 
 /** The stamp of the build, in the folder: dist/ is not served, and holds nothing but the build. */
 const STAMP = '.build.json';
@@ -71,7 +71,7 @@ const bundles = {
   },
 };
 
-/** Builds the app into outDir unless it is current; completes with whether it built, and its files. */
+/** Builds the app into outDir unless it is current; completes with whether it built, its files and their size. */
 export async function buildApp({ outDir = defaultOutDir, inputs = defaultInputs } = {}) {
   const target = resolve(outDir);
   const step = {
@@ -80,7 +80,7 @@ export async function buildApp({ outDir = defaultOutDir, inputs = defaultInputs 
     settings: packageVersions(root, ['esbuild']),
     outputs: { base: target, paths: ['.'], leaveOut: (name) => name === STAMP },
   };
-  const { built, names } = await runStep(step, async () => {
+  const { built, names, bytes } = await runStep(step, async () => {
     const { build } = await import('esbuild');
     const outputs = await Promise.all(
       Object.entries(bundles).map(async ([name, options]) => {
@@ -103,10 +103,10 @@ export async function buildApp({ outDir = defaultOutDir, inputs = defaultInputs 
       await rm(join(target, entry), { recursive: true, force: true });
     for (const [name, text] of outputs) await writeFile(join(target, name), text);
   });
-  return { built, names };
+  return { built, names, bytes };
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const started = performance.now();
-  console.log(stepLine('build-app', await buildApp(), relative(root, defaultOutDir), started));
+  printStep('build-app', await buildApp(), defaultOutDir, started);
 }

@@ -4,10 +4,10 @@
 // A build whose inputs and output are as its stamp says does nothing (freshness.mjs).
 //
 //   node scripts/build-corpus.mjs [--force] [--out DIR]
-import { relative, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
-import { stepLine } from './freshness.mjs';
+import { printStep } from './freshness.mjs';
 
 const build = await tsImport('./corpus/build.ts', import.meta.url);
 
@@ -32,6 +32,5 @@ if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(
     force: process.argv.includes('--force'),
     progress: printProgress,
   });
-  const root = fileURLToPath(new URL('..', import.meta.url));
-  console.log(stepLine('build-corpus', result, relative(root, corpusDir), started));
+  printStep('build-corpus', result, corpusDir, started);
 }

@@ -13,7 +13,7 @@ import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildCorpus, corpusStampOf, printProgress } from './build-corpus.mjs';
-import { packageVersions, runStep, stepLine } from './freshness.mjs';
+import { packageVersions, printStep, runStep } from './freshness.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const webSource = join(root, 'web');
@@ -25,17 +25,24 @@ export const CORPUS_FOLDER = 'corpus';
 const copied = [{ from: join(webSource, 'index.html'), to: 'index.html' }];
 
 /**
- * The licences of the packages whose code or data the reader ships: OpenCC's code (MIT) and its
- * dictionaries (Apache 2.0), which convert simplified text to traditional in the reader.
+ * The licences of the packages whose code or data the reader ships, each file made of the texts
+ * named (a line of its own, or a file). OpenCC converts at build time only, but the texts it
+ * converted and the corpus's table of traditional characters (t2s.json) come from its dictionaries,
+ * whose licence (Apache-2.0) goes with the package's own.
  */
 const licences = [
-  { from: join(root, 'node_modules', 'chinese-poetry', 'LICENSE'), to: 'licenses/chinese-poetry.txt' },
-  { from: join(root, 'node_modules', 'preact', 'LICENSE'), to: 'licenses/preact.txt' },
-  { from: join(root, 'node_modules', 'pinyin-pro', 'LICENSE'), to: 'licenses/pinyin-pro.txt' },
-  { from: join(root, 'node_modules', 'opencc-js', 'LICENSE'), to: 'licenses/opencc-js.txt' },
+  { from: [join(root, 'node_modules', 'chinese-poetry', 'LICENSE')], to: 'licenses/chinese-poetry.txt' },
+  { from: [join(root, 'node_modules', 'preact', 'LICENSE')], to: 'licenses/preact.txt' },
+  { from: [join(root, 'node_modules', 'pinyin-pro', 'LICENSE')], to: 'licenses/pinyin-pro.txt' },
   {
-    from: join(root, 'node_modules', 'opencc-js', 'LICENSES', 'Apache-2.0.txt'),
-    to: 'licenses/opencc-data.txt',
+    from: [
+      join(root, 'node_modules', 'opencc-js', 'LICENSE'),
+      {
+        line: "opencc-js's dictionary data, made from opencc-data, is under the Apache License, Version 2.0:",
+      },
+      join(root, 'node_modules', 'opencc-js', 'LICENSES', 'Apache-2.0.txt'),
+    ],
+    to: 'licenses/opencc-js.txt',
   },
 ];
 
@@ -125,14 +132,17 @@ async function bundleWorker() {
 
 /**
  * Builds the web application into outDir, unless the build there was made from the same inputs,
- * and completes with whether it built and the names of its files, relative to it (the corpus's
- * files under corpus/, left out with `corpus: false`).
+ * and completes with whether it built, the names of its files, relative to it (the corpus's files
+ * under corpus/, left out with `corpus: false`), and their size. `report` is told of each of its two
+ * steps as it ends: its name, its result, its output and when it started.
  */
 export async function buildWeb({
   outDir = defaultOutDir,
   inputs = defaultInputs,
   corpus: withCorpus = true,
+  report = () => undefined,
 } = {}) {
+  const webStarted = performance.now();
   const target = resolve(outDir);
   checkOutDir(target);
   const step = {
@@ -143,7 +153,13 @@ export async function buildWeb({
   };
   const web = await runStep(step, async () => {
     const files = new Map([...(await bundleReader()), await bundleWorker()]);
-    for (const { from, to } of [...copied, ...licences]) files.set(to, await readFile(from, 'utf8'));
+    for (const { from, to } of copied) files.set(to, await readFile(from, 'utf8'));
+    for (const { from, to } of licences) {
+      const texts = await Promise.all(
+        from.map((part) => (typeof part === 'string' ? readFile(part, 'utf8') : part.line)),
+      );
+      files.set(to, texts.map((text) => text.trimEnd()).join('\n\n') + '\n');
+    }
     await emptyFolder(target, [CORPUS_FOLDER]);
     for (const [name, source] of files) {
       const file = join(target, name);
@@ -151,19 +167,19 @@ export async function buildWeb({
       await writeFile(file, source);
     }
   });
-  if (!withCorpus) return { built: web.built, names: web.names };
-  const corpus = await buildCorpus({
-    corpusDir: join(target, CORPUS_FOLDER),
-    stamp: corpusStampOf(target),
-    progress: printProgress,
-  });
+  report('build-web', web, target, webStarted);
+  if (!withCorpus) return { built: web.built, names: web.names, bytes: web.bytes };
+  const corpusStarted = performance.now();
+  const corpusDir = join(target, CORPUS_FOLDER);
+  const corpus = await buildCorpus({ corpusDir, stamp: corpusStampOf(target), progress: printProgress });
+  report('build-corpus', corpus, corpusDir, corpusStarted);
   return {
     built: web.built || corpus.built,
     names: [...web.names, ...corpus.names.map((name) => `${CORPUS_FOLDER}/${name}`)].sort(),
+    bytes: web.bytes + corpus.bytes,
   };
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const started = performance.now();
-  console.log(stepLine('build-web', await buildWeb(), relative(root, defaultOutDir), started));
+  await buildWeb({ report: printStep });
 }

@@ -15,6 +15,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /**
  * Files and the folders whose files count, named relative to `base` ("/" between the parts).
@@ -46,6 +47,7 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
  * @property {boolean} fresh whether the step has nothing to do
  * @property {Inputs} inputs
  * @property {string[] | undefined} names the names of the files of the output, when fresh
+ * @property {number | undefined} bytes the size of the files of the output, when fresh
  */
 
 /**
@@ -53,6 +55,7 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
  * @property {boolean} built
  * @property {string} digest the digest of the inputs it was made from
  * @property {string[]} names the names of the files of the output
+ * @property {number} bytes their size
  */
 
 /**
@@ -150,10 +153,11 @@ function readInputs(step, remembered) {
   return { digest: sha256(JSON.stringify({ sets, settings })), known };
 }
 
-/** The digest of the step's outputs and the names of their files. */
+/** The digest of the step's outputs, the names of their files and their size. */
 function outputsOf(step) {
   const lines = [];
   const names = [];
+  let bytes = 0n;
   walk(step.outputs, (name, _file, stats) => {
     if (stats === undefined) {
       lines.push(`${name} missing`);
@@ -161,8 +165,9 @@ function outputsOf(step) {
     }
     lines.push(`${name} ${identity(stats)}`);
     names.push(name);
+    bytes += stats.size;
   });
-  return { digest: sha256(lines.sort().join('\n')), names: names.sort() };
+  return { digest: sha256(lines.sort().join('\n')), names: names.sort(), bytes: Number(bytes) };
 }
 
 function sameKnown(a, b) {
@@ -180,14 +185,14 @@ function sameKnown(a, b) {
 export function checkStep(step) {
   const stamp = readStamp(step.stamp);
   const inputs = readInputs(step, stamp?.known ?? {});
-  if (stamp === undefined || stamp.inputs !== inputs.digest)
-    return { fresh: false, inputs, names: undefined };
+  const stale = { fresh: false, inputs, names: undefined, bytes: undefined };
+  if (stamp === undefined || stamp.inputs !== inputs.digest) return stale;
   const outputs = outputsOf(step);
-  if (stamp.outputs !== outputs.digest) return { fresh: false, inputs, names: undefined };
+  if (stamp.outputs !== outputs.digest) return stale;
   if (!sameKnown(inputs.known, stamp.known ?? {})) {
     writeStamp(step.stamp, { inputs: inputs.digest, outputs: outputs.digest, known: inputs.known });
   }
-  return { fresh: true, inputs, names: outputs.names };
+  return { fresh: true, inputs, names: outputs.names, bytes: outputs.bytes };
 }
 
 /**
@@ -199,9 +204,14 @@ export function checkStep(step) {
  * @returns {string[]}
  */
 export function stampStep(step, inputs) {
+  return stampOutputs(step, inputs).names;
+}
+
+/** Writes the stamp; completes with what the outputs are. */
+function stampOutputs(step, inputs) {
   const outputs = outputsOf(step);
   writeStamp(step.stamp, { inputs: inputs.digest, outputs: outputs.digest, known: inputs.known });
-  return outputs.names;
+  return outputs;
 }
 
 /**
@@ -215,12 +225,13 @@ export function stampStep(step, inputs) {
  */
 export async function runStep(step, build, { force = false } = {}) {
   const check = checkStep(step);
-  if (check.fresh && !force && check.names !== undefined) {
-    return { built: false, digest: check.inputs.digest, names: check.names };
+  if (check.fresh && !force && check.names !== undefined && check.bytes !== undefined) {
+    return { built: false, digest: check.inputs.digest, names: check.names, bytes: check.bytes };
   }
   rmSync(step.stamp, { force: true });
   await build(check.inputs.digest);
-  return { built: true, digest: check.inputs.digest, names: stampStep(step, check.inputs) };
+  const { names, bytes } = stampOutputs(step, check.inputs);
+  return { built: true, digest: check.inputs.digest, names, bytes };
 }
 
 /**
@@ -242,14 +253,56 @@ export function packageVersions(root, names) {
 }
 
 /**
- * The line a build script prints as it ends.
+ * A size as people read it: "812 B", "4.2 kB", "190 MB" (decimal units, as apt and npm print them).
+ *
+ * @param {number} bytes
+ */
+export function formatBytes(bytes) {
+  const units = ['B', 'kB', 'MB', 'GB'];
+  let value = bytes;
+  let unit = 0;
+  while (value >= 1000 && unit < units.length - 1) {
+    value /= 1000;
+    unit++;
+  }
+  const digits = unit === 0 || value >= 100 ? 0 : 1;
+  return `${value.toFixed(digits)} ${units[unit]}`;
+}
+
+/**
+ * A duration as a step line shows it: milliseconds under a second, else seconds with one decimal.
+ *
+ * @param {number} ms
+ */
+export function formatDuration(ms) {
+  return ms < 1000 ? `${Math.round(ms)} ms` : `${(ms / 1000).toFixed(1)} s`;
+}
+
+/**
+ * The line a build step prints as it ends: what it built, or that it was current, with the number
+ * and size of its files and how long it took.
  *
  * @param {string} name
- * @param {{ built: boolean, names: readonly string[] }} result
+ * @param {{ built: boolean, names: readonly string[], bytes: number }} result
  * @param {string} where the output, as the line names it
  * @param {number} started when the build started (performance.now())
  */
-export function stepLine(name, { built, names }, where, started) {
-  const what = built ? `built ${names.length} files in` : 'unchanged in';
-  return `${name}: ${what} ${where} (${Math.round(performance.now() - started)} ms)`;
+export function stepLine(name, { built, names, bytes }, where, started) {
+  const files = `${names.length.toLocaleString('en-US')} files, ${formatBytes(bytes)} in ${where}`;
+  const what = built ? `built ${files}` : `unchanged, ${files}`;
+  return `${name}: ${what} (${formatDuration(performance.now() - started)})`;
+}
+
+const clone = fileURLToPath(new URL('..', import.meta.url));
+
+/**
+ * Prints a step's closing line, naming its output relative to the clone.
+ *
+ * @param {string} name
+ * @param {{ built: boolean, names: readonly string[], bytes: number }} result
+ * @param {string} where the output's path
+ * @param {number} started when the step started (performance.now())
+ */
+export function printStep(name, result, where, started) {
+  console.log(stepLine(name, result, relative(clone, where) || '.', started));
 }

@@ -1,18 +1,36 @@
 // Makes a fresh clone runnable: installs the npm dependencies when they are missing or stale, and
-// the Debian packages the app uses (Chromium when none is found on PATH or in LUMORA_CHROMIUM,
-// Chinese fonts, the speech engine). Plain Node, no dependencies, because it runs before anything
-// is installed.
+// the Debian packages the app uses when the machine lacks what they bring (debian-packages.mjs:
+// Chromium, the Chinese fonts, the speech engine, a player for its sound), then builds what is stale.
+// Every step prints a line with what it installed or built and its size, and the last line says how
+// long set-up took. A slow command gets a line before it and one after it, since some print nothing
+// while their output goes to a pipe. Plain Node, no dependencies, because it runs before anything is
+// installed.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { existsSync, lstatSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { runStep } from './freshness.mjs';
+import {
+  aptCommand,
+  aptInstallArguments,
+  debianPackages,
+  describeEstimate,
+  describePackages,
+  estimateInstall,
+  missingPackages,
+  thisMachine,
+} from './debian-packages.mjs';
+import { formatBytes, formatDuration, printStep, runStep } from './freshness.mjs';
 import { chromiumOnMachine, INSTALL_STAMP, isExecutable, recordSetup, setupInputs } from './setup-state.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+const nodeModules = join(root, 'node_modules');
 
+function since(started) {
+  return formatDuration(performance.now() - started);
+}
+
+/** Runs a command with its output shown (the line before it names it); a failure ends set-up. */
 function run(command, args) {
-  console.log(`setup: ${command} ${args.join(' ')}`);
   const result = spawnSync(command, args, {
     cwd: root,
     stdio: 'inherit',
@@ -31,40 +49,98 @@ const install = {
   outputs: { base: root, paths: [join('node_modules', '.package-lock.json')] },
 };
 
-function findChromium() {
+/** How many packages npm installed, by its record of them. */
+function installedPackages() {
+  try {
+    const record = JSON.parse(readFileSync(join(nodeModules, '.package-lock.json'), 'utf8'));
+    return Object.keys(record.packages ?? {}).filter((name) => name !== '').length;
+  } catch {
+    return 0;
+  }
+}
+
+/** The size of the files below a folder, links not followed; the app's own caches left out. */
+function folderBytes(folder) {
+  let bytes = 0;
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) {
+      if (!(folder === nodeModules && entry.name === '.cache')) bytes += folderBytes(path);
+    } else {
+      bytes += lstatSync(path).size;
+    }
+  }
+  return bytes;
+}
+
+async function installNpmPackages() {
+  const started = performance.now();
+  const args = existsSync(join(root, 'package-lock.json')) ? ['ci', '--no-audit', '--no-fund'] : ['install'];
+  const { built } = await runStep(install, () => {
+    console.log(`setup: npm packages: installing (npm ${args.join(' ')}) …`);
+    run('npm', args);
+  });
+  const what = `${installedPackages()} packages, ${formatBytes(folderBytes(nodeModules))} in node_modules`;
+  console.log(`setup: npm packages: ${built ? 'installed' : 'unchanged,'} ${what} (${since(started)})`);
+}
+
+/** A LUMORA_CHROMIUM that names no executable is a mistake to fix, not a Chromium to install. */
+function checkChromiumSetting() {
   const found = chromiumOnMachine();
-  if (found === undefined || isExecutable(found)) return found;
+  if (found === undefined || isExecutable(found)) return;
   console.error(`setup: LUMORA_CHROMIUM is set to "${found}", which is not an executable file.`);
   process.exit(1);
 }
 
-// The app's own texts are Chinese: without a CJK font the screen shows empty boxes.
-function hasFont(pattern) {
-  const result = spawnSync('fc-list', [pattern, 'family'], { encoding: 'utf8' });
-  return result.status === 0 && result.stdout.trim() !== '';
+/**
+ * Installs, as root, the Debian packages whose checks fail, without their recommendations; as
+ * another user prints the command that would. Completes with whether nothing is missing any more,
+ * so that while something is, every start says so again.
+ */
+function installDebianPackages() {
+  const started = performance.now();
+  checkChromiumSetting();
+  const machine = thisMachine();
+  const missing = missingPackages(machine);
+  if (missing.length === 0) {
+    const names = debianPackages.map((item) => item.name).join(', ');
+    console.log(`setup: Debian packages: all there (${names}) (${since(started)})`);
+    return true;
+  }
+  const names = missing.map((item) => item.name);
+  if (process.getuid?.() !== 0) {
+    const estimate = estimateInstall(names);
+    const size = estimate === undefined ? '' : ` (${describeEstimate(estimate)})`;
+    const command = aptCommand(names);
+    const required = missing.filter((item) => item.required);
+    if (required.length > 0) {
+      console.error(
+        `setup: Lumora needs ${describePackages(required)}, which is missing.\n` +
+          `Install what is missing${size} with:\n\n    ${command}\n\n` +
+          'or set LUMORA_CHROMIUM to the full path of a Chromium executable, then run the command again.',
+      );
+      process.exit(1);
+    }
+    console.warn(`setup: missing ${describePackages(missing)}; install it${size} with:\n\n    ${command}\n`);
+    return false;
+  }
+  console.log(
+    `setup: Debian packages: missing ${describePackages(missing)}; updating the package lists (apt-get update) …`,
+  );
+  run('apt-get', ['update']);
+  const estimate = estimateInstall(names);
+  const args = aptInstallArguments(names);
+  const what = estimate === undefined ? '' : ` ${describeEstimate(estimate)}`;
+  console.log(`setup: Debian packages: installing${what} (apt-get ${args.join(' ')}) …`);
+  run('apt-get', args);
+  const still = missingPackages(thisMachine());
+  if (still.length > 0) {
+    console.warn(`setup: Debian packages: installed, yet still missing: ${describePackages(still)}`);
+    return false;
+  }
+  console.log(`setup: Debian packages: installed ${names.join(', ')} (${since(started)})`);
+  return true;
 }
-
-function onPath(command) {
-  return (process.env.PATH ?? '').split(delimiter).some((dir) => dir && isExecutable(join(dir, command)));
-}
-
-// What the app takes from Debian, each with the check that tells whether it is already there.
-// Chromium is the one the app cannot start without; the others are installed when set-up can.
-const debianPackages = [
-  { name: 'chromium', present: () => findChromium() !== undefined, required: true, why: 'the phone screen' },
-  { name: 'fonts-wqy-microhei', present: () => hasFont(':lang=zh'), why: 'Chinese text on the screen' },
-  {
-    name: 'fonts-noto-cjk',
-    present: () => hasFont(':lang=zh:style=Regular:family=Noto Serif CJK SC'),
-    why: 'the serif face of the reader',
-  },
-  { name: 'espeak-ng', present: () => onPath('espeak-ng'), why: 'reading poems aloud' },
-  {
-    name: 'alsa-utils',
-    present: () => ['aplay', 'paplay', 'pw-play', 'play'].some(onPath),
-    why: 'playing speech on a machine with sound',
-  },
-];
 
 /**
  * Makes the clone runnable: what is missing is installed and what is stale is built, each step
@@ -73,46 +149,23 @@ const debianPackages = [
  * (setup-state.mjs).
  */
 export async function setup() {
+  const started = performance.now();
   const inputs = setupInputs();
-  await runStep(install, () => {
-    run('npm', existsSync(join(root, 'package-lock.json')) ? ['ci', '--no-audit', '--no-fund'] : ['install']);
-  });
-
-  const missing = debianPackages.filter((item) => !item.present());
-  // While something is missing, every start says so again.
-  const complete = missing.length === 0 || process.getuid?.() === 0;
-  if (missing.length > 0) {
-    const names = missing.map((item) => item.name);
-    if (process.getuid?.() === 0) {
-      run('apt-get', ['update']);
-      run('apt-get', ['install', '-y', ...names]);
-    } else {
-      const command = `sudo apt-get update && sudo apt-get install -y ${names.join(' ')}`;
-      const required = missing.filter((item) => item.required);
-      if (required.length > 0) {
-        console.error(
-          `setup: Lumora needs ${required.map((item) => `${item.name} (${item.why})`).join(', ')}, which is missing.\n` +
-            `Install what is missing with:\n\n    ${command}\n\n` +
-            'or set LUMORA_CHROMIUM to the full path of a Chromium executable, then run the command again.',
-        );
-        process.exit(1);
-      }
-      console.warn(
-        `setup: missing ${missing.map((item) => `${item.name} (${item.why})`).join(', ')}; install with:\n\n    ${command}\n`,
-      );
-    }
-  }
+  await installNpmPackages();
+  const complete = installDebianPackages();
 
   // The packaged web application is built from web/ into assets/web/ whenever its sources changed,
   // so it always matches them, and the corpus into assets/web/corpus/ whenever its inputs did.
   const { buildWeb } = await import('./build-web.mjs');
-  await buildWeb();
+  await buildWeb({ report: printStep });
 
   // The app itself, bundled into dist/lumora.mjs (what `npm start` runs) when its sources changed.
-  const { buildApp } = await import('./build-app.mjs');
-  await buildApp();
+  const { buildApp, defaultOutDir } = await import('./build-app.mjs');
+  const appStarted = performance.now();
+  printStep('build-app', await buildApp(), defaultOutDir, appStarted);
 
   if (complete) recordSetup(inputs);
+  console.log(`setup: done in ${since(started)}`);
 }
 
 if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) await setup();

@@ -5,24 +5,25 @@ import { stat } from 'node:fs/promises';
 import { constants, homedir } from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
 import { AppBootstrap } from './boot/app-bootstrap.ts';
 import { resolveAppDataFolder } from './base/app-data-folder.ts';
-import type { Logger } from './base/logger.ts';
-import { loadSettings, SettingsError, type Settings } from './base/settings.ts';
+import { HeldLogSink } from './base/held-log-sink.ts';
+import { Logger } from './base/logger.ts';
+import { loadSettings, type SettingOption, type Settings, type SettingsFile } from './base/settings.ts';
+import { HELP_HINT, helpText, readCommandLine, versionText, type GivenOption } from './command-line.mjs';
 import { DesktopHost } from './host/desktop/desktop-host.ts';
 import { AppDataFileError, checkOwnFile, prepareAppDataFolder } from './host/desktop/node/app-data-folder.ts';
 import { STORE_FILE } from './host/desktop/node/desktop-key-value-backend.ts';
 import { LOG_FILE } from './host/desktop/node/desktop-log-sink.ts';
 import { PERMISSIONS_FILE } from './host/desktop/system-apps/desktop-permissions.ts';
 import { NodeHttpServer } from './host/desktop/node/node-http-server.ts';
-import { writeStandardOutput } from './host/desktop/node/standard-output.ts';
 import { appFolder } from './host/desktop/node/desktop-device-info.ts';
 import {
   DEV_BACKEND_HOST,
   defaultStateFile,
   STATE_FILE_NAME,
   identifyPortHolder,
+  logThrough,
   startDevBackend,
 } from '../devserver/start.ts';
 import { describeError } from './base/errors.ts';
@@ -30,8 +31,6 @@ import { CodedError } from './protocol/coded-error.ts';
 
 // Found from the app's folder, so that it is the same whether the app runs from src/ or from dist/.
 const packagedWeb = fileURLToPath(new URL('assets/web/', appFolder()));
-
-const usage = `usage: npm start -- [--headless] [--home DIR] [--web DIR] [--settings FILE] [--cdp-port N]`;
 
 /** A start that cannot go on, for a reason the user can fix: said in one line, and the process ends. */
 class StartUpError extends CodedError<'startUp'> {
@@ -61,48 +60,48 @@ function errorCode(error: unknown): unknown {
   return (error as { readonly code?: unknown } | null)?.code;
 }
 
-function commandLine(): { overrides: Partial<Settings>; settingsFile: string | undefined } {
-  const { values } = parseArgs({
-    options: {
-      headless: { type: 'boolean' },
-      home: { type: 'string' },
-      web: { type: 'string' },
-      settings: { type: 'string' },
-      'cdp-port': { type: 'string' },
-      help: { type: 'boolean' },
-    },
-    strict: true,
-  });
-  if (values.help === true) {
-    console.log(usage);
-    process.exit(0);
-  }
-  const overrides: { -readonly [K in keyof Settings]?: Settings[K] } = {};
-  if (values.headless === true) overrides.headless = true;
-  if (values.home !== undefined) overrides.home = path.resolve(values.home);
-  if (values.web !== undefined) overrides.webRoot = path.resolve(values.web);
-  if (values['cdp-port'] !== undefined) {
-    const port = Number(values['cdp-port']);
-    if (!Number.isInteger(port) || port < 1 || port > 65535)
-      throw new SettingsError('--cdp-port needs a port number');
-    overrides.cdpPort = port;
-  }
-  return { overrides, settingsFile: values.settings ?? process.env.LUMORA_SETTINGS };
+/** A command line or settings the app cannot start with: said with a pointer to the help, exit code 2. */
+function refuse(message: string): never {
+  console.error(`lumora: ${message}\n${HELP_HINT}`);
+  process.exit(2);
 }
 
-function readSettings(): Settings {
+/** The version of the app's package, as --version prints it. */
+function packageVersion(): string {
+  const parsed = JSON.parse(readFileSync(new URL('package.json', appFolder()), 'utf8')) as {
+    version?: unknown;
+  };
+  return typeof parsed.version === 'string' ? parsed.version : 'unknown';
+}
+
+/** The options of the command line; the help and the version are answered here, and the process ends. */
+function readArguments(): readonly GivenOption[] {
+  const line = readCommandLine(process.argv.slice(2));
+  if (line.kind === 'help' || line.kind === 'version') {
+    process.stdout.write(line.kind === 'help' ? helpText() : versionText(packageVersion()));
+    process.exit(0);
+  }
+  if (line.kind === 'refused') refuse(line.message);
+  return line.given;
+}
+
+function readSettings(given: readonly GivenOption[]): Settings {
+  const read = (file: string): string => readFileSync(file, 'utf8');
+  const named = process.env.LUMORA_SETTINGS;
+  let file: SettingsFile | undefined =
+    named !== undefined && named !== ''
+      ? { path: path.resolve(named), namedBy: 'LUMORA_SETTINGS', read }
+      : undefined;
+  const options: SettingOption[] = [];
+  for (const { option, flag, text } of given) {
+    const value = option.path === true ? path.resolve(text) : text;
+    if (option.name === 'settings') file = { path: value, namedBy: flag, read };
+    else if (option.setting !== undefined) options.push({ flag, setting: option.setting, text: value });
+  }
   try {
-    const { overrides, settingsFile } = commandLine();
-    return loadSettings({
-      ...(settingsFile !== undefined
-        ? { fileText: readFileSync(settingsFile, 'utf8'), fileName: settingsFile }
-        : {}),
-      env: process.env,
-      overrides,
-    });
+    return loadSettings({ ...(file !== undefined ? { file } : {}), env: process.env, options });
   } catch (error) {
-    console.error(`lumora: ${describeError(error, 'message')}\n${usage}`);
-    process.exit(2);
+    return refuse(describeError(error, 'message'));
   }
 }
 
@@ -161,15 +160,16 @@ async function checkCdpPort(port: number): Promise<void> {
  * point the app at it. A development backend that already runs there (npm run devserver) serves as
  * well, if it speaks with the same keys; anything else on its port would leave the app waiting.
  */
-async function startOrFindDevBackend(settings: Settings): Promise<void> {
+async function startOrFindDevBackend(settings: Settings, logger: Logger): Promise<void> {
   const port = settings.devServerPort;
   if (settings.apiBaseUrl !== `http://${DEV_BACKEND_HOST}:${port}/`) return;
+  const log = logThrough(logger);
   try {
     await startDevBackend({
       settings,
-      log: (line) => {
-        writeStandardOutput(`[devserver] ${line}\n`);
-      },
+      log,
+      // The app's log keeps every code out, the development backend's SMS codes too.
+      showSmsCodes: false,
       stateFile: defaultStateFile({ home: settings.home, env: process.env, homedir }),
     });
     return;
@@ -180,9 +180,7 @@ async function startOrFindDevBackend(settings: Settings): Promise<void> {
   }
   switch (await identifyPortHolder(port, settings)) {
     case 'same-dev-backend':
-      writeStandardOutput(
-        `[devserver] A Lumora development backend already runs on ${settings.apiBaseUrl}; the app uses that one.\n`,
-      );
+      log(`A Lumora development backend already runs on ${settings.apiBaseUrl}; the app uses that one.`);
       return;
     case 'other-dev-backend':
       throw new StartUpError(
@@ -210,15 +208,18 @@ function leaveOnSignals(host: DesktopHost): void {
 }
 
 async function main(): Promise<void> {
+  const given = readArguments();
   process.on('unhandledRejection', reportUnhandledRejection);
-  const settings = readSettings();
+  const settings = readSettings(given);
   const webFolder = settings.webRoot !== '' ? settings.webRoot : packagedWeb;
   await checkWebFolder(webFolder, settings.webRoot !== '');
   await prepareHome(settings);
   await checkCdpPort(settings.cdpPort);
   // The development backend does not depend on the screen: it starts while the host binds (and
-  // Chromium launches), and the app's own start waits for both.
-  const devBackend = startOrFindDevBackend(settings);
+  // Chromium launches), and the app's own start waits for both. Its lines go to the app's log, the
+  // first ones as soon as the host has bound it.
+  const devLog = new HeldLogSink();
+  const devBackend = startOrFindDevBackend(settings, new Logger(devLog));
   void devBackend.catch(() => undefined);
 
   /** A start that failed once the host was bound: the host leaves in order, then the process ends. */
@@ -239,7 +240,13 @@ async function main(): Promise<void> {
   leaveOnSignals(host);
   const binding = {
     async bind() {
-      const [bound, backend] = await Promise.allSettled([host.bind(), devBackend]);
+      const [bound, backend] = await Promise.allSettled([
+        host.bind().then((platform) => {
+          devLog.attach(platform.log);
+          return platform;
+        }),
+        devBackend,
+      ]);
       if (backend.status === 'rejected') {
         if (bound.status === 'fulfilled') {
           failedStart = backend.reason;

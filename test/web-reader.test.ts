@@ -85,12 +85,13 @@ describe('the web reader build', () => {
     }
     expect(names).toEqual(expect.arrayContaining(['search-worker.js', 'licenses/chinese-poetry.txt']));
     for (const [name, text] of files) {
-      // A licence names the addresses of its text, which nothing fetches.
-      if (name.startsWith('licenses/')) continue;
-      // XML namespaces name no address that is fetched.
+      // XML namespaces name no address that is fetched, nor does a licence that names its own text's.
       const addresses = [...text.matchAll(/https?:\/\/[^\s"'`)]*/g)].map((match) => match[0]);
+      const named = (address: string): boolean =>
+        address.startsWith('http://www.w3.org/') ||
+        (name.startsWith('licenses/') && address.startsWith('http://www.apache.org/licenses/'));
       expect(
-        addresses.filter((address) => !address.startsWith('http://www.w3.org/')),
+        addresses.filter((address) => !named(address)),
         name,
       ).toEqual([]);
     }

@@ -119,6 +119,8 @@ export interface BuildResult {
   readonly built: boolean;
   /** The corpus's files, relative to its folder. */
   readonly names: string[];
+  /** Their size in bytes. */
+  readonly bytes: number;
 }
 
 /** The corpus build as a step: what it reads and what it writes. */
@@ -152,7 +154,7 @@ export async function buildCorpus({
   const packageFiles = await filesBelow(sourceDir);
   const versions = packageVersions(root, PACKAGES);
   const step = corpusStep(stamp, corpusDir, sourceDir, packageFiles, versions);
-  const { built, names } = await runStep(
+  const { built, names, bytes } = await runStep(
     step,
     (digest) => {
       // Named by its inputs: the files of one build are never taken for another's.
@@ -168,7 +170,7 @@ export async function buildCorpus({
     },
     { force },
   );
-  return { built, names };
+  return { built, names, bytes };
 }
 
 /** Builds the corpus named `build` into its folder and makes it the one the catalogue names. */

@@ -1,6 +1,9 @@
 /**
  * Every value that is left to configuration, read in one place: defaults, then a JSON settings
- * file, then environment variables "LUMORA_" + the name in upper snake case, which win over the file.
+ * file, then environment variables "LUMORA_" + the name in upper snake case, which win over the file,
+ * then the command line's options. A value that is wrong stops the start with a message that names
+ * the setting, where it came from (the file by its path, the variable or the option by its name) and
+ * what it may be.
  */
 
 import { CodedError } from '../protocol/coded-error.ts';
@@ -13,6 +16,9 @@ interface SettingDefinition<K extends SettingKind> {
   /** Secrets are never written to a log, not even when they are wrong. */
   readonly secret?: boolean;
   readonly min?: number;
+  readonly max?: number;
+  /** What an integer setting may be, when its bounds alone do not say it well. */
+  readonly rangeHint?: string;
   /** A text setting must match this in full. */
   readonly pattern?: RegExp;
   readonly patternHint?: string;
@@ -107,7 +113,13 @@ const definitions = {
    */
   sharedStorageMaxBytes: { kind: 'integer', default: 8 * 1024 * 1024, min: 1024 * 1024 },
   /** Port of the development backend; npm start runs it when apiBaseUrl points at it. */
-  devServerPort: { kind: 'integer', default: DEV_SERVER_PORT, min: 1 },
+  devServerPort: {
+    kind: 'integer',
+    default: DEV_SERVER_PORT,
+    min: 1,
+    max: 65535,
+    rangeHint: 'a port number 1–65535',
+  },
   /** WeChat credentials the development backend hands out in its configuration; empty leaves one out. */
   devWechatAppId: { kind: 'string', default: 'wxlumoradev0000001' },
   devWechatAppSecret: { kind: 'string', default: 'lumora-dev-wechat-secret', secret: true },
@@ -190,7 +202,13 @@ const definitions = {
   deviceApiLevel: { kind: 'integer', default: 33, min: 1 },
   deviceRelease: { kind: 'string', default: '13' },
   /** Port of the screen's DevTools endpoint on 127.0.0.1; 0 for none. */
-  cdpPort: { kind: 'integer', default: 0, min: 0 },
+  cdpPort: {
+    kind: 'integer',
+    default: 0,
+    min: 0,
+    max: 65535,
+    rangeHint: 'a port number 1–65535, or 0 for none',
+  },
   screenWidth: { kind: 'integer', default: 375, min: 200 },
   screenHeight: { kind: 'integer', default: 812, min: 200 },
   deviceScaleFactor: { kind: 'integer', default: 2, min: 1 },
@@ -212,12 +230,33 @@ export class SettingsError extends CodedError<'badSetting'> {
   }
 }
 
+/** The settings file to read: its path, what named it, and how it is read (a port of the host's). */
+export interface SettingsFile {
+  readonly path: string;
+  /** The option or environment variable that named it: "--settings", "LUMORA_SETTINGS". */
+  readonly namedBy: string;
+  /** The file's text; throws an error with a Node-style code ("ENOENT") when it cannot. */
+  readonly read: (path: string) => string;
+}
+
+/** A value of the command line as it was written, with the option that gave it. */
+export interface SettingOption {
+  /** The option as written: "--cdp-port". */
+  readonly flag: string;
+  readonly setting: string;
+  readonly text: string;
+}
+
 export interface SettingsSources {
-  /** Contents of the settings file, if one was given. */
+  /** The settings file, read as the settings load. */
+  readonly file?: SettingsFile;
+  /** Contents of a settings file that was read already, and its name for messages. */
   readonly fileText?: string;
   readonly fileName?: string;
   readonly env: Readonly<Record<string, string | undefined>>;
-  /** Values from the command line, which win over everything else. */
+  /** The command line's options, which win over the file and the environment. */
+  readonly options?: readonly SettingOption[];
+  /** Values set by the caller (a test rig), which win over everything else. */
   readonly overrides?: Partial<Settings>;
 }
 
@@ -233,6 +272,26 @@ function describeValue(definition: SettingDefinition<SettingKind>, value: unknow
   return definition.secret === true ? '(hidden)' : JSON.stringify(value);
 }
 
+/** What an integer setting may be: its hint, else its bounds. */
+function integerRange(definition: SettingDefinition<SettingKind>): string {
+  if (definition.rangeHint !== undefined) return definition.rangeHint;
+  const { min, max } = definition;
+  if (min !== undefined && max !== undefined) return `an integer ${min}–${max}`;
+  if (min !== undefined) return `an integer of at least ${min}`;
+  return max !== undefined ? `an integer of at most ${max}` : 'an integer';
+}
+
+/** The words a yes/no setting takes, in any case; a settings file may also hold JSON true and false. */
+const booleanWords: Readonly<Record<string, boolean>> = {
+  '1': true,
+  true: true,
+  yes: true,
+  '0': false,
+  false: false,
+  no: false,
+};
+const BOOLEAN_HINT = '1/0, true/false or yes/no';
+
 function checkValue(name: SettingName, value: unknown, where: string): SettingValue<SettingKind> {
   const definition: SettingDefinition<SettingKind> = definitions[name];
   const wrong = (expected: string): SettingsError =>
@@ -245,24 +304,56 @@ function checkValue(name: SettingName, value: unknown, where: string): SettingVa
       if (definition.pattern && !definition.pattern.test(value))
         throw wrong(definition.patternHint ?? 'another form');
       return value;
-    case 'boolean':
-      if (typeof value !== 'boolean') throw wrong('true or false');
-      return value;
+    case 'boolean': {
+      if (typeof value === 'boolean') return value;
+      const word = typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
+      const parsed = word === undefined ? undefined : booleanWords[word.trim().toLowerCase()];
+      if (parsed === undefined) throw wrong(BOOLEAN_HINT);
+      return parsed;
+    }
     case 'integer':
-      if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw wrong('an integer');
-      if (definition.min !== undefined && value < definition.min) throw wrong(`at least ${definition.min}`);
+      if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw wrong(integerRange(definition));
+      if (definition.min !== undefined && value < definition.min) throw wrong(integerRange(definition));
+      if (definition.max !== undefined && value > definition.max) throw wrong(integerRange(definition));
       return value;
   }
 }
 
-function parseEnvironmentValue(name: SettingName, raw: string): unknown {
+/** A value written as text (in the environment, on the command line) as the setting takes it. */
+function parseText(name: SettingName, raw: string): unknown {
   switch (definitions[name].kind) {
     case 'string':
-      return raw;
     case 'boolean':
-      return raw === 'true' ? true : raw === 'false' ? false : raw;
+      return raw;
     case 'integer':
       return /^-?\d+$/.test(raw.trim()) ? Number(raw.trim()) : raw;
+  }
+}
+
+/** Why a file could not be read, from the code of the error. */
+function unreadable(error: unknown): string {
+  switch ((error as { readonly code?: unknown } | null)?.code) {
+    case 'ENOENT':
+      return 'does not exist';
+    case 'EISDIR':
+      return 'is a folder, not a file';
+    case 'EACCES':
+    case 'EPERM':
+      return 'cannot be read: permission denied';
+    case 'ENOTDIR':
+      return 'cannot be reached: a part of its path is a file';
+    default:
+      return `cannot be read: ${error instanceof Error ? error.message : String(error)}`;
+  }
+}
+
+function readSettingsFile(file: SettingsFile): string {
+  try {
+    return file.read(file.path);
+  } catch (error) {
+    throw new SettingsError(`the settings file ${file.path} (${file.namedBy}) ${unreadable(error)}`, {
+      cause: error,
+    });
   }
 }
 
@@ -282,11 +373,13 @@ export function loadSettings(sources: SettingsSources): Settings {
   for (const name of Object.keys(definitions) as SettingName[]) values.set(name, definitions[name].default);
   const given = new Set<SettingName>();
 
-  if (sources.fileText !== undefined) {
-    const file = sources.fileName ?? 'settings file';
+  const fileText = sources.file !== undefined ? readSettingsFile(sources.file) : sources.fileText;
+  if (fileText !== undefined) {
+    const fileName = sources.file?.path ?? sources.fileName;
+    const file = fileName === undefined ? 'the settings file' : `the settings file ${fileName}`;
     let parsed: unknown;
     try {
-      parsed = JSON.parse(sources.fileText);
+      parsed = JSON.parse(fileText);
     } catch (error) {
       throw new SettingsError(`${file} is not valid JSON: ${(error as Error).message}`);
     }
@@ -304,13 +397,20 @@ export function loadSettings(sources: SettingsSources): Settings {
     const variable = environmentName(name);
     const raw = sources.env[variable];
     if (raw === undefined || raw === '') continue;
-    values.set(name, checkValue(name, parseEnvironmentValue(name, raw), `from ${variable}`));
+    values.set(name, checkValue(name, parseText(name, raw), `in the environment variable ${variable}`));
     given.add(name);
+  }
+
+  for (const { flag, setting, text } of sources.options ?? []) {
+    if (!isSettingName(setting))
+      throw new SettingsError(`the option ${flag} names no setting ("${setting}")`);
+    values.set(setting, checkValue(setting, parseText(setting, text), `from the option ${flag}`));
+    given.add(setting);
   }
 
   for (const [name, value] of Object.entries(sources.overrides ?? {})) {
     if (!isSettingName(name)) continue;
-    values.set(name, checkValue(name, value, 'on the command line'));
+    values.set(name, checkValue(name, value, 'as given by the caller'));
     given.add(name);
   }
 

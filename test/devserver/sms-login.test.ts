@@ -71,6 +71,22 @@ describe('SMS code request', () => {
     expect(JSON.stringify(server.backend.receivedCalls())).not.toContain(`"${code}"`);
   });
 
+  it("keeps the code and all but the phone's last four digits out of a log that must not show them", async () => {
+    const quiet = await startTestBackend({ now: () => clock, showSmsCodes: false });
+    try {
+      const answer = await quiet.call(SMS, smsRequest('13900000000'));
+      expect(answer).toMatchObject({ code: 1000 });
+      const response = await fetch(new URL('dev/sms/13900000000', quiet.url));
+      const { code } = (await response.json()) as { code: string };
+      expect(code).toMatch(/^\d{6}$/);
+      const sms = quiet.logs.filter((line) => line.includes('短信验证码'));
+      expect(sms).toEqual([containing('***0000: *** (no SMS is sent')]);
+      expect(quiet.logs.join('\n')).not.toMatch(new RegExp(`${code}|1390000`));
+    } finally {
+      await quiet.close();
+    }
+  });
+
   it.each([
     ['a lower-case signature', { sign: SIGN_BY_MD5SUM.toLowerCase() }, 1006],
     ['a signature of other values', { randStr: 'e'.repeat(32) }, 1006],

@@ -75,13 +75,15 @@ describe('the app process', () => {
     await rm(temporary, { recursive: true, force: true });
   });
 
-  it('uses the development backend that already runs on its port, and says so in one line', async () => {
+  it('uses the development backend that already runs on its port, and says so in one line of its log', async () => {
     const found = text()
       .split('\n')
       .filter((line) => line.includes('already runs'));
-    expect(found).toEqual([
-      `[devserver] A Lumora development backend already runs on http://127.0.0.1:${backend.port}/; the app uses that one.`,
-    ]);
+    const said = `[devserver] A Lumora development backend already runs on http://127.0.0.1:${backend.port}/; the app uses that one.`;
+    expect(found).toEqual([expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z I /)]);
+    expect(found[0]?.endsWith(` I ${said}`)).toBe(true);
+    // The log file holds the same line as standard output.
+    expect(await readFile(join(home, 'lumora.log'), 'utf8')).toContain(`${found[0] ?? 'nothing'}\n`);
 
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
     const page = browser.contexts()[0]?.pages()[0];

@@ -10,6 +10,7 @@ import { PAGE_BRIDGE_GLOBAL } from '../../src/host/desktop/chromium/page-bridge/
 interface Built {
   built: boolean;
   names: string[];
+  bytes: number;
 }
 interface BuildWebModule {
   defaultInputs: string[];
@@ -100,11 +101,12 @@ describe('the app build', () => {
 
   it('builds once, then only when an input or its output changed', async () => {
     const built = async (): Promise<boolean> => (await app.buildApp({ outDir, inputs })).built;
-    expect(await app.buildApp({ outDir, inputs })).toEqual({
-      built: true,
-      names: ['lumora.mjs', 'page-bridge.js', 'renderer.js'],
-    });
-    expect(await built()).toBe(false);
+    const first = await app.buildApp({ outDir, inputs });
+    expect(first).toMatchObject({ built: true, names: ['lumora.mjs', 'page-bridge.js', 'renderer.js'] });
+    // The size the build reports is that of its files, whether it built them now or found them current.
+    const sizes = await Promise.all(first.names.map(async (name) => (await stat(join(outDir, name))).size));
+    expect(first.bytes).toBe(sizes.reduce((sum, size) => sum + size, 0));
+    expect(await app.buildApp({ outDir, inputs })).toEqual({ ...first, built: false });
     await writeFile(input, 'two');
     expect(await built()).toBe(true);
     await writeFile(join(outDir, 'renderer.js'), '');
@@ -115,7 +117,7 @@ describe('the app build', () => {
   it('makes a bundle that loads, and a page bridge that declares its global', async () => {
     await app.buildApp({ outDir, inputs });
     const { stdout } = await promisify(execFile)(process.execPath, [join(outDir, 'lumora.mjs'), '--help']);
-    expect(stdout).toMatch(/^usage: npm start/);
+    expect(stdout).toMatch(/^usage: lumora \[options\]\n/);
     expect(await readFile(join(outDir, 'page-bridge.js'), 'utf8')).toMatch(
       new RegExp(`\\bvar ${PAGE_BRIDGE_GLOBAL}\\b`),
     );

@@ -251,6 +251,8 @@ describe('a standard output that nobody reads any more', () => {
     await expect
       .poll(() => readFile(log, 'utf8').catch(() => ''), { timeout: 30_000, interval: 200 })
       .toContain('localhostServer 启动成功');
+    // The development backend the app started logs through the app's logger, into the same file.
+    expect(await readFile(log, 'utf8')).toMatch(/Z I \[devserver\] Lumora development backend listening on /);
     child.kill('SIGINT');
     expect({ code: await exited, stderr }).toEqual({ code: 0, stderr: '' });
   }, 60_000);

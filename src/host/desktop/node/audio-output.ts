@@ -52,6 +52,11 @@ const players: Readonly<Record<'PulseAudio' | 'PipeWire' | 'ALSA', readonly Play
   ],
 };
 
+/** Every player the detection may choose; set-up checks that one of them is installed. */
+export const playerCommands: readonly string[] = [
+  ...new Set(Object.values(players).flatMap((list) => list.map((player) => player.command))),
+];
+
 function realExists(path: string): boolean {
   try {
     statSync(path);
