@@ -85,6 +85,8 @@ export class PhoneLoginScreen extends StatefulView {
   private code = '';
   private smsBusy = false;
   private loginBusy = false;
+  /** From an accepted login tap until its login has ended: further taps do nothing meanwhile. */
+  private loggingIn = false;
   private countdownTimer: ReturnType<typeof setInterval> | undefined;
   private smsGuard: ReturnType<typeof setTimeout> | undefined;
   private loginGuard: ReturnType<typeof setTimeout> | undefined;
@@ -153,17 +155,28 @@ export class PhoneLoginScreen extends StatefulView {
     }
   }
 
-  /** The login button: the agreement check, then a login with the phone and the code. */
+  /**
+   * The login button: the agreement check, then a login with the phone and the code. A tap is
+   * ignored for 2 seconds after an accepted one, and for as long as the login it started runs.
+   */
   private async logIn(): Promise<void> {
     const passed = await passAgreementCheck(this.agreed, this.options.consent);
     if (!this.agreed) this.setState(() => (this.agreed = passed));
     if (!passed) return;
-    if (this.loginBusy) return;
+    if (this.loginBusy || this.loggingIn) return;
     this.loginBusy = true;
     this.loginGuard = setTimeout(() => {
       this.loginBusy = false;
     }, TAP_GUARD_MS);
-    const { phone, code } = this;
+    this.loggingIn = true;
+    try {
+      await this.logInWith(this.phone, this.code);
+    } finally {
+      this.loggingIn = false;
+    }
+  }
+
+  private async logInWith(phone: string, code: string): Promise<void> {
     if (!this.phoneAccepted(phone)) return;
     if (code === '') {
       this.options.toast.show('请先输入验证码');

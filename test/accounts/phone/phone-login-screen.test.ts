@@ -244,6 +244,21 @@ describe('logging in', () => {
     expect(rig.login.logins).toHaveLength(2);
   });
 
+  it('ignores taps while its login is still under way, also after 2 seconds', async () => {
+    const rig = filledIn();
+    tickAgreement(rig);
+    rig.login.loginAnswer = undefined;
+    rig.login.holdLogins = true;
+    await tapAndSettle(rig, SUBMIT);
+    await vi.advanceTimersByTimeAsync(5000);
+    await tapAndSettle(rig, SUBMIT);
+    expect(rig.login.logins).toHaveLength(1);
+    rig.login.answerLogins();
+    await settle();
+    await tapAndSettle(rig, SUBMIT);
+    expect(rig.login.logins).toHaveLength(2);
+  });
+
   it('stays on the screen without a message of its own when the login yields nothing', async () => {
     const rig = filledIn();
     tickAgreement(rig);
