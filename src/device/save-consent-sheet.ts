@@ -3,7 +3,7 @@ import type { ScreenSurface } from '../platform/screen-surface.ts';
 import type { AppNavigator } from '../shell/app-navigator.ts';
 import type { DesignScale } from '../shell/kit/design-scale.ts';
 import { DialogStyles } from '../shell/kit/dialog-styles.ts';
-import { TapTarget } from '../shell/kit/tap-target.ts';
+import { TapArea, TapTarget } from '../shell/kit/tap-target.ts';
 import type { LocalStore } from '../shell/local-store.ts';
 import { box, column, row, stack, text } from '../ui/build.ts';
 import { rgb, white } from '../ui/color.ts';
@@ -48,7 +48,8 @@ export class SaveConsentSheet extends StatefulView {
         this.neverShowAgain = !this.neverShowAgain;
       });
     };
-    const neverShowRow = TapTarget(
+    // The whole row ticks the box; the keyboard reaches the checkbox itself.
+    const neverShowRow = TapArea(
       row(
         [
           {
