@@ -1,7 +1,7 @@
 import type { ConsentPrompt } from '../shell/consent-prompt.ts';
 import { EVERY_DOCUMENT, plain, type ConsentPiece, type ConsentText } from '../shell/consent-text.ts';
 import type { DesignScale } from '../shell/kit/design-scale.ts';
-import { TapTarget } from '../shell/kit/tap-target.ts';
+import { TapArea } from '../shell/kit/tap-target.ts';
 import { box, row } from '../ui/build.ts';
 import { argb, rgb, white } from '../ui/color.ts';
 import type { ViewNode } from '../ui/nodes.ts';
@@ -48,7 +48,8 @@ export function agreementRow(
   const side = scale.length(20);
   return row(
     [
-      TapTarget(
+      // The box is a larger place to tap the checkbox, which is what the keyboard reaches.
+      TapArea(
         box({ width: scale.length(BOX_SIZE), height: scale.length(BOX_SIZE), align: 'center' }, checkbox),
         onToggle,
         'agreement-box',

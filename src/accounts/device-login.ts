@@ -2,6 +2,7 @@ import { describeError } from '../base/errors.ts';
 import type { Logger } from '../base/logger.ts';
 import type { LoginFinish } from './login-finish.ts';
 import type { LoginRequests } from './login-requests.ts';
+import type { LoginAttempt } from './login-turn.ts';
 
 /** The login with the temporary account of this device; the pipeline's indicator covers the request. */
 export class DeviceLogin {
@@ -11,7 +12,8 @@ export class DeviceLogin {
     private readonly logger: Logger,
   ) {}
 
-  async start(): Promise<void> {
+  /** Runs the login of the attempt, which holds the login turn until the end. */
+  async start(attempt: LoginAttempt): Promise<void> {
     const { logger } = this;
     try {
       const result = await this.requests.loginByDevice();
@@ -25,6 +27,8 @@ export class DeviceLogin {
       this.finish.goHome();
     } catch (error) {
       logger.error(`一键登录: ${describeError(error)}`);
+    } finally {
+      attempt.end();
     }
   }
 }

@@ -12,6 +12,7 @@ import type { WeChatSdk } from '../platform/wechat-sdk.ts';
 import { DeviceLogin } from './device-login.ts';
 import { LoginFinish } from './login-finish.ts';
 import { LoginRequests, type LoginResult, type SmsCodeRequest } from './login-requests.ts';
+import { LoginTurn, type LoginAttempt } from './login-turn.ts';
 import { QqLogin } from './qq-login.ts';
 import { SocialSdkSetUp } from './social-sdk-set-up.ts';
 import type { UserStorageManager } from './user-storage-manager.ts';
@@ -63,9 +64,12 @@ export class LoginService {
   private readonly deviceLogin: DeviceLogin;
   private readonly qqLogin: QqLogin;
   private readonly wechatLogin: WeChatLogin;
+  private readonly turn = new LoginTurn();
+  private readonly logger: LoginServiceOptions['logger'];
 
   constructor(options: LoginServiceOptions) {
     const { backend, users, navigator, logger } = options;
+    this.logger = logger;
     this.requests = new LoginRequests(backend, logger);
     const finish = new LoginFinish(users, navigator, logger);
     this.exchange = new WeChatCodeExchange(options);
@@ -134,10 +138,13 @@ export class LoginService {
   }
 
   // ---- the login flows of the login screen ----
+  // One login at a time (login-turn.ts): a flow started while another login is under way does
+  // nothing, so the second tap of a double tap signs nobody in a second time.
 
   /** The temporary device account; the pipeline's indicator covers the request. */
   startDeviceLogin(): Promise<void> {
-    return this.deviceLogin.start();
+    const attempt = this.beginLogin('device');
+    return attempt ? this.deviceLogin.start(attempt) : Promise.resolve();
   }
 
   /**
@@ -145,7 +152,8 @@ export class LoginService {
    * the QQ app sends it.
    */
   startQqLogin(): Promise<void> {
-    return this.qqLogin.start();
+    const attempt = this.beginLogin('QQ');
+    return attempt ? this.qqLogin.start(attempt) : Promise.resolve();
   }
 
   /**
@@ -153,6 +161,13 @@ export class LoginService {
    * it is sent. The answer is handled by the login listener when the WeChat app sends it.
    */
   startWeChatLogin(): Promise<void> {
-    return this.wechatLogin.start();
+    const attempt = this.beginLogin('WeChat');
+    return attempt ? this.wechatLogin.start(attempt) : Promise.resolve();
+  }
+
+  private beginLogin(way: string): LoginAttempt | undefined {
+    const attempt = this.turn.begin();
+    if (!attempt) this.logger.info(`LoginService: a login is under way; the ${way} login does not start`);
+    return attempt;
   }
 }

@@ -1,14 +1,14 @@
 import type { ConsentPrompt } from '../shell/consent-prompt.ts';
 import type { ConsentText } from '../shell/consent-text.ts';
 import type { DesignScale } from '../shell/kit/design-scale.ts';
-import { TapTarget } from '../shell/kit/tap-target.ts';
+import { TapArea, TapTarget } from '../shell/kit/tap-target.ts';
 import { describeError } from '../base/errors.ts';
 import type { Logger } from '../base/logger.ts';
 import type { CryptoPort } from '../platform/crypto.ts';
 import type { ScreenMetrics } from '../platform/screen-surface.ts';
 import { box, column, row, text } from '../ui/build.ts';
 import { argb, rgb, white } from '../ui/color.ts';
-import type { BoxStyle, TextFieldNode, TextStyle, ViewNode } from '../ui/nodes.ts';
+import type { BoxStyle, TextFieldNode, TextFieldStyle, ViewNode } from '../ui/nodes.ts';
 import { StatefulView } from '../ui/view.ts';
 import { agreementRow, passAgreementCheck } from './agreement-row.ts';
 import { LOGIN_PAGE_BACKGROUND, loginHeader } from './login-screen.ts';
@@ -34,6 +34,7 @@ const CODE_HINT = '验证码';
 
 const INK = rgb('111111');
 const HINT_INK = argb(136, '111111');
+const CARET_GREY = rgb('9E9E9E');
 /** Free space around each field box, in logical pixels rather than design units. */
 const FIELD_MARGIN_PX = 3;
 
@@ -85,6 +86,8 @@ export class PhoneLoginScreen extends StatefulView {
   private code = '';
   private smsBusy = false;
   private loginBusy = false;
+  /** From an accepted login tap until its login has ended: further taps do nothing meanwhile. */
+  private loggingIn = false;
   private countdownTimer: ReturnType<typeof setInterval> | undefined;
   private smsGuard: ReturnType<typeof setTimeout> | undefined;
   private loginGuard: ReturnType<typeof setTimeout> | undefined;
@@ -123,7 +126,7 @@ export class PhoneLoginScreen extends StatefulView {
       { crossAxis: 'stretch', style: { width: 'fill', height: 'fill', background: LOGIN_PAGE_BACKGROUND } },
     );
     // A tap outside every control only closes the keyboard.
-    return TapTarget(content, undefined, 'phone-login-page');
+    return TapArea(content, undefined, 'phone-login-page');
   }
 
   /** The send-code button: asks the backend to send a code, unless the countdown is running. */
@@ -153,17 +156,28 @@ export class PhoneLoginScreen extends StatefulView {
     }
   }
 
-  /** The login button: the agreement check, then a login with the phone and the code. */
+  /**
+   * The login button: the agreement check, then a login with the phone and the code. A tap is
+   * ignored for 2 seconds after an accepted one, and for as long as the login it started runs.
+   */
   private async logIn(): Promise<void> {
     const passed = await passAgreementCheck(this.agreed, this.options.consent);
     if (!this.agreed) this.setState(() => (this.agreed = passed));
     if (!passed) return;
-    if (this.loginBusy) return;
+    if (this.loginBusy || this.loggingIn) return;
     this.loginBusy = true;
     this.loginGuard = setTimeout(() => {
       this.loginBusy = false;
     }, TAP_GUARD_MS);
-    const { phone, code } = this;
+    this.loggingIn = true;
+    try {
+      await this.logInWith(this.phone, this.code);
+    } finally {
+      this.loggingIn = false;
+    }
+  }
+
+  private async logInWith(phone: string, code: string): Promise<void> {
     if (!this.phoneAccepted(phone)) return;
     if (code === '') {
       this.options.toast.show('请先输入验证码');
@@ -254,7 +268,12 @@ export class PhoneLoginScreen extends StatefulView {
       TapTarget(
         box(
           { padding: { top: 0, right: scale.length(30), bottom: 0, left: scale.length(30) } },
-          text(BACK_LABEL, { size: scale.fontSize(16), color: INK }),
+          text(BACK_LABEL, {
+            size: scale.fontSize(16),
+            color: INK,
+            // A soft white glow around the letters.
+            shadow: { color: argb(136, 'FFFFFF'), blur: scale.length(8), offsetX: 0, offsetY: 0 },
+          }),
         ),
         () => {
           this.options.navigator.close();
@@ -360,7 +379,13 @@ export class PhoneLoginScreen extends StatefulView {
     };
   }
 
-  private fieldText(): TextStyle {
-    return { size: this.options.scale.fontSize(16), color: INK };
+  private fieldText(): TextFieldStyle {
+    const { scale } = this.options;
+    return {
+      size: scale.fontSize(16),
+      color: INK,
+      hintColor: HINT_INK,
+      caret: { color: CARET_GREY, width: scale.length(1.5), height: scale.length(20) },
+    };
   }
 }

@@ -4,6 +4,7 @@ import type { Logger } from '../base/logger.ts';
 import type { QqResponse, QqSdk } from '../platform/qq-sdk.ts';
 import type { LoginFinish } from './login-finish.ts';
 import type { LoginRequests, LoginResult } from './login-requests.ts';
+import type { LoginAttempt } from './login-turn.ts';
 import type { UserStorageManager } from './user-storage-manager.ts';
 
 export const QQ_LOGIN_ATTEMPTS = 3;
@@ -31,32 +32,39 @@ export class QqLogin {
   constructor(private readonly options: QqLoginOptions) {}
 
   /**
-   * Hands the login to the QQ app; completes once the login is sent. The answer is handled when
-   * the QQ app sends it.
+   * Hands the login of the attempt to the QQ app; completes once the login is sent. The answer is
+   * handled when the QQ app sends it; the attempt holds the login turn until it is handled.
    */
-  async start(): Promise<void> {
+  async start(attempt: LoginAttempt): Promise<void> {
     const { qq, loadingOverlay, logger } = this.options;
     try {
       if (!(await qq.isInstalled())) {
         loadingOverlay.showError('请先安装QQ');
+        attempt.end();
         return;
       }
     } catch (error) {
       this.sendFailed(error);
+      attempt.end();
       return;
     }
     void loadingOverlay.show('正在跳转QQ...');
-    let answered = false;
+    let heard = false;
     const subscription = qq.listen((response) => {
       // Only the first response counts; the listener ends with it.
-      if (answered) return;
-      answered = true;
+      if (heard) return;
+      heard = true;
+      if (!attempt.answered()) {
+        subscription.cancel();
+        return;
+      }
       void this.handleResponse(response)
         .catch((error: unknown) => {
           logger.error(`QQ 登录回调处理异常：${describeError(error, 'message')}`);
         })
         .finally(() => {
           subscription.cancel();
+          attempt.end();
         });
     });
     try {
@@ -65,6 +73,10 @@ export class QqLogin {
       // The listener stays until a response arrives.
       this.sendFailed(error);
     }
+    // A new login that takes over while this one waits for the QQ app ends its listener.
+    attempt.waitForAnswer(() => {
+      subscription.cancel();
+    });
   }
 
   private sendFailed(error: unknown): void {

@@ -61,6 +61,7 @@ export class TapSequenceRecognizer {
   wrap(content: ViewNode): ViewNode {
     const node: TapNode = {
       kind: 'tap',
+      role: 'area',
       child: content,
       onTap: () => {
         this.tap();

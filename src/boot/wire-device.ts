@@ -36,6 +36,7 @@ export function wireDevice(core: AppCore): DeviceServices {
         navigator: frame.navigator,
         store,
         screen: platform.screen,
+        theme: frame.pageTheme,
       }).ask(),
     toast: frame.toast,
     logger,

@@ -43,7 +43,9 @@ export function wireWebHost(
   const screen = platform.screen;
   bridgeActions.register(appConfigActions({ screen, store, settings }));
   bridgeActions.register(appSettingsActions(platform.systemUi));
-  bridgeActions.register(screenActions({ screen, systemUi: platform.systemUi, logger }));
+  bridgeActions.register(
+    screenActions({ screen, systemUi: platform.systemUi, pageTheme: frame.pageTheme, logger }),
+  );
   const downloads = new DownloadHandlers(logger);
   const router = new BridgeRouter({ logger, actions: bridgeActions, downloads });
   const homePage = (): HomePage =>

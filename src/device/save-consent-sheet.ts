@@ -3,11 +3,11 @@ import type { ScreenSurface } from '../platform/screen-surface.ts';
 import type { AppNavigator } from '../shell/app-navigator.ts';
 import type { DesignScale } from '../shell/kit/design-scale.ts';
 import { DialogStyles } from '../shell/kit/dialog-styles.ts';
-import { TapTarget } from '../shell/kit/tap-target.ts';
+import { TapArea, TapTarget } from '../shell/kit/tap-target.ts';
+import { themedDialogColors } from '../shell/kit/themed-dialog-colors.ts';
 import type { LocalStore } from '../shell/local-store.ts';
 import { box, column, row, stack, text } from '../ui/build.ts';
-import { rgb, white } from '../ui/color.ts';
-import type { ViewNode } from '../ui/nodes.ts';
+import type { BoxStyle, ViewNode } from '../ui/nodes.ts';
 import { StatefulView } from '../ui/view.ts';
 
 export interface SaveConsentSheetOptions {
@@ -15,9 +15,9 @@ export interface SaveConsentSheetOptions {
   readonly navigator: AppNavigator;
   readonly store: LocalStore;
   readonly screen: ScreenSurface;
+  /** The page's theme: the sheet's look is the app's own choice, so it follows the night theme. */
+  readonly theme: { readonly night: boolean };
 }
-
-const ink = rgb('121212');
 /** How long the sheet takes to slide up into place. */
 const SLIDE_MS = 250;
 
@@ -39,8 +39,15 @@ export class SaveConsentSheet extends StatefulView {
   }
 
   build(): ViewNode {
-    const { scale, screen, navigator, store } = this.options;
+    const { scale, screen, navigator, store, theme } = this.options;
     const styles = new DialogStyles(scale);
+    const colors = themedDialogColors(theme.night);
+    // The dialog kit's buttons in shape, in the colours of the theme.
+    const button = (style: BoxStyle, background: string): BoxStyle => ({
+      ...style,
+      background,
+      ...(style.border ? { border: { ...style.border, color: background } } : {}),
+    });
     const u = (units: number): number => scale.length(units);
     const radius = u(16);
     const toggle = (): void => {
@@ -48,7 +55,8 @@ export class SaveConsentSheet extends StatefulView {
         this.neverShowAgain = !this.neverShowAgain;
       });
     };
-    const neverShowRow = TapTarget(
+    // The whole row ticks the box; the keyboard reaches the checkbox itself.
+    const neverShowRow = TapArea(
       row(
         [
           {
@@ -57,12 +65,13 @@ export class SaveConsentSheet extends StatefulView {
             checked: this.neverShowAgain,
             onChange: toggle,
             size: u(16),
-            color: rgb('17181B'),
+            color: colors.control,
+            checkColor: colors.controlMark,
             borderRadius: u(3),
-            border: { width: 1, color: rgb('17181B') },
+            border: { width: 1, color: colors.control },
           },
           box({ width: u(6) }),
-          text('不再提示', { size: scale.fontSize(14), color: rgb('666666') }),
+          text('不再提示', { size: scale.fontSize(14), color: colors.mutedInk }),
         ],
         { mainAxis: 'center', style: { padding: { top: u(6), right: u(12), bottom: u(6), left: u(12) } } },
       ),
@@ -72,14 +81,20 @@ export class SaveConsentSheet extends StatefulView {
     const buttons = row(
       [
         TapTarget(
-          box(styles.secondaryButton, text('拒绝', styles.secondaryLabel)),
+          box(
+            button(styles.secondaryButton, colors.secondaryButton),
+            text('拒绝', { ...styles.secondaryLabel, color: colors.secondaryLabel }),
+          ),
           () => {
             navigator.closeView(this, false);
           },
           'save-consent-refuse',
         ),
         TapTarget(
-          box(styles.primaryButton, text('同意', styles.primaryLabel)),
+          box(
+            button(styles.primaryButton, colors.primaryButton),
+            text('同意', { ...styles.primaryLabel, color: colors.primaryLabel }),
+          ),
           () => {
             if (this.neverShowAgain) void store.setFlag(StoreKey.neverShowSaveConsent);
             navigator.closeView(this, true);
@@ -91,9 +106,9 @@ export class SaveConsentSheet extends StatefulView {
     );
     const panel = column(
       [
-        text('温馨提示', { size: scale.fontSize(17), weight: 700, color: ink, align: 'center' }),
+        text('温馨提示', { size: scale.fontSize(17), weight: 700, color: colors.ink, align: 'center' }),
         box({ height: u(15) }),
-        text('是否同意保存文件到下载目录', { size: scale.fontSize(15), color: ink, align: 'center' }),
+        text('是否同意保存文件到下载目录', { size: scale.fontSize(15), color: colors.ink, align: 'center' }),
         box({ height: u(12) }),
         neverShowRow,
         box({ height: u(16) }),
@@ -103,7 +118,7 @@ export class SaveConsentSheet extends StatefulView {
         crossAxis: 'center',
         style: {
           width: 'fill',
-          background: white,
+          background: colors.card,
           borderRadius: radius,
           padding: {
             top: u(22),
@@ -114,11 +129,11 @@ export class SaveConsentSheet extends StatefulView {
         },
       },
     );
-    // Only the top corners are round: a white strip beneath fills the bottom ones.
+    // Only the top corners are round: a strip of the card's colour beneath fills the bottom ones.
     const bottomCorners = box({
       placement: { left: 0, right: 0, bottom: 0 },
       height: radius,
-      background: white,
+      background: colors.card,
     });
     return stack(
       [bottomCorners, panel],

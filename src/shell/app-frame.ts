@@ -8,6 +8,7 @@ import { AppNavigator, type RouteResolver } from './app-navigator.ts';
 import { DesignScale } from './kit/design-scale.ts';
 import { LoadingOverlay } from './kit/loading-overlay.ts';
 import { ToastService } from './kit/toast-service.ts';
+import { PageTheme } from './page-theme.ts';
 
 export const APP_TITLE = 'Lumora';
 /** Page background and canvas colour of the one theme, which serves dark mode too. */
@@ -24,6 +25,8 @@ export class AppFrame {
   readonly toast: ToastService;
   readonly loadingOverlay: LoadingOverlay;
   readonly notices: TopNotices;
+  /** The web application page's theme, which native screens with colours of their own follow. */
+  readonly pageTheme: PageTheme;
   private shown = false;
 
   constructor(
@@ -38,6 +41,7 @@ export class AppFrame {
     this.toast = new ToastService(redraw);
     this.loadingOverlay = new LoadingOverlay(redraw);
     this.notices = new TopNotices(redraw, () => screen.metrics().safeArea.top);
+    this.pageTheme = new PageTheme(redraw);
     screen.onMetricsChange(redraw);
   }
 

@@ -82,6 +82,14 @@ export interface Slide {
   readonly away?: boolean;
 }
 
+/** A shadow behind the letters of a text; without an offset and in a light colour, a glow. */
+export interface TextShadow {
+  readonly color: Color;
+  readonly blur: number;
+  readonly offsetX: number;
+  readonly offsetY: number;
+}
+
 export interface TextStyle {
   readonly size?: number;
   readonly weight?: number;
@@ -91,6 +99,22 @@ export interface TextStyle {
   readonly underline?: boolean;
   /** Shrinks the text to fit the width it is given instead of overflowing. */
   readonly scaleDownToFit?: boolean;
+  readonly shadow?: TextShadow;
+}
+
+/** The insertion cursor of a text field; what is not given is the surface's own. */
+export interface Caret {
+  readonly color?: Color;
+  /** Logical pixels across, fractions included (a cursor 1.5 wide). */
+  readonly width?: number;
+  /** Logical pixels high, centred on the line. */
+  readonly height?: number;
+}
+
+export interface TextFieldStyle extends TextStyle {
+  /** Colour of the hint shown while the field is empty; the surface's own grey without it. */
+  readonly hintColor?: Color;
+  readonly caret?: Caret;
 }
 
 export type MainAxis = 'start' | 'center' | 'end' | 'spaceBetween' | 'spaceAround' | 'spaceEvenly';
@@ -145,7 +169,7 @@ export interface TextFieldNode extends NodeBase {
   readonly value: string;
   readonly placeholder: string;
   readonly onChange: (value: string) => void;
-  readonly style: TextStyle;
+  readonly style: TextFieldStyle;
   readonly keyboard: 'text' | 'number' | 'phone';
   readonly maxLength?: number;
 }
@@ -214,6 +238,12 @@ export interface TapNode extends NodeBase {
   readonly kind: 'tap';
   readonly child: ViewNode;
   readonly onTap?: () => void;
+  /**
+   * A 'control' (the default) is a button or a link row: with an action, the keyboard reaches it
+   * and runs it too. An 'area' takes taps only: a page or a row behind controls of its own (a
+   * hidden gesture, a tap anywhere on a page, the larger box round a checkbox).
+   */
+  readonly role?: 'control' | 'area';
 }
 
 /**

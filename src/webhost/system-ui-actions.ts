@@ -39,13 +39,19 @@ export function appSettingsActions(systemUi: SystemUi): ActionTable<'openPermiss
 export interface ScreenActionsOptions {
   readonly systemUi: SystemUi;
   readonly screen: ScreenSurface;
+  /** Told the page's theme, which native screens with colours of their own follow. */
+  readonly pageTheme: { set(theme: string | undefined): void };
   readonly logger: Logger;
 }
 
-/** "toggleTopBar" and "toggleFullScreen": the system bars' icons and the orientation lock. */
+/**
+ * "toggleTopBar" and "toggleFullScreen": the system bars' icons (and the page's theme) and the
+ * orientation lock.
+ */
 export function screenActions({
   systemUi,
   screen,
+  pageTheme,
   logger,
 }: ScreenActionsOptions): ActionTable<'toggleTopBar' | 'toggleFullScreen'> {
   let pendingUnlock: ReturnType<typeof setTimeout> | undefined;
@@ -54,6 +60,7 @@ export function screenActions({
     toggleTopBar: (message) => {
       const theme = optionalText(message, 'theme');
       systemUi.setSystemBarStyle(systemBarStyleFor(theme));
+      pageTheme.set(theme);
       return true;
     },
 

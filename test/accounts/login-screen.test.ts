@@ -178,7 +178,9 @@ describe('the agreement check', () => {
     const screen = rig.showLoginScreen();
     rig.platform.screen.tap('agreement-box');
     expect(screen.agreementTicked).toBe(true);
+    // One after the other: the WeChat login takes over from the QQ login waiting for the QQ app.
     rig.platform.screen.tap('QQ登录');
+    await vi.advanceTimersByTimeAsync(0);
     rig.platform.screen.tap('微信登录');
     await vi.advanceTimersByTimeAsync(0);
     expect(rig.consent.asked).toEqual([]);

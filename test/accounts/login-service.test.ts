@@ -295,6 +295,132 @@ describe('WeChat login', () => {
   });
 });
 
+describe('one login at a time', () => {
+  /** A way in on the login screen, and the other app's agreeing answer where it has one. */
+  const ways = [
+    { way: 'device', button: '设备号临时登录', agree: undefined },
+    {
+      way: 'QQ',
+      button: 'QQ登录',
+      agree: (rig: LoginRig) => {
+        rig.platform.qq.respond({ kind: 'login', ret: 0, openid: 'OPENID-ONCE' });
+      },
+    },
+    {
+      way: 'WeChat',
+      button: '微信登录',
+      agree: (rig: LoginRig) => {
+        rig.platform.wechat.respond({ kind: 'auth', errCode: 0, code: dev.authorizeWeChat('wang-wei').code });
+      },
+    },
+  ];
+
+  /** The login screen with its agreement box ticked, so that a tap goes straight to its way in. */
+  async function ticked(): Promise<LoginRig> {
+    const rig = await setUp();
+    rig.platform.screen.tap('agreement-box');
+    return rig;
+  }
+
+  it.each(ways)('a double tap on $button hands over and signs in once', async ({ way, button, agree }) => {
+    const rig = await ticked();
+    const before = loginCalls().length;
+    // Both taps reach the screen before anything of the first one is drawn.
+    rig.platform.screen.tap(button);
+    rig.platform.screen.tap(button);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.platform.qq.loginRequests.length + rig.platform.wechat.authRequests.length).toBe(
+      agree ? 1 : 0,
+    );
+    agree?.(rig);
+    await eventually(() => {
+      expect(isHome(rig)).toBe(true);
+    });
+    expect(loginCalls().length - before).toBe(1);
+    expect(rig.lines()).toContain(`LoginService: a login is under way; the ${way} login does not start`);
+  });
+
+  it.each([
+    {
+      way: 'device',
+      button: '设备号临时登录',
+      endFirst: async (rig: LoginRig) => {
+        dev.injectFailure(LOGIN_PATH, { code: 4001, message: '设备已被停用' });
+        await eventually(() => {
+          expect(rig.lines()).toContain('一键登录: 登录失败');
+        });
+      },
+    },
+    {
+      way: 'QQ',
+      button: 'QQ登录',
+      endFirst: async (rig: LoginRig) => {
+        await vi.advanceTimersByTimeAsync(0);
+        rig.platform.qq.respond({ kind: 'login', ret: -2 });
+        await eventually(() => {
+          expect(rig.lines()).toContain('login: ');
+        });
+      },
+    },
+    {
+      way: 'WeChat',
+      button: '微信登录',
+      endFirst: async (rig: LoginRig) => {
+        await vi.advanceTimersByTimeAsync(0);
+        rig.platform.wechat.respond({ kind: 'auth', errCode: -2 });
+        await eventually(() => {
+          expect(rig.lines()).toContain('------------------微信登录：用户取消授权------------------');
+        });
+      },
+    },
+  ])(
+    'after a $way login that came to nothing, the next tap starts a new one',
+    async ({ button, endFirst }) => {
+      const rig = await ticked();
+      rig.platform.screen.tap(button);
+      await endFirst(rig);
+      // The indicators of the first login are gone, so that the next tap reaches the button.
+      await eventually(() => {
+        expect(rig.frame.loadingOverlay.isShowing || rig.platform.systemUi.progress !== null).toBe(false);
+      });
+      rig.platform.screen.tap(button);
+      await vi.advanceTimersByTimeAsync(0);
+      if (button === '设备号临时登录') {
+        await eventually(() => {
+          expect(isHome(rig)).toBe(true);
+        });
+      } else {
+        expect(rig.platform.qq.loginRequests.length + rig.platform.wechat.authRequests.length).toBe(2);
+      }
+      expect(rig.lines().some((line) => line.startsWith('LoginService: a login is under way'))).toBe(false);
+    },
+  );
+
+  it.each(ways.slice(1))(
+    'a login waiting for the app of $button gives way to a new one, and its late answer signs nobody in',
+    async ({ button, agree }) => {
+      const rig = await ticked();
+      rig.platform.screen.tap(button);
+      await vi.advanceTimersByTimeAsync(0);
+      // Back on the login screen without an answer from that app: the device login goes ahead.
+      rig.platform.screen.tap('设备号临时登录');
+      await eventually(() => {
+        expect(isHome(rig)).toBe(true);
+      });
+      const calls = loginCalls().length;
+      expect(rig.platform.systemUi.progress).toBeNull();
+      expect(rig.platform.qq.listenerCount).toBe(0);
+      agree?.(rig);
+      await vi.advanceTimersByTimeAsync(100);
+      await settled(Promise.resolve());
+      expect(loginCalls()).toHaveLength(calls);
+      expect(rig.lines()).not.toContain(
+        '------------------微信登录：用户同意授权成功，开始请求用户唯一标识------------------',
+      );
+    },
+  );
+});
+
 describe('a login answer without the user or the token', () => {
   const strip = {
     userVo: (data: JsonObject): JsonObject => ({ ...data, userVo: null }),

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { START_SYSTEM_BAR_STYLE } from '../../src/shell/system-bar-style.ts';
 import { LocalStore } from '../../src/shell/local-store.ts';
+import { PageTheme } from '../../src/shell/page-theme.ts';
 import { Logger } from '../../src/base/logger.ts';
 import type { HandlerAnswer } from '../../src/platform/embedded-browser.ts';
 import type { ScreenMetrics } from '../../src/platform/screen-surface.ts';
@@ -59,7 +60,8 @@ async function setUp(options: SetUpOptions = {}) {
   const actions = new BridgeActions(groups);
   actions.register(appConfigActions({ screen, store, settings }));
   actions.register(appSettingsActions(systemUi));
-  actions.register(screenActions({ screen, systemUi, logger }));
+  const pageTheme = new PageTheme(() => undefined);
+  actions.register(screenActions({ screen, systemUi, pageTheme, logger }));
   actions.register(madeUp);
   if (options.actions) actions.register(options.actions);
   if (options.setUpEngine) actions.setUpBefore('speech', options.setUpEngine);
@@ -67,7 +69,7 @@ async function setUp(options: SetUpOptions = {}) {
   const browser = new FakeBrowserController('home');
   router.register(browser);
   const main = (...args: unknown[]): Promise<HandlerAnswer | null> => browser.call('main', ...args);
-  return { log, screen, systemUi, store, router, actions, browser, main };
+  return { log, screen, systemUi, store, pageTheme, router, actions, browser, main };
 }
 
 /** An action that records the messages it gets and answers what it is told to. */
@@ -124,16 +126,19 @@ describe('the actions the router carries out', () => {
   });
 
   it.each([
-    ['dark', 'light'],
-    ['light', 'dark'],
-    ['Dark', 'dark'],
-    [undefined, 'dark'],
-    [null, 'dark'],
+    ['dark', 'light', true],
+    ['light', 'dark', false],
+    ['Dark', 'dark', false],
+    [undefined, 'dark', false],
+    [null, 'dark', false],
   ] as const)(
-    '"toggleTopBar" with theme %j answers true with %s icons on transparent bars',
-    async (theme, icons) => {
-      const { main, systemUi } = await setUp();
+    '"toggleTopBar" with theme %j answers true with %s icons on transparent bars (night theme: %s)',
+    async (theme, icons, night) => {
+      const { main, systemUi, pageTheme } = await setUp();
+      // The page was in its night theme before: every other theme turns it back to the day's.
+      pageTheme.set('dark');
       expect(await main({ action: 'toggleTopBar', theme })).toBe(true);
+      expect(pageTheme.night).toBe(night);
       expect(systemUi.barStyles).toEqual([
         {
           ...START_SYSTEM_BAR_STYLE,

@@ -2,9 +2,18 @@ import { describe, expect, it } from 'vitest';
 import type { ScreenMetrics, ScreenSurface } from '../../src/platform/screen-surface.ts';
 import { box, column, richText, stack, text } from '../../src/ui/build.ts';
 import type { FrameView, RouteView } from '../../src/ui/frame.ts';
-import type { TextFieldNode, ViewNode } from '../../src/ui/nodes.ts';
+import type { TextFieldNode, TextFieldStyle, ViewNode } from '../../src/ui/nodes.ts';
 
 type MaybePromise<T> = T | Promise<T>;
+
+/** A cursor of the field's own size as a surface draws it. */
+export interface DrawnCaret {
+  /** The key of the field it stands in. */
+  readonly key: string;
+  readonly color: string;
+  readonly width: number;
+  readonly height: number;
+}
 
 /** A screen surface and a person in front of it. */
 export interface SurfaceSubject {
@@ -26,6 +35,34 @@ export interface SurfaceSubject {
   focusedKey(): MaybePromise<string | undefined>;
   /** Turns the device; completes once the screen has its new size. */
   turn(orientation: 'portrait' | 'landscape'): MaybePromise<void>;
+  /** The shadow behind the text of the node of that key: its colour and blur; undefined for none. */
+  textShadow(key: string): MaybePromise<{ readonly color: string; readonly blur: number } | undefined>;
+  /** The colour the hint of the text field of that key is drawn in. */
+  hintColor(key: string): MaybePromise<string | undefined>;
+  /** The cursor of a size of its field's own showing now; undefined when none shows. */
+  caret(): MaybePromise<DrawnCaret | undefined>;
+  /**
+   * What the Tab key reaches, in order, from the start of the screen: each control by its key, or
+   * by its text when it has no key.
+   */
+  tabStops(): MaybePromise<string[]>;
+  /**
+   * Gives the control at the text (or the node of that key) the keyboard's focus and presses the
+   * key there; completes once the app has been told.
+   */
+  press(target: string, key: 'Enter' | ' '): MaybePromise<void>;
+}
+
+/** A colour in any of the forms surfaces give ("#RRGGBB", "rgb(…)", "rgba(…)") as its channels. */
+export function channelsOf(color: string | undefined): readonly number[] | undefined {
+  if (color === undefined) return undefined;
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
+  if (hex) return [...hex.slice(1).map((digits) => parseInt(digits, 16)), 1];
+  const numbers = /^rgba?\(([^)]*)\)$/.exec(color)?.[1]?.split(',').map(Number);
+  if (!numbers || numbers.length < 3) throw new Error(`not a colour: ${color}`);
+  const [r = 0, g = 0, b = 0, a = 1] = numbers;
+  // Alphas of 0 to 255 become fractions of three decimals on the way: two decimals are the same.
+  return [r, g, b, Math.round(a * 100) / 100];
 }
 
 let routeIds = 0;
@@ -62,14 +99,15 @@ function field(
   value: string,
   onChange: (value: string) => void,
   maxLength?: number,
+  style: TextFieldStyle = { size: 16 },
 ): TextFieldNode {
   return {
     kind: 'textField',
     key,
     value,
-    placeholder: '',
+    placeholder: '请输入',
     keyboard: 'text',
-    style: { size: 16 },
+    style,
     onChange,
     ...(maxLength !== undefined ? { maxLength } : {}),
   };
@@ -86,6 +124,7 @@ function screenColumn(children: readonly ViewNode[]): ViewNode {
 function formPage(
   surface: ScreenSurface,
   maxLength?: number,
+  look: { readonly field?: TextFieldStyle; readonly label?: ViewNode } = {},
 ): { readonly values: string[]; value(): string } {
   const values: string[] = [];
   let value = '';
@@ -95,8 +134,9 @@ function formPage(
       frame([
         page(
           screenColumn([
-            box({ width: 200, height: 40 }, field('name', value, change, maxLength)),
+            box({ width: 200, height: 40 }, field('name', value, change, maxLength, look.field)),
             text(`名字：${value}`),
+            ...(look.label ? [look.label] : []),
             button('保存', () => undefined),
           ]),
           id,
@@ -285,6 +325,128 @@ export function describeScreenSurfaceContract(
       subject.surface.render(frame([page(text('别的页'))]));
       await subject.drawn();
       expect(await subject.focusedKey()).toBeUndefined();
+    });
+
+    it('draws a glow behind a text, a hint colour, and a cursor of its own only in the focused field', async () => {
+      const subject = await makeSubject();
+      const glow = { color: 'rgba(255, 255, 255, 0.533)', blur: 8, offsetX: 0, offsetY: 0 };
+      formPage(subject.surface, undefined, {
+        field: {
+          size: 16,
+          color: '#111111',
+          hintColor: 'rgba(17, 17, 17, 0.533)',
+          caret: { color: '#9E9E9E', width: 1.5, height: 20 },
+        },
+        label: text('返回', { size: 16, shadow: glow }, 'glowing'),
+      });
+      await subject.drawn();
+      const shadow = await subject.textShadow('glowing');
+      expect([channelsOf(shadow?.color), shadow?.blur]).toEqual([[255, 255, 255, 0.53], 8]);
+      expect(await subject.textShadow('name')).toBeUndefined();
+      expect(channelsOf(await subject.hintColor('name'))).toEqual([17, 17, 17, 0.53]);
+      expect(await subject.caret()).toBeUndefined();
+
+      await subject.type('name', '139');
+      const caret = await subject.caret();
+      expect({ ...caret, color: channelsOf(caret?.color) }).toEqual({
+        key: 'name',
+        color: [158, 158, 158, 1],
+        width: 1.5,
+        height: 20,
+      });
+      await subject.tap('保存');
+      expect(await subject.caret()).toBeUndefined();
+    });
+
+    it('lets the keyboard reach the controls in drawing order and run them with their keys', async () => {
+      const subject = await makeSubject();
+      const runs: string[] = [];
+      let checked = false;
+      const id = ++routeIds;
+      const content = (): ViewNode => ({
+        kind: 'tap',
+        role: 'area',
+        onTap: () => runs.push('area'),
+        child: screenColumn([
+          box(
+            { width: 200, height: 40 },
+            field('name', '', () => undefined),
+          ),
+          button('保存', () => runs.push('save')),
+          {
+            kind: 'checkbox',
+            key: 'agree',
+            checked,
+            size: 20,
+            color: '#FF0000',
+            onChange: (next) => {
+              runs.push(`agree ${String(next)}`);
+              checked = next;
+              draw();
+            },
+          },
+          richText([{ text: '阅读' }, { text: '《用户协议》', onTap: () => runs.push('link') }]),
+          // Without an action, a tap area is nothing the keyboard could run.
+          { kind: 'tap', child: text('说明') },
+        ]),
+      });
+      const draw = (): void => {
+        subject.surface.render(frame([page(content(), id)]));
+      };
+      draw();
+      await subject.drawn();
+      expect(await subject.tabStops()).toEqual(['name', '保存', 'agree', '《用户协议》']);
+      const presses: [string, 'Enter' | ' '][] = [
+        ['保存', 'Enter'],
+        ['保存', ' '],
+        ['agree', ' '],
+        ['agree', 'Enter'],
+        ['《用户协议》', 'Enter'],
+        ['《用户协议》', ' '],
+      ];
+      for (const [target, key] of presses) {
+        await subject.press(target, key);
+        await subject.drawn();
+      }
+      expect(runs).toEqual(['save', 'save', 'agree true', 'link']);
+    });
+
+    it('keeps the keyboard to the dialog on top, and runs nothing under a touch barrier', async () => {
+      const subject = await makeSubject();
+      const runs: string[] = [];
+      const content = page(
+        screenColumn([
+          box(
+            { width: 200, height: 40 },
+            field('name', '', () => undefined),
+          ),
+          button('下面的按钮', () => runs.push('page')),
+        ]),
+      );
+      subject.surface.render(frame([content]));
+      await subject.drawn();
+      await subject.press('name', 'Enter');
+      expect(await subject.focusedKey()).toBe('name');
+      // The dialog takes the focus from the page beneath, which does not get it back.
+      subject.surface.render(frame([content, dialog(button('确定', () => runs.push('ok')))]));
+      await subject.drawn();
+      expect(await subject.focusedKey()).toBeUndefined();
+      expect(await subject.tabStops()).toEqual(['确定']);
+      subject.surface.render(frame([content]));
+      await subject.drawn();
+      expect(await subject.focusedKey()).toBeUndefined();
+
+      const barrier = stack([{ kind: 'touchBarrier', style: { width: 'fill', height: 'fill' } }], {
+        width: 'fill',
+        height: 'fill',
+      });
+      subject.surface.render(frame([content], [barrier]));
+      await subject.drawn();
+      await subject.press('下面的按钮', 'Enter');
+      subject.surface.render(frame([content]));
+      await subject.drawn();
+      await subject.press('下面的按钮', 'Enter');
+      expect(runs).toEqual(['page']);
     });
 
     it('tells its listeners the new metrics when the device turns', async () => {

@@ -4,6 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StoreKey } from '../../src/base/store-keys.ts';
 import { candidateName } from '../../src/device/file-saver.ts';
 import { DIALOG_BARRIER_GRACE_MS } from '../../src/shell/app-navigator.ts';
+import { DialogStyles } from '../../src/shell/kit/dialog-styles.ts';
+import type { BoxNode, CheckboxNode, FlexNode, StackNode, TapNode, TextNode } from '../../src/ui/nodes.ts';
+import { screenActions } from '../../src/webhost/system-ui-actions.ts';
 import { MemoryDeviceFiles } from '../fakes/memory-device-files.ts';
 import { deviceRig, removeRigFolders, type DeviceRig } from './device-rig.ts';
 
@@ -256,6 +259,69 @@ describe('SaveConsentSheet (SDK above 32)', () => {
     expect(await second).toBeNull();
   });
 
+  it('follows the page\u2019s night theme, also while it shows: a dark card with light, legible text', async () => {
+    const rig = await deviceRig();
+    const { core, fake } = rig;
+    core.bridgeActions.register(
+      screenActions({
+        screen: fake.screen,
+        systemUi: fake.systemUi,
+        pageTheme: core.frame.pageTheme,
+        logger: core.logger,
+      }),
+    );
+    const { answer } = await sheetShown(rig);
+    const { screen } = fake;
+    const textColor = (label: string): string =>
+      (screen.findByText(label).node as TextNode).style.color ?? '';
+    const buttonOf = (key: string): string => {
+      const child = (screen.findByKey(key).node as TapNode).child as BoxNode;
+      return child.style.background ?? '';
+    };
+    /** Each text or mark of the sheet with what it stands on. */
+    const pairs = (): Record<
+      'title' | 'question' | 'label' | 'tick' | 'refuse' | 'agree',
+      [string, string]
+    > => {
+      const sheet = screen.findByKey('save-consent-sheet').node as StackNode;
+      const [strip, panel] = sheet.children as [BoxNode, FlexNode];
+      const card = panel.style.background ?? '';
+      expect(strip.style.background).toBe(card);
+      const box = screen.findByKey('save-consent-never-show').node as CheckboxNode;
+      return {
+        title: [textColor('温馨提示'), card],
+        question: [textColor('是否同意保存文件到下载目录'), card],
+        label: [textColor('不再提示'), card],
+        tick: [box.checkColor ?? '', box.color],
+        refuse: [textColor('拒绝'), buttonOf('save-consent-refuse')],
+        agree: [textColor('同意'), buttonOf('save-consent-agree')],
+      };
+    };
+    // By day, the dialog kit's own look.
+    const kit = new DialogStyles(core.frame.scale);
+    expect(pairs()).toMatchObject({
+      title: [kit.title.color, '#FFFFFF'],
+      refuse: [kit.secondaryLabel.color, kit.secondaryButton.background],
+      agree: [kit.primaryLabel.color, kit.primaryButton.background],
+    });
+
+    expect(await rig.main({ action: 'toggleTopBar', theme: 'dark' })).toBe(true);
+    const night = pairs();
+    expect(luminance(night.title[1])).toBeLessThan(0.05);
+    for (const [what, [ink, ground]] of Object.entries(night)) {
+      expect(contrast(ink, ground), what).toBeGreaterThanOrEqual(4.5);
+    }
+    // The emphasised button is still the one that stands out from the card.
+    expect(contrast(night.agree[1], night.title[1])).toBeGreaterThan(
+      contrast(night.refuse[1], night.title[1]),
+    );
+
+    await rig.main({ action: 'toggleTopBar', theme: 'light' });
+    expect(pairs().title[1]).toBe('#FFFFFF');
+    screen.tap('拒绝');
+    expect(await answer).toBeNull();
+  });
+
   it.each(['a tap outside', 'a drag down'])('counts %s as no', async (gesture) => {
     const rig = await deviceRig();
     const { answer } = await sheetShown(rig);
@@ -299,3 +365,18 @@ describe('the storage permission (SDK 32 and below)', () => {
     expect(rig.lines()).toContain('保存失败：未授权');
   });
 });
+
+/** The relative luminance of an "#RRGGBB" colour, 0 for black to 1 for white. */
+function luminance(color: string): number {
+  const [r = 0, g = 0, b = 0] = [1, 3, 5].map((at) => {
+    const channel = parseInt(color.slice(at, at + 2), 16) / 255;
+    return channel <= 0.04045 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** The contrast ratio of two colours, 1 for the same to 21 for black on white. */
+function contrast(one: string, other: string): number {
+  const [light, dark] = [luminance(one), luminance(other)].sort((a, b) => b - a) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}

@@ -65,5 +65,65 @@ describeScreenSurfaceContract('ChromiumSurface', async () => {
       screen.systemUi.setPreferredOrientations(
         orientation === 'portrait' ? portraitOrientations : landscapeOrientations,
       ),
+    textShadow: async (key) => {
+      const shadow = await page
+        .locator(`#app [data-key="${key}"]`)
+        .evaluate((element) => getComputedStyle(element).textShadow);
+      if (shadow === 'none') return undefined;
+      // "rgba(255, 255, 255, 0.533) 0px 0px 8px": the colour, the two offsets and the blur.
+      const [, color = '', blur = ''] = /^(rgba?\([^)]*\)) \S+ \S+ (\S+)px$/.exec(shadow) ?? [];
+      return { color, blur: Number(blur) };
+    },
+    hintColor: (key) =>
+      page
+        .locator(`#app [data-key="${key}"]`)
+        .evaluate((element) => getComputedStyle(element, '::placeholder').color),
+    tabStops: async () => {
+      await surface.settled();
+      // Tab from a place before everything on the screen, until the keyboard leaves the app.
+      await page.evaluate(() => {
+        const start = document.createElement('button');
+        start.id = 'tab-start';
+        document.body.prepend(start);
+        start.focus();
+      });
+      const stops: string[] = [];
+      for (let presses = 0; presses < 50; presses++) {
+        await page.keyboard.press('Tab');
+        const stop = await page.evaluate(() => {
+          const active = document.activeElement;
+          if (!(active instanceof HTMLElement) || !active.closest('#app')) return null;
+          const tap = active.parentElement?.dataset.kind === 'tap' ? active.parentElement : null;
+          return active.dataset.key ?? tap?.dataset.key ?? active.textContent;
+        });
+        if (stop === null) break;
+        stops.push(stop);
+      }
+      await page.evaluate(() => document.getElementById('tab-start')?.remove());
+      return stops;
+    },
+    press: async (textOrKey, key) => {
+      // The control drawn at the text, or the box that a tap area of that key lends the focus to.
+      await target(screen, textOrKey).evaluate((element) => {
+        const drawn = element.dataset.kind === 'tap' ? element.firstElementChild : element;
+        const control = drawn?.closest<HTMLElement>('[data-control], input');
+        control?.focus();
+      });
+      await page.keyboard.press(key === ' ' ? 'Space' : 'Enter');
+      await eventsHandled(screen);
+    },
+    caret: async () => {
+      await surface.settled();
+      return page.evaluate(async () => {
+        // The cursor follows the field after the next layout.
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        const caret = document.getElementById('caret');
+        const field = document.activeElement;
+        if (!caret || caret.hidden || !(field instanceof HTMLInputElement)) return undefined;
+        const { width, height } = caret.getBoundingClientRect();
+        const color = getComputedStyle(caret).backgroundColor;
+        return { key: field.dataset.key ?? '', color, width, height };
+      });
+    },
   };
 });

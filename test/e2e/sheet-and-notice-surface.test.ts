@@ -67,6 +67,7 @@ describe('bottom sheets, top notices and the system permission dialog on the Chr
       navigator: frame.navigator,
       store,
       screen: rig.screen.surface,
+      theme: frame.pageTheme,
     });
   }
 

@@ -1,6 +1,6 @@
 import type { ScreenMetrics, ScreenSurface } from '../../src/platform/screen-surface.ts';
 import type { FrameView, RouteView } from '../../src/ui/frame.ts';
-import { childrenOf, type TextSpan, type ViewNode } from '../../src/ui/nodes.ts';
+import { childrenOf, type Caret, type TextSpan, type ViewNode } from '../../src/ui/nodes.ts';
 
 export interface Found {
   readonly node: ViewNode;
@@ -22,6 +22,16 @@ function textOf(node: ViewNode): string | undefined {
   if (node.kind === 'text') return node.text;
   if (node.kind === 'richText') return node.spans.map((span) => span.text).join('');
   return undefined;
+}
+
+/** Whether the keyboard reaches the node (or span): a field, a checkbox, a link, a tap control. */
+function isControl(found: Found): boolean {
+  const { node, span } = found;
+  if (span) return span.onTap !== undefined;
+  if (node.kind === 'textField' || node.kind === 'checkbox') return true;
+  if (node.kind !== 'tap' || node.onTap === undefined || node.role === 'area') return false;
+  // A field, a checkbox or a tap area as the child has its own way with the keyboard.
+  return !['tap', 'textField', 'checkbox'].includes(node.child.kind);
 }
 
 /**
@@ -69,6 +79,12 @@ export class MemorySurface implements ScreenSurface {
   render(frame: FrameView): void {
     this.frame = frame;
     this.renders++;
+    // Only the route on top takes input: a field beneath a new page, dialog or sheet loses the focus.
+    const top = frame.routes[frame.routes.length - 1];
+    const focused = this.focused;
+    if (focused !== undefined && !this.all().some((f) => f.route === top && f.node.key === focused)) {
+      this.focused = undefined;
+    }
   }
 
   dropFocus(): void {
@@ -80,6 +96,17 @@ export class MemorySurface implements ScreenSurface {
     const key = this.focused;
     if (key === undefined || !this.frame) return undefined;
     return this.all().some((f) => f.node.kind === 'textField' && f.node.key === key) ? key : undefined;
+  }
+
+  /**
+   * The cursor the focused field asks for, as its style gives it; undefined while no field has the
+   * focus. A field without a cursor of its own has the surface's own, given as an empty one.
+   */
+  get caret(): { readonly key: string; readonly caret: Caret } | undefined {
+    const key = this.focusedKey;
+    if (key === undefined) return undefined;
+    const field = this.findByKey(key).node;
+    return field.kind === 'textField' ? { key, caret: field.style.caret ?? {} } : undefined;
   }
 
   get lastFrame(): FrameView {
@@ -174,6 +201,47 @@ export class MemorySurface implements ScreenSurface {
     const chain = [...found.ancestors, found.node].reverse();
     const area = chain.find((node) => node.kind === 'swipe' && node.direction === direction);
     if (area?.kind === 'swipe') area.onSwipe?.();
+  }
+
+  /**
+   * What the keyboard reaches, in drawing order: the fields, checkboxes, links and tap areas with
+   * an action (not those drawn as areas) of the route on top and of the overlays.
+   */
+  tabStops(): Found[] {
+    const routes = this.lastFrame.routes;
+    const top = routes[routes.length - 1];
+    return this.all().filter((f) => (f.route === undefined || f.route === top) && isControl(f));
+  }
+
+  /**
+   * A key pressed on the control at a node found by text or key, or around it: Enter runs a button
+   * or a link, Space a button or a checkbox, as the keys of a keyboard do. The control takes the
+   * focus, so no field keeps it; nothing runs while an overlay blocks touches.
+   */
+  press(target: string | Found, key: 'Enter' | ' '): void {
+    const found = typeof target === 'string' ? this.locate(target) : target;
+    const stops = this.tabStops();
+    // The node itself, then its ancestors, innermost first.
+    const chain: { readonly node: ViewNode; readonly span?: TextSpan }[] = [
+      found,
+      ...[...found.ancestors].reverse().map((node) => ({ node })),
+    ];
+    const control = chain.find((f) => stops.some((stop) => stop.node === f.node && stop.span === f.span));
+    if (!control) return;
+    const { node, span } = control;
+    if (node.kind === 'textField') {
+      this.focused = node.key;
+      return;
+    }
+    this.dropFocus();
+    if (this.touchBlocked()) return;
+    if (span) {
+      if (key === 'Enter') span.onTap?.();
+    } else if (node.kind === 'checkbox') {
+      if (key === ' ') node.onChange(!node.checked);
+    } else if (node.kind === 'tap') {
+      node.onTap?.();
+    }
   }
 
   /** Taps outside the dialog on top: on its barrier. */

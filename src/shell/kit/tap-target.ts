@@ -7,3 +7,11 @@ import type { TapNode, ViewNode } from '../../ui/nodes.ts';
 export function TapTarget(child: ViewNode, action?: () => void, key?: string): TapNode {
   return { kind: 'tap', child, ...(action ? { onTap: action } : {}), ...(key !== undefined ? { key } : {}) };
 }
+
+/**
+ * A tap area behind controls of its own, or a whole page that takes a tap anywhere: it takes taps
+ * as `TapTarget` does, and the keyboard passes it by for the controls inside it.
+ */
+export function TapArea(child: ViewNode, action?: () => void, key?: string): TapNode {
+  return { ...TapTarget(child, action, key), role: 'area' };
+}

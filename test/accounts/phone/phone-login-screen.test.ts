@@ -244,6 +244,21 @@ describe('logging in', () => {
     expect(rig.login.logins).toHaveLength(2);
   });
 
+  it('ignores taps while its login is still under way, also after 2 seconds', async () => {
+    const rig = filledIn();
+    tickAgreement(rig);
+    rig.login.loginAnswer = undefined;
+    rig.login.holdLogins = true;
+    await tapAndSettle(rig, SUBMIT);
+    await vi.advanceTimersByTimeAsync(5000);
+    await tapAndSettle(rig, SUBMIT);
+    expect(rig.login.logins).toHaveLength(1);
+    rig.login.answerLogins();
+    await settle();
+    await tapAndSettle(rig, SUBMIT);
+    expect(rig.login.logins).toHaveLength(2);
+  });
+
   it('stays on the screen without a message of its own when the login yields nothing', async () => {
     const rig = filledIn();
     tickAgreement(rig);
@@ -306,9 +321,21 @@ describe('the screen', () => {
       background: 'rgba(255, 255, 255, 0.8)',
       padding: { left: 40, right: 40 },
     });
-    expect(field(rig, PHONE_FIELD)).toMatchObject({
-      placeholder: '请输入手机号',
-      style: { size: 32, color: '#111111' },
+    for (const key of [PHONE_FIELD, CODE_FIELD]) {
+      expect(field(rig, key).style).toEqual({
+        size: 32,
+        color: '#111111',
+        hintColor: 'rgba(17, 17, 17, 0.533)',
+        caret: { color: '#9E9E9E', width: 3, height: 40 },
+      });
+    }
+    expect(field(rig, PHONE_FIELD).placeholder).toBe('请输入手机号');
+    expect(rig.surface.findByText('返回').node).toMatchObject({
+      style: {
+        size: 32,
+        color: '#111111',
+        shadow: { color: 'rgba(255, 255, 255, 0.533)', blur: 16, offsetX: 0, offsetY: 0 },
+      },
     });
     const submit = rig.surface.findByKey(SUBMIT).node as TapNode;
     expect(submit.child.kind === 'box' && submit.child.style).toMatchObject({

@@ -37,9 +37,23 @@ export class ScriptedLogin implements PhoneCodeLogin {
     return this.smsAnswer instanceof Error ? Promise.reject(this.smsAnswer) : Promise.resolve(this.smsAnswer);
   }
 
+  /** While set, logins wait for `answerLogins` instead of answering at once. */
+  holdLogins = false;
+  private held: (() => void)[] = [];
+
   loginByPhoneCode(phone: string, code: string): Promise<LoginResponse | undefined> {
     this.logins.push({ phone, code });
-    return Promise.resolve(this.loginAnswer);
+    if (!this.holdLogins) return Promise.resolve(this.loginAnswer);
+    return new Promise((resolve) =>
+      this.held.push(() => {
+        resolve(this.loginAnswer);
+      }),
+    );
+  }
+
+  /** Answers the logins held so far. */
+  answerLogins(): void {
+    for (const answer of this.held.splice(0)) answer();
   }
 }
 

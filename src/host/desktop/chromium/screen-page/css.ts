@@ -95,6 +95,10 @@ export function textCss(style: TextStyle): Partial<CSSStyleDeclaration> {
   if (style.lineHeight !== undefined) css.lineHeight = String(style.lineHeight);
   if (style.align !== undefined) css.textAlign = style.align;
   if (style.underline === true) css.textDecoration = 'underline';
+  if (style.shadow) {
+    const s = style.shadow;
+    css.textShadow = `${px(s.offsetX)} ${px(s.offsetY)} ${px(s.blur)} ${s.color}`;
+  }
   return css;
 }
 

@@ -2,9 +2,11 @@
 // how a redraw brings it up to date. The table holds an entry for every kind of the view
 // vocabulary, so a kind added there does not type-check until it is drawn here.
 import type { BoxStyle, ViewNode } from '../../../../ui/nodes.ts';
+import { setOwnCaret } from './caret.ts';
 import { applyCss, boxCss, crossAxis, horizontal, mainAxis, px, textCss, vertical } from './css.ts';
 import { placeFrame } from './embedded-frames.ts';
 import { icons } from './icons.ts';
+import { offerToKeyboard, onActivation } from './keyboard.ts';
 import type { HandlerId, Wire } from './protocol.ts';
 import { sender, waitingSender, type Send, type Typed, type Wired } from './screen-events.ts';
 
@@ -191,10 +193,27 @@ export const kindHandlers: { readonly [K in Kind]: KindHandler<K> } = {
     },
     update(element, node) {
       const input = element as HTMLInputElement & Wired;
+      const { hintColor, caret } = node.style;
+      // A cursor of a size of its own is drawn beside the field, over Chromium's hidden one.
+      const ownCaret = caret && (caret.width !== undefined || caret.height !== undefined);
       applyCss(
         input,
         'border:none;outline:none;background:transparent;width:100%;padding:0;font:inherit;',
         textCss(node.style),
+        { caretColor: ownCaret ? 'transparent' : (caret?.color ?? '') },
+      );
+      // The hint's colour reaches its ::placeholder through a custom property (screen.html).
+      if (hintColor !== undefined) input.style.setProperty('--lumora-hint-color', hintColor);
+      input.toggleAttribute('data-hint-color', hintColor !== undefined);
+      setOwnCaret(
+        input,
+        ownCaret
+          ? {
+              color: caret.color ?? getComputedStyle(input).color,
+              width: caret.width ?? 1,
+              height: caret.height ?? parseFloat(getComputedStyle(input).fontSize) * 1.2,
+            }
+          : undefined,
       );
       input.type = 'text';
       input.inputMode = node.keyboard === 'text' ? 'text' : node.keyboard === 'phone' ? 'tel' : 'numeric';
@@ -214,6 +233,14 @@ export const kindHandlers: { readonly [K in Kind]: KindHandler<K> } = {
         window.lumoraScreen.blur();
         send(element.lumoraChange, !(element.lumoraChecked ?? false));
       });
+      offerToKeyboard(element, 'checkbox');
+      onActivation(
+        element,
+        () => element,
+        () => {
+          send(element.lumoraChange, !(element.lumoraChecked ?? false));
+        },
+      );
     },
     update(element, node) {
       const unticked = node.checked ? 'none' : `1px solid ${node.color}`;
@@ -230,6 +257,7 @@ export const kindHandlers: { readonly [K in Kind]: KindHandler<K> } = {
         },
       );
       element.dataset.checked = String(node.checked);
+      element.setAttribute('aria-checked', String(node.checked));
       element.innerHTML = node.checked ? icons.check : '';
       element.lumoraChecked = node.checked;
       element.lumoraChange = node.onChange;
@@ -314,12 +342,24 @@ export const kindHandlers: { readonly [K in Kind]: KindHandler<K> } = {
         window.lumoraScreen.blur();
         send(element.lumoraTap);
       });
+      // The keyboard runs the action from the box, which has the focus: no field has it to drop.
+      onActivation(
+        element,
+        () => controlBox(element),
+        () => {
+          send(element.lumoraTap);
+        },
+      );
     },
     update(element, node, patchChildren) {
       // The tap area is the child's own rectangle: no box of its own, so layout is unchanged.
       applyCss(element, 'display:contents;cursor:pointer;');
       element.lumoraTap = node.onTap;
       patchChildren(element, [node.child]);
+      // Without a box of its own, the tap area lends the keyboard's focus to its child's.
+      const control = controlBox(element);
+      const button = node.onTap !== undefined && node.role !== 'area';
+      if (control) offerToKeyboard(control, button ? 'button' : undefined);
     },
   },
 
@@ -416,14 +456,34 @@ function patchSpans(element: HTMLElement, spans: NodeOf<'richText'>['spans']): v
         window.lumoraScreen.blur();
         send(created.lumoraTap);
       });
+      onActivation(
+        created,
+        () => created,
+        () => {
+          send(created.lumoraTap);
+        },
+      );
       element.appendChild(created);
       child = created;
     }
     applyCss(child, span.onTap !== undefined ? 'cursor:pointer;' : '', textCss(span.style ?? {}));
     if (child.textContent !== span.text) child.textContent = span.text;
     child.lumoraTap = span.onTap;
+    offerToKeyboard(child, span.onTap !== undefined ? 'link' : undefined);
   });
   while (element.children.length > spans.length) element.lastElementChild?.remove();
+}
+
+/**
+ * The element that draws a tap area's child: the one that takes the keyboard's focus for it. None
+ * when the child has its own way with the keyboard (a text field, a checkbox) or is itself a tap
+ * area without a box, which lends the focus to its own child.
+ */
+function controlBox(tap: HTMLElement): HTMLElement | null {
+  const child = tap.firstElementChild;
+  if (!(child instanceof HTMLElement)) return null;
+  const kind = child.dataset.kind;
+  return kind === 'tap' || kind === 'textField' || kind === 'checkbox' ? null : child;
 }
 
 /** Shrinks a one-line text until it fits the width its parent gives it. */

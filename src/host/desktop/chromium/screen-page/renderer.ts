@@ -3,6 +3,7 @@
 // field keeps its caret and an embedded browser is never reloaded by a redraw. How each kind of
 // view node is drawn is in node-kinds.ts; this file holds the page's layers and the host's chrome.
 import type { RouteView } from '../../../../ui/frame.ts';
+import { followCaret } from './caret.ts';
 import { px } from './css.ts';
 import { createFrame, loadFrame, removeFrame } from './embedded-frames.ts';
 import { patchChildren } from './patch.ts';
@@ -66,13 +67,27 @@ function render(frame: WireFrame): void {
       routeLayer(routes, routes.children[index] as HTMLElement | undefined, route, frame.background);
     });
     while (routes.children.length > frame.routes.length) routes.lastElementChild?.remove();
+    // Only the route on top takes input: what lies beneath a page, a dialog or a sheet is out of
+    // the keyboard's reach too, and a field there loses the focus.
+    Array.from(routes.children).forEach((layer, index) => {
+      (layer as HTMLElement).inert = index < routes.children.length - 1;
+    });
+    leaveInertFocus();
     patchChildren(overlays, frame.overlays);
   });
+  // A new drawing may move the focused field, cover it or remove it.
+  followCaret();
 }
 
 function renderSystem(screen: WireSystemScreen | null): void {
+  // A system screen coming or going covers the app's focused field, or shows it again.
+  followCaret();
   const layer = document.getElementById('system-screen');
   if (!layer) return;
+  // Another app's screen or a system dialog takes every input from the app beneath it.
+  const app = document.getElementById('app');
+  if (app) app.inert = screen !== null;
+  leaveInertFocus();
   if (screen === null) {
     layer.replaceChildren();
     layer.hidden = true;
@@ -107,6 +122,12 @@ function setChrome(chrome: SystemChrome): void {
     const status = progress.querySelector('.status');
     if (status) status.textContent = chrome.progress ?? '';
   }
+}
+
+/** An element that input can no longer reach keeps no focus either. */
+function leaveInertFocus(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active.closest('[inert]')) active.blur();
 }
 
 function blur(): void {
