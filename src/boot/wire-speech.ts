@@ -40,6 +40,7 @@ export function wireSpeech(core: AppCore, settings: Settings, options: SpeechWir
     store,
     engine: platform.speech,
     crypto: platform.crypto,
+    maxBytes: settings.speechAudioCacheMaxBytes,
     logger,
   });
   const translation = new TranslationService({

@@ -185,7 +185,13 @@ describe('SpeechAudioRenderer', () => {
     );
     const engine = new FakeSpeechEngine();
     const player = new FakeAudioPlayer(engine.files);
-    const renderer = new SpeechAudioRenderer({ store, engine, crypto: new NodeCrypto(), logger });
+    const renderer = new SpeechAudioRenderer({
+      store,
+      engine,
+      crypto: new NodeCrypto(),
+      maxBytes: 1 << 30,
+      logger,
+    });
     const overlay = new LoadingOverlay(() => undefined);
     const cache = new SpeechAudioCache({ store, createPlayer: () => player, overlay, logger });
     return { log, store, engine, player, renderer, cache };
@@ -194,6 +200,7 @@ describe('SpeechAudioRenderer', () => {
   it('renders the exact text, stores its entry beside the others, and the cache then plays it', async () => {
     const { renderer, cache, store, engine, player } = await rendererSetUp('{"春晓":"/fake/tts/old.wav"}');
     engine.files.set('/fake/tts/old.wav', 10);
+    await store.setString('tts_cache_use', '{"old.wav":1}');
     const answer = await renderer.actions().prepareSpeech(
       {
         action: 'prepareSpeech',
@@ -228,6 +235,7 @@ describe('SpeechAudioRenderer', () => {
       store,
       engine: new FakeSpeechEngine({ missing: true }),
       crypto: new NodeCrypto(),
+      maxBytes: 1 << 30,
       logger: new Logger(new MemoryLogSink()),
     });
     expect(
