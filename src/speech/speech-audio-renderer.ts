@@ -6,7 +6,7 @@ import { md5Hex } from '../base/md5-hex.ts';
 import { StoreKey } from '../base/store-keys.ts';
 import type { CryptoPort } from '../platform/crypto.ts';
 import type { SpeechEngine, SpeechRendering, SpeechSettings } from '../platform/speech-engine.ts';
-import { BridgeMessageError, requiredText } from '../bridge/bridge-message.ts';
+import { requiredText } from '../bridge/bridge-message.ts';
 import { type ActionTable } from '../bridge/action-table.ts';
 import {
   readSpeechAudioMap,
@@ -15,8 +15,7 @@ import {
   type SpeechAudioMap,
 } from './speech-audio-map.ts';
 import { textForLog } from './speech-audio-cache.ts';
-import { RATE_FACTOR } from './speech-bridge.ts';
-import { parseSpeechLevel } from './speech-level.ts';
+import { speechSettingsOf } from './speech-settings.ts';
 
 export interface SpeechAudioRendererOptions {
   readonly store: LocalStore;
@@ -342,20 +341,4 @@ export class SpeechAudioRenderer {
     this.queue = run.catch(() => undefined);
     return run;
   }
-}
-
-/** The settings of "config"; those of a rate, pitch and volume of 1 when it is missing. */
-export function speechSettingsOf(config: unknown): SpeechSettings {
-  if (config === undefined || config === null) return { rate: RATE_FACTOR };
-  if (!isJsonObject(config)) throw new BridgeMessageError('"config" is not an object');
-  const member = (name: string): unknown =>
-    Object.hasOwn(config, name) ? (config[name] ?? undefined) : undefined;
-  const voice = member('voice');
-  if (voice !== undefined && typeof voice !== 'string') throw new BridgeMessageError('"voice" is not a text');
-  return {
-    rate: parseSpeechLevel('rate', member('rate')) * RATE_FACTOR,
-    pitch: parseSpeechLevel('pitch', member('pitch')),
-    volume: parseSpeechLevel('volume', member('volume')),
-    ...(voice === undefined ? {} : { voice }),
-  };
 }
