@@ -15,6 +15,8 @@ import { speechSettingsOf } from './speech-settings.ts';
 
 /** The overlay's status text for the whole playback. */
 export const PLAYING_STATUS = '播放中...';
+/** The log line of a playback of prepared audio stopped by the page. */
+export const STOPPED_LINE = '准备好的音频已停止';
 
 /** The prepared audio of texts at their settings (`SpeechAudioRenderer`), as playing it needs. */
 export interface PreparedSpeechAudio {
@@ -58,6 +60,11 @@ export class SpeechAudioCache {
   private listener: PageScripts | undefined;
 
   constructor(private readonly options: SpeechAudioCacheOptions) {}
+
+  /** Whether audio of either kind is playing now. */
+  get isPlaying(): boolean {
+    return this.player?.isPlaying ?? false;
+  }
 
   /**
    * "speak": starts the playback of "data" without waiting for it; "lang" must be a text, unused.
@@ -168,6 +175,7 @@ export class SpeechAudioCache {
   /** Stops the "playPreparedSpeech" playback under way (also one still looking for its file). */
   async stopPrepared(): Promise<void> {
     if (this.preparedPlayback === undefined) return;
+    this.options.logger.info(STOPPED_LINE);
     this.preparedPlayback = undefined;
     this.playbacks += 1;
     await this.ownPlayer().stop();
