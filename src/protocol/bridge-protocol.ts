@@ -150,8 +150,10 @@ export interface MainActions {
     readonly answer: null;
   };
   /**
-   * Renders "data" into audio that "speak" plays at once afterwards, with the settings of "config"
-   * (normal ones without it); answers true once the audio is ready, null when it could not be made.
+   * Renders "data" into audio that "speak" and "playPreparedSpeech" play at once afterwards, with
+   * the settings of "config" (normal ones without it); a text rendered before at the same settings
+   * is not rendered again. Answers true once the audio is ready, null when it could not be made or
+   * is larger than the app keeps.
    */
   readonly prepareSpeech: {
     readonly message: { readonly data: string; readonly config?: SpeechConfig };

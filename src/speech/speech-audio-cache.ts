@@ -106,6 +106,8 @@ export class SpeechAudioCache {
     const player = this.ownPlayer();
     if (player.isPlaying) await player.stop();
     const playback = ++this.playbacks;
+    // This playback takes the player: a page's stop of its prepared audio no longer stops it.
+    this.preparedPlayback = undefined;
     const shown = ++this.overlayShows;
     void overlay.show(PLAYING_STATUS);
     try {

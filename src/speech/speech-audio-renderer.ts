@@ -156,7 +156,7 @@ export class SpeechAudioRenderer {
       return (await this.storeEntry(text, path)) ? path : undefined;
     });
     if (earlier !== undefined) {
-      logger.info(`语音缓存已存在: ${earlier}`);
+      logger.debug(`语音缓存已存在: ${earlier}`);
       return earlier;
     }
     try {
