@@ -200,10 +200,18 @@ describe('reading aloud from prepared audio', () => {
 
 describe('the end of a reading', () => {
   it.each([
-    ['the page goes out of sight', (page: FakeDocument, _app: FakeApp) => { page.turn('hidden'); }, 1],
+    [
+      'the page goes out of sight',
+      (page: FakeDocument, _app: FakeApp) => {
+        page.turn('hidden');
+      },
+      1,
+    ],
     [
       'the app says it stopped the speech',
-      (_page: FakeDocument, app: FakeApp) => { app.send({ action: 'speechInterrupted' }); },
+      (_page: FakeDocument, app: FakeApp) => {
+        app.send({ action: 'speechInterrupted' });
+      },
       0,
     ],
   ])('comes when %s', (_, end, cancels) => {
