@@ -602,43 +602,46 @@ describe('the web reader in a browser', () => {
         .toMatchObject({ voice: 'cmn-a', rate: 1.2 });
 
       await page.locator('#read-aloud').click();
+      const config = { rate: 1.2, pitch: 1, volume: 1, voice: 'cmn-a' };
       await expect
         .poll(() => sent(page, 'flutterSpeechSpeak'))
         .toEqual([
           {
             action: 'flutterSpeechSpeak',
-            sentence: { id: 0, text: '静夜思' },
-            config: { rate: 1.2, pitch: 1, volume: 1, voice: 'cmn-a' },
+            sentence: { id: expect.any(Number) as unknown, text: '静夜思' },
+            config,
           },
         ]);
+      /** The id of the latest sentence sent, and its text. */
+      const latest = async (): Promise<{ id: number; text: string }> =>
+        (await sent(page, 'flutterSpeechSpeak')).at(-1)?.sentence as { id: number; text: string };
       // Title and author: each start lights its sentence, each end clears it and sends the next.
-      for (const id of [0, 1]) {
-        await speechEvent(page, { action: 'flutterTtsOnStart', index: id });
-        await expect.poll(() => speaking(page)).toEqual([id === 0 ? '静夜思' : '李白']);
+      for (const [count, text] of [
+        [1, '静夜思'],
+        [2, '李白'],
+      ] as const) {
+        await expect.poll(async () => (await sent(page, 'flutterSpeechSpeak')).length).toBe(count);
+        await speechEvent(page, { action: 'flutterTtsOnStart', index: (await latest()).id });
+        await expect.poll(() => speaking(page)).toEqual([text]);
         await speechEvent(page, { action: 'flutterTtsOnEnd' });
         await expect.poll(() => speaking(page)).toEqual([]);
-        await expect.poll(async () => (await sent(page, 'flutterSpeechSpeak')).length).toBe(id + 2);
       }
-      expect((await sent(page, 'flutterSpeechSpeak'))[2]?.sentence).toEqual({ id: 2, text: lines[0] });
-      await speechEvent(page, { action: 'flutterTtsOnStart', index: 2 });
+      await expect.poll(async () => (await latest()).text).toBe(lines[0]);
+      await speechEvent(page, { action: 'flutterTtsOnStart', index: (await latest()).id });
       await expect.poll(() => speaking(page)).toEqual([lines[0]]);
 
-      // Paused and resumed, the line keeps its highlight; an error clears it and the next line follows.
+      // Paused, the line keeps its highlight; resumed, it is read again; an error passes it over.
       await page.locator('#read-pause').click();
       await expect.poll(() => sent(page, 'flutterSpeechPause')).toHaveLength(1);
       expect(await page.locator('#read-pause').textContent()).toBe('继续');
       expect(await speaking(page)).toEqual([lines[0]]);
       await page.locator('#read-pause').click();
-      await expect.poll(() => sent(page, 'flutterSpeechResume')).toHaveLength(1);
+      await expect.poll(async () => (await sent(page, 'flutterSpeechSpeak')).length).toBe(4);
+      expect((await latest()).text).toBe(lines[0]);
+      await speechEvent(page, { action: 'flutterTtsOnStart', index: (await latest()).id });
       await speechEvent(page, { action: 'flutterTtsOnError' });
-      await expect.poll(() => speaking(page)).toEqual([]);
-      await expect
-        .poll(async () => (await sent(page, 'flutterSpeechSpeak'))[3]?.sentence)
-        .toEqual({
-          id: 3,
-          text: lines[1],
-        });
-      await speechEvent(page, { action: 'flutterTtsOnStart', index: 3 });
+      await expect.poll(async () => (await latest()).text).toBe(lines[1]);
+      await speechEvent(page, { action: 'flutterTtsOnStart', index: (await latest()).id });
       await expect.poll(() => speaking(page)).toEqual([lines[1]]);
 
       await page.locator('#read-stop').click();
@@ -648,25 +651,37 @@ describe('the web reader in a browser', () => {
       // The end that follows the cancel reads nothing more.
       const spoken = (await sent(page, 'flutterSpeechSpeak')).length;
       await speechEvent(page, { action: 'flutterTtsOnEnd' });
-      await speechEvent(page, { action: 'flutterTtsOnStart', index: 4 });
       expect(await speaking(page)).toEqual([]);
       expect(await sent(page, 'flutterSpeechSpeak')).toHaveLength(spoken);
       await page.close();
     });
 
-    it('plays the prepared audio of the whole poem when the app has it', async () => {
+    it('plays the prepared audio of each line without the overlay, and stops it as the poem is left', async () => {
       const page = await openReader(
         `${servicesBridge}; window.prepared = true;`,
         `?p=poem&id=${quietNightId()}`,
       );
-      await expect.poll(() => sent(page, 'prepareSpeech')).toHaveLength(1);
-      const [prepared] = await sent(page, 'prepareSpeech');
-      expect(prepared?.data).toMatch(/^静夜思\n李白\n床前/);
-      await page.locator('#read-aloud').click();
+      const lines = await page.locator('.poem-line').allTextContents();
+      // Each line is prepared on its own, one after the other.
       await expect
-        .poll(() => sent(page, 'speak'))
-        .toEqual([{ action: 'speak', data: prepared?.data, lang: 'zh-CN' }]);
+        .poll(async () => (await sent(page, 'prepareSpeech')).map((message) => message.data))
+        .toEqual(['静夜思', '李白', ...lines]);
+      await page.locator('#read-aloud').click();
+      const played = async (): Promise<Sent[]> => sent(page, 'playPreparedSpeech');
+      for (const text of ['静夜思', '李白', lines[0], lines[1]]) {
+        await expect.poll(async () => (await played()).at(-1)?.data).toBe(text);
+        const id = (await played()).at(-1)?.id;
+        await speechEvent(page, { action: 'speechAudioOnStart', index: id });
+        await expect.poll(() => speaking(page)).toEqual([text]);
+        if (text !== lines[1]) await speechEvent(page, { action: 'speechAudioOnEnd', index: id });
+      }
       expect(await sent(page, 'flutterSpeechSpeak')).toEqual([]);
+      expect(await sent(page, 'speak')).toEqual([]);
+
+      // To the poet's page: the poem is left.
+      await page.locator('#poem-author').click();
+      await page.locator('#poem').waitFor({ state: 'detached' });
+      await expect.poll(() => sent(page, 'stopPreparedSpeech')).toHaveLength(1);
       await page.close();
     });
 

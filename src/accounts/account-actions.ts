@@ -1,4 +1,4 @@
-import { clearWebStorageAndLogout, type WebStorageClearer } from './account-exit.ts';
+import { clearLocalDataAndLogout, type SpeechAudioClearer, type WebStorageClearer } from './account-exit.ts';
 import { DeleteAccountDialog, LogoutDialog, type AccountExit } from './logout-dialogs.ts';
 import { DialogLatch } from '../shell/kit/dialog-latch.ts';
 import type { DesignScale } from '../shell/kit/design-scale.ts';
@@ -13,18 +13,21 @@ export interface AccountActionsOptions {
   };
   readonly users: AccountExit;
   readonly webStorage: WebStorageClearer;
+  readonly speechAudio: SpeechAudioClearer;
 }
 
 /**
  * The account actions "exit" (sign out) and "logout" (delete the account). Each shows its dialog,
  * dismissible by a tap outside, and answers at once: the page never learns how the dialog ended.
- * Both dialogs end by clearing the web application's storage and going to "/login". One account
+ * Both dialogs end by clearing the web application's storage and the prepared speech audio, and
+ * going to "/login". One account
  * dialog shows at a time: while either is open, "exit" and "logout" open nothing more, so a double
  * tap in the page asks once.
  */
 export function accountActions(options: AccountActionsOptions): ActionTable<'exit' | 'logout'> {
-  const { scale, navigator, users, webStorage } = options;
-  const dialogOptions = { scale, navigator, users, followUp: clearWebStorageAndLogout(webStorage, users) };
+  const { scale, navigator, users, webStorage, speechAudio } = options;
+  const followUp = clearLocalDataAndLogout(webStorage, speechAudio, users);
+  const dialogOptions = { scale, navigator, users, followUp };
   const latch = new DialogLatch(navigator);
   const show = (build: () => View): void => {
     void latch.show(build, true);

@@ -1,5 +1,6 @@
 import { describeError } from '../base/errors.ts';
 import type { Logger } from '../base/logger.ts';
+import type { SpeechAudioClearer } from './account-exit.ts';
 import type { TapNode, ViewNode } from '../ui/nodes.ts';
 import type { View } from '../ui/view.ts';
 
@@ -18,6 +19,8 @@ export interface TapSequenceRecognizerOptions {
   /** The character of each burst length, indexed by the number of taps (the `tapAlphabet` setting). */
   readonly alphabet: string;
   readonly store: { clearAll(): void };
+  /** The prepared speech audio, whose files go with the store's records of them. */
+  readonly speechAudio: SpeechAudioClearer;
   readonly navigator: { replaceAllWithPage(build: () => View): void };
   /** Builds the app's start page, which runs its first-run flow again on the emptied store. */
   readonly startPage: () => View;
@@ -34,8 +37,8 @@ export function accessCodeAt(time: Date): string {
 /**
  * The login screen's hidden reset gesture. Taps that no control claims are counted in bursts; each
  * finished burst adds the character of its tap count to the sequence, and when the sequence ends
- * with the access code of the current hour the whole key-value store is emptied and the app starts
- * over at its start page. One instance lives as long as its login screen.
+ * with the access code of the current hour the whole key-value store is emptied, the prepared
+ * speech audio removed and the app starts over at its start page. One instance lives as long as its login screen.
  */
 export class TapSequenceRecognizer {
   /** ASCII only (the setting allows nothing else), so each UTF-16 unit is one character. */
@@ -106,12 +109,13 @@ export class TapSequenceRecognizer {
     return this.alphabet[count] ?? OVERFLOW_CHARACTER;
   }
 
-  /** Empties the store and replaces the whole stack with the start page. */
+  /** Empties the store, removes the prepared speech audio and replaces the whole stack with the start page. */
   private reset(): void {
-    const { logger, store, navigator, startPage } = this.options;
+    const { logger, store, speechAudio, navigator, startPage } = this.options;
     logger.info('匹配成功');
     try {
       store.clearAll();
+      void speechAudio.clear();
       navigator.replaceAllWithPage(startPage);
     } catch (error) {
       logger.error(`TapSequenceRecognizer: the reset failed: ${describeError(error)}`);

@@ -112,6 +112,11 @@ const definitions = {
    * write that would pass it is refused. The whole key-value store is rewritten on every write.
    */
   sharedStorageMaxBytes: { kind: 'integer', default: 8 * 1024 * 1024, min: 1024 * 1024 },
+  /**
+   * The most the prepared speech audio (rendered ahead, one file for each text at each voice and
+   * speed) may hold on the device in all, in bytes: past it the least recently used files go.
+   */
+  speechAudioCacheMaxBytes: { kind: 'integer', default: 40 * 1024 * 1024, min: 1024 * 1024 },
   /** Port of the development backend; npm start runs it when apiBaseUrl points at it. */
   devServerPort: {
     kind: 'integer',

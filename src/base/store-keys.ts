@@ -26,6 +26,8 @@ export const StoreKey = {
   neverShowSaveConsent: 'neverShow2',
   /** Prepared speech audio: exact text → absolute path of its audio file, as JSON. */
   speechAudioMap: 'tts_cache_map',
+  /** When each file of prepared speech audio was last used: file name → its turn in the order of use, as JSON. */
+  speechAudioUse: 'tts_cache_use',
 } as const;
 
 export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey];

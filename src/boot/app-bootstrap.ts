@@ -22,7 +22,7 @@ import { wireBackend } from './wire-backend.ts';
 import { wireCore, type AppCore } from './wire-core.ts';
 import { wireDevice, type DeviceServices } from './wire-device.ts';
 import { wireLocalServer } from './wire-local-server.ts';
-import { wireSpeech } from './wire-speech.ts';
+import { wireSpeech, type SpeechServices } from './wire-speech.ts';
 import { wireStartPage } from './wire-start-page.ts';
 import { wireSharedStorage, wireWebHost } from './wire-web-host.ts';
 
@@ -44,6 +44,8 @@ export interface RunningApp {
   readonly login: LoginService;
   /** Permission prompts and file saving. */
   readonly device: DeviceServices;
+  /** Speech, its prepared audio, and translation. */
+  readonly speech: SpeechServices;
 }
 
 /** The app's entry: prepares what must exist before the first frame, then shows the frame. */
@@ -67,11 +69,11 @@ export class AppBootstrap {
 
     const agreements = wireAgreements(core, settings);
     const startPage = wireStartPage(core, { agreements, backend, accounts });
-    const screens = wireAccountScreens(core, settings, accounts, agreements, startPage);
+    const speech = wireSpeech(core, settings, backend);
+    const screens = wireAccountScreens(core, settings, accounts, agreements, startPage, speech.audioCache);
     registerDocumentActions(core, settings, agreements);
     const sharedStorage = wireSharedStorage(core, settings);
-    registerAccountActions(core, accounts, sharedStorage);
-    wireSpeech(core, settings, backend);
+    registerAccountActions(core, accounts, sharedStorage, speech.audioCache);
     const device = wireDevice(core);
     const webHost = wireWebHost(core, settings, { localhostServer, sharedStorage, device });
     core.routes.fill({
@@ -97,6 +99,7 @@ export class AppBootstrap {
       deviceProfile: backend.deviceProfile,
       login: accounts.login,
       device,
+      speech,
     };
   }
 }

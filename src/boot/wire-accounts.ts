@@ -1,5 +1,5 @@
 import { accountActions } from '../accounts/account-actions.ts';
-import type { WebStorageClearer } from '../accounts/account-exit.ts';
+import type { SpeechAudioClearer, WebStorageClearer } from '../accounts/account-exit.ts';
 import { LoginScreen } from '../accounts/login-screen.ts';
 import { LoginService } from '../accounts/login-service.ts';
 import { PhoneLoginScreen } from '../accounts/phone-login-screen.ts';
@@ -57,8 +57,8 @@ export interface AccountScreens {
 }
 
 /**
- * The login screen (wrapped in the hidden reset gesture, which goes back to a new start page) and
- * the phone-code login screen.
+ * The login screen (wrapped in the hidden reset gesture, which removes the prepared speech audio
+ * with the store and goes back to a new start page) and the phone-code login screen.
  */
 export function wireAccountScreens(
   core: AppCore,
@@ -66,6 +66,7 @@ export function wireAccountScreens(
   accounts: AccountServices,
   agreements: Pick<AgreementServices, 'consent' | 'consentText'>,
   startPage: () => StartPage,
+  speechAudio: SpeechAudioClearer,
 ): AccountScreens {
   const { platform, frame, store, logger } = core;
   const { scale, navigator, toast } = frame;
@@ -89,6 +90,7 @@ export function wireAccountScreens(
     const recognizer = new TapSequenceRecognizer({
       alphabet: settings.tapAlphabet,
       store,
+      speechAudio,
       navigator,
       startPage,
       logger,
@@ -111,13 +113,16 @@ export function wireAccountScreens(
 
 /**
  * The accounts' actions of "main": signing out ("exit") and deleting the account ("logout"), whose
- * dialogs end by clearing the web application's storage.
+ * dialogs end by clearing the web application's storage and the prepared speech audio.
  */
 export function registerAccountActions(
   core: AppCore,
   accounts: Pick<AccountServices, 'users'>,
   webStorage: WebStorageClearer,
+  speechAudio: SpeechAudioClearer,
 ): void {
   const { scale, navigator } = core.frame;
-  core.bridgeActions.register(accountActions({ scale, navigator, users: accounts.users, webStorage }));
+  core.bridgeActions.register(
+    accountActions({ scale, navigator, users: accounts.users, webStorage, speechAudio }),
+  );
 }

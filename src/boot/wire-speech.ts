@@ -25,21 +25,23 @@ export interface SpeechWiringOptions {
  * Speech and translation: the speech bridge on the platform's engine, the speech audio cache with
  * its player and the renderer that fills it, and the translation service on the platform's HTTP
  * client and the backend pipeline. Their actions go to the bridge, with the engine's event handlers
- * as the speech group's one-time set-up.
+ * as the speech group's one-time set-up. Speech and audio stop as the app goes to the background.
  */
 export function wireSpeech(core: AppCore, settings: Settings, options: SpeechWiringOptions): SpeechServices {
   const { platform, frame, store, logger, bridgeActions } = core;
   const bridge = new SpeechBridge({ engine: platform.speech, logger });
-  const audioCache = new SpeechAudioCache({
-    store,
-    createPlayer: platform.createAudioPlayer,
-    overlay: frame.loadingOverlay,
-    logger,
-  });
   const renderer = new SpeechAudioRenderer({
     store,
     engine: platform.speech,
     crypto: platform.crypto,
+    maxBytes: settings.speechAudioCacheMaxBytes,
+    logger,
+  });
+  const audioCache = new SpeechAudioCache({
+    store,
+    prepared: renderer,
+    createPlayer: platform.createAudioPlayer,
+    overlay: frame.loadingOverlay,
     logger,
   });
   const translation = new TranslationService({
@@ -55,6 +57,12 @@ export function wireSpeech(core: AppCore, settings: Settings, options: SpeechWir
   bridgeActions.register(bridge.actions());
   bridgeActions.setUpBefore('speech', () => {
     bridge.setUpEngine();
+  });
+  // Nothing is read aloud while the app is in the background.
+  platform.systemUi.onLifecycleChange((state) => {
+    if (state !== 'paused') return;
+    void bridge.interrupt();
+    void audioCache.interrupt();
   });
   return { bridge, audioCache, renderer, translation };
 }

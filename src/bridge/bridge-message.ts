@@ -67,3 +67,13 @@ export function optionalBoolean<M extends object>(message: M, name: keyof M & st
   }
   return value;
 }
+
+/** A whole-number member that the action cannot do without. */
+export function requiredInteger<M extends object>(message: M, name: keyof M & string): number {
+  const value = member(message, name);
+  if (value === undefined) throw new BridgeMessageError(`"${name}" is missing`);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new BridgeMessageError(`"${name}" is not an integer`);
+  }
+  return value;
+}

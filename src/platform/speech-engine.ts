@@ -25,6 +25,16 @@ export type SpeechEngineEvent = 'started' | 'completed' | 'cancelled' | 'paused'
 
 export type SpeechEngineHandler = (detail?: string) => void;
 
+/** A whole rendering in the engine's folder for rendered speech. */
+export interface SpeechRendering {
+  /** Its plain file name, as `synthesizeToFile` was given it. */
+  readonly fileName: string;
+  /** Its absolute path, as `synthesizeToFile` answered it. */
+  readonly path: string;
+  /** Its size in bytes. */
+  readonly bytes: number;
+}
+
 /**
  * Settings of one rendering, as `setSpeechRate`, `setPitch` and `setVolume` take them: 1 is normal
  * for each; `voice` is the `name` of one of the engine's voices.
@@ -69,4 +79,19 @@ export interface SpeechEngine {
    * Completes with the file's absolute path once it is whole.
    */
   synthesizeToFile(text: string, fileName: string, settings?: SpeechSettings): Promise<string>;
+  /**
+   * Every whole rendering in the engine's folder for rendered speech, in no particular order;
+   * renderings under way are not listed, nor anything that is not a plain file of a plain name.
+   */
+  listRenderings(): Promise<readonly SpeechRendering[]>;
+  /**
+   * The rendering of that plain file name, or undefined when the folder holds none. Refused for a
+   * name that is not a plain file name.
+   */
+  findRendering(fileName: string): Promise<SpeechRendering | undefined>;
+  /**
+   * Removes the rendering of that plain file name from the engine's folder, and nothing outside
+   * it; harmless when there is none. Refused for a name that is not a plain file name.
+   */
+  removeRendering(fileName: string): Promise<void>;
 }

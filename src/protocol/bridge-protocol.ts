@@ -150,13 +150,28 @@ export interface MainActions {
     readonly answer: null;
   };
   /**
-   * Renders "data" into audio that "speak" plays at once afterwards, with the settings of "config"
-   * (normal ones without it); answers true once the audio is ready, null when it could not be made.
+   * Renders "data" into audio that "speak" and "playPreparedSpeech" play at once afterwards, with
+   * the settings of "config" (normal ones without it); a text rendered before at the same settings
+   * is not rendered again. Answers true once the audio is ready, null when it could not be made or
+   * is larger than the app keeps.
    */
   readonly prepareSpeech: {
     readonly message: { readonly data: string; readonly config?: SpeechConfig };
     readonly answer: true;
   };
+  /**
+   * Plays the audio prepared for exactly this text at the settings of "config" (see
+   * "prepareSpeech"), without covering the screen. The app answers at once and reports the
+   * playback with events that carry "id" as their "index": "speechAudioOnStart" as the audio
+   * begins, then "speechAudioOnEnd" when it ended or was stopped, or "speechAudioOnError" when
+   * there is no such audio or it could not be played. A new playback stops the one before.
+   */
+  readonly playPreparedSpeech: {
+    readonly message: { readonly data: string; readonly config?: SpeechConfig; readonly id: number };
+    readonly answer: null;
+  };
+  /** Stops the playback of "playPreparedSpeech" under way; its "speechAudioOnEnd" follows. */
+  readonly stopPreparedSpeech: { readonly message: NoMembers; readonly answer: null };
   /**
    * Reads the sentence aloud with the settings. The app answers at once and reports the speech
    * with events: "flutterTtsOnStart" with the sentence's id before it speaks, then
@@ -194,6 +209,8 @@ export const GROUP_OF_ACTION = {
   translateWord: 'answers',
   speak: 'answers',
   prepareSpeech: 'answers',
+  playPreparedSpeech: 'answers',
+  stopPreparedSpeech: 'answers',
   openWebView: 'pages',
   openPermission: 'pages',
   dialogEmail: 'pages',
@@ -320,6 +337,21 @@ export type SpeechEvent =
   | { readonly action: 'flutterTtsOnError' };
 
 export type SpeechEventName = SpeechEvent['action'];
+
+/**
+ * The events of a playback of prepared audio ("playPreparedSpeech"), each with the playback's
+ * "id" as "index": the audio begins, it ended or was stopped, it could not be played.
+ */
+export type SpeechAudioEvent = {
+  readonly action: 'speechAudioOnStart' | 'speechAudioOnEnd' | 'speechAudioOnError';
+  readonly index: number;
+};
+
+/**
+ * The app stopped the speech and the prepared audio on its own, as it went to the background: a
+ * page that was reading aloud has stopped reading. The end events of what was stopped follow.
+ */
+export type SpeechInterruptedEvent = { readonly action: 'speechInterrupted' };
 
 /** `window.onFlutterMsg`: the page's callback, which the app calls with each of its events. */
 export type PageCallback = (event: PageEvent) => unknown;

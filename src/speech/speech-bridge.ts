@@ -1,7 +1,13 @@
 import { describeError } from '../base/errors.ts';
 import type { Logger } from '../base/logger.ts';
 import type { SpeechEngine } from '../platform/speech-engine.ts';
-import { PAGE_CALLBACK, type SpeechEvent, type SpeechVoice } from '../protocol/bridge-protocol.ts';
+import {
+  PAGE_CALLBACK,
+  type SpeechAudioEvent,
+  type SpeechEvent,
+  type SpeechInterruptedEvent,
+  type SpeechVoice,
+} from '../protocol/bridge-protocol.ts';
 import { isJsonObject } from '../base/json-records.ts';
 import type { ActionTable } from '../bridge/action-table.ts';
 import { BridgeMessageError } from '../bridge/bridge-message.ts';
@@ -24,6 +30,9 @@ export interface SpeechBridgeOptions {
   readonly logger: Logger;
 }
 
+/** The events of speech and of prepared audio that the page hears. */
+export type SpeechPageEvent = SpeechEvent | SpeechAudioEvent | SpeechInterruptedEvent;
+
 /**
  * The script that hands a speech event to the page's callback, one member a line:
  *
@@ -36,7 +45,7 @@ export interface SpeechBridgeOptions {
  * every member, and a last line of six spaces). Every key and value is written as JSON, so no text
  * can end the call early; the index is a bare number.
  */
-export function speechEventScript(event: SpeechEvent): string {
+export function speechEventScript(event: SpeechPageEvent): string {
   const lines = [`      window.${PAGE_CALLBACK}({`];
   for (const [key, value] of Object.entries(event)) {
     lines.push(`        ${JSON.stringify(key)}: ${JSON.stringify(value)},`);
@@ -101,6 +110,21 @@ export class SpeechBridge {
     engine.on('continued', () => {
       logger.info('continue');
     });
+  }
+
+  /**
+   * Stops the speech as the app goes to the background: the page that asked for it hears
+   * "speechInterrupted", then the end of what was stopped. Nothing happens while no page has
+   * asked for speech.
+   */
+  async interrupt(): Promise<void> {
+    if (!this.handlersRegistered || this.listener === undefined) return;
+    this.send({ action: 'speechInterrupted' });
+    try {
+      await this.options.engine.stop();
+    } catch (error) {
+      this.options.logger.warn(`speech could not be stopped: ${describeError(error)}`);
+    }
   }
 
   actions(): ActionTable<SpeechAction> {
@@ -168,7 +192,7 @@ export class SpeechBridge {
   }
 
   /** Hands the event to the page (the listening one) without waiting; dropped when there is none. */
-  private send(event: SpeechEvent, page: PageScripts | undefined = this.listener): void {
+  private send(event: SpeechPageEvent, page: PageScripts | undefined = this.listener): void {
     page?.postToPage(speechEventScript(event)).catch(() => undefined);
   }
 }

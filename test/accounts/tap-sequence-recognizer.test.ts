@@ -1,16 +1,25 @@
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppFrame } from '../../src/shell/app-frame.ts';
 import { TapTarget } from '../../src/shell/kit/tap-target.ts';
 import { LocalStore } from '../../src/shell/local-store.ts';
 import { Logger } from '../../src/base/logger.ts';
 import { defaultSettings } from '../../src/base/settings.ts';
+import type { SpeechAudioClearer } from '../../src/accounts/account-exit.ts';
 import { BURST_GAP_MS, TapSequenceRecognizer } from '../../src/accounts/tap-sequence-recognizer.ts';
+import { TimedAudioPlayer } from '../../src/host/desktop/node/desktop-audio-player.ts';
+import { EspeakSpeechEngine } from '../../src/host/desktop/node/espeak-speech-engine.ts';
+import { NodeCrypto } from '../../src/host/desktop/node/node-crypto.ts';
+import { SpeechAudioRenderer } from '../../src/speech/speech-audio-renderer.ts';
 import { column, text } from '../../src/ui/build.ts';
 import type { ViewNode } from '../../src/ui/nodes.ts';
 import { StatefulView, type View } from '../../src/ui/view.ts';
 import { MemoryKeyValueBackend } from '../fakes/memory-key-value-backend.ts';
 import { MemoryLogSink } from '../fakes/memory-log-sink.ts';
 import { MemorySurface } from '../fakes/memory-surface.ts';
+import { silentWav } from '../speech/wav-fixture.ts';
 
 const MATCHED = '匹配成功';
 const BLANK = '登录页面的空白处';
@@ -69,7 +78,12 @@ function at(day: number, hour: number, minute = 30): Date {
   return new Date(2024, 2, day, hour, minute);
 }
 
-async function setUp(alphabet = defaultSettings.tapAlphabet) {
+const NO_SPEECH_AUDIO: SpeechAudioClearer = { clear: () => Promise.resolve() };
+
+async function setUp(
+  alphabet = defaultSettings.tapAlphabet,
+  speechAudio: (store: LocalStore, logger: Logger) => SpeechAudioClearer = () => NO_SPEECH_AUDIO,
+) {
   const log = new MemoryLogSink();
   const logger = new Logger(log);
   const kv = new MemoryKeyValueBackend([
@@ -83,6 +97,7 @@ async function setUp(alphabet = defaultSettings.tapAlphabet) {
   const recognizer = new TapSequenceRecognizer({
     alphabet,
     store,
+    speechAudio: speechAudio(store, logger),
     navigator: frame.navigator,
     startPage: () => new StartScreen(),
     logger,
@@ -194,6 +209,38 @@ describe('the access code', () => {
     expect(log.entries.filter((entry) => entry.level === 'error')).toEqual([]);
     expect(surface.stack()).toEqual(['/']);
     expect(store.getBool('has_agree_law')).toBe(true);
+  });
+
+  it('removes the files of prepared speech audio with the store, also those it has no record of', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'lumora-reset-tts-'));
+    try {
+      await writeFile(join(folder, 'recorded.wav'), silentWav(100));
+      await writeFile(join(folder, 'unrecorded.wav'), silentWav(100));
+      const engine = new EspeakSpeechEngine({
+        audioFolder: folder,
+        createPlayer: () => new TimedAudioPlayer(),
+      });
+      vi.setSystemTime(at(15, 9));
+      const { store, bursts } = await setUp(defaultSettings.tapAlphabet, (store, logger) => {
+        void store.setString('tts_cache_use', '{"recorded.wav":1}');
+        void store.setString('tts_cache_map', JSON.stringify({ 春晓: join(folder, 'recorded.wav') }));
+        return new SpeechAudioRenderer({
+          store,
+          engine,
+          crypto: new NodeCrypto(),
+          maxBytes: 1 << 30,
+          logger,
+        });
+      });
+      bursts([1, 5, 9]);
+      await vi.waitFor(async () => {
+        expect(await readdir(folder)).toEqual([]);
+      });
+      expect([...store.keys()]).toEqual([]);
+      await engine.close();
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 
   it('of one hour no longer matches once the hour has changed, and the new one does', async () => {

@@ -154,6 +154,36 @@ export function describeSpeechEngineContract(name: string, options: SpeechEngine
       await expect(engine.synthesizeToFile(LINE, 'x.wav', { rate: Number.NaN })).rejects.toThrow();
     });
 
+    it('lists its renderings with their sizes, finds one by name and removes one by name', async () => {
+      const { engine, fileExists } = await options.make();
+      const first = await engine.synthesizeToFile(LINE, 'kept-1.wav');
+      const second = await engine.synthesizeToFile('处处闻啼鸟', 'gone-2.wav');
+      const listed = [...(await engine.listRenderings())].sort((a, b) =>
+        a.fileName.localeCompare(b.fileName),
+      );
+      expect(listed.map(({ fileName, path }) => [fileName, path])).toEqual([
+        ['gone-2.wav', second],
+        ['kept-1.wav', first],
+      ]);
+      for (const rendering of listed) {
+        expect(rendering.bytes).toBeGreaterThan(44);
+        expect(await engine.findRendering(rendering.fileName)).toEqual(rendering);
+      }
+
+      await engine.removeRendering('gone-2.wav');
+      expect(await fileExists(second)).toBe(false);
+      expect(await engine.findRendering('gone-2.wav')).toBeUndefined();
+      expect((await engine.listRenderings()).map((rendering) => rendering.fileName)).toEqual(['kept-1.wav']);
+      // Removing what is not there is harmless; a name that is not a plain one is refused.
+      await engine.removeRendering('gone-2.wav');
+      expect(await engine.findRendering('never.wav')).toBeUndefined();
+      for (const bad of ['../kept-1.wav', 'a/kept-1.wav', '.kept-1.wav', '']) {
+        await expect(engine.removeRendering(bad)).rejects.toThrow();
+        await expect(engine.findRendering(bad)).rejects.toThrow();
+      }
+      expect(await fileExists(first)).toBe(true);
+    });
+
     it('reports an error for speech when its program is missing, and fails to list voices', async () => {
       const engine = await options.makeMissing();
       const { events, next } = recordEvents(engine);

@@ -48,8 +48,8 @@ describe('the reader with the services of the app', () => {
     await reader.locator('#poem[data-poem-id]').waitFor();
     const lines = await reader.locator('.poem-line').allTextContents();
 
-    // A speed chosen after the poem opened is not that of the audio prepared as it opened: the
-    // engine reads, line by line.
+    // A speed chosen after the poem opened: each line plays from its audio prepared at that speed
+    // once it is, and is read by the engine until then.
     await reader.locator('#speech-settings-button').click();
     await reader.locator('#speech-settings [data-rate="1.5"]').click();
     await reader.locator('#speech-settings .sheet-close').click();

@@ -2,6 +2,7 @@ import type {
   SpeechEngine,
   SpeechEngineEvent,
   SpeechEngineHandler,
+  SpeechRendering,
   SpeechSettings,
   SpeechVoice,
 } from '../../src/platform/speech-engine.ts';
@@ -15,6 +16,13 @@ export const FAKE_VOICES: readonly SpeechVoice[] = [
 
 /** The folder of the fake engine's renderings. */
 export const FAKE_AUDIO_FOLDER = '/fake/tts';
+
+/** The size of a fake rendering of that playing time: 22,050 samples of 16 bits a second, and a header. */
+export function fakeRenderingBytes(durationMs: number): number {
+  return Math.round(durationMs * 44.1) + 44;
+}
+
+const PLAIN_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
 
 export interface FakeSpeechEngineOptions {
   /** How long a text is spoken, in milliseconds; on the timers, so fake timers run it. */
@@ -176,15 +184,45 @@ export class FakeSpeechEngine implements SpeechEngine {
   synthesizeToFile(text: string, fileName: string, settings: SpeechSettings = {}): Promise<string> {
     this.record(`synthesizeToFile ${text} ${JSON.stringify(settings)}`);
     if (this.options.missing === true) return Promise.reject(new Error('the engine is missing'));
-    if (!/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(fileName)) {
-      return Promise.reject(new Error(`not a plain file name: ${fileName}`));
-    }
+    if (!PLAIN_NAME.test(fileName)) return Promise.reject(new Error(`not a plain file name: ${fileName}`));
     for (const level of [settings.rate, settings.pitch, settings.volume]) {
       if (level !== undefined && !Number.isFinite(level)) return Promise.reject(new RangeError('not finite'));
     }
     const path = `${FAKE_AUDIO_FOLDER}/${fileName}`;
     this.files.set(path, this.speechMs(text));
     return Promise.resolve(path);
+  }
+
+  /** The renderings are the files of the table in the engine's folder, sized by their playing time. */
+  listRenderings(): Promise<readonly SpeechRendering[]> {
+    const renderings: SpeechRendering[] = [];
+    for (const path of this.files.keys()) {
+      const fileName = path.slice(FAKE_AUDIO_FOLDER.length + 1);
+      if (path.startsWith(`${FAKE_AUDIO_FOLDER}/`) && PLAIN_NAME.test(fileName)) {
+        const rendering = this.renderingOf(fileName);
+        if (rendering) renderings.push(rendering);
+      }
+    }
+    return Promise.resolve(renderings);
+  }
+
+  findRendering(fileName: string): Promise<SpeechRendering | undefined> {
+    if (!PLAIN_NAME.test(fileName)) return Promise.reject(new Error(`not a plain file name: ${fileName}`));
+    return Promise.resolve(this.renderingOf(fileName));
+  }
+
+  removeRendering(fileName: string): Promise<void> {
+    this.record(`removeRendering ${fileName}`);
+    if (!PLAIN_NAME.test(fileName)) return Promise.reject(new Error(`not a plain file name: ${fileName}`));
+    this.files.delete(`${FAKE_AUDIO_FOLDER}/${fileName}`);
+    return Promise.resolve();
+  }
+
+  private renderingOf(fileName: string): SpeechRendering | undefined {
+    const path = `${FAKE_AUDIO_FOLDER}/${fileName}`;
+    const file = this.files.get(path);
+    if (file === undefined) return undefined;
+    return { fileName, path, bytes: fakeRenderingBytes(file === 'broken' ? 0 : file) };
   }
 
   private setLevel(operation: string, value: number, apply: (value: number) => void): Promise<void> {

@@ -10,6 +10,8 @@ import { TimedAudioPlayer } from '../../src/host/desktop/node/desktop-audio-play
 import { PLAYING_STATUS, SpeechAudioCache } from '../../src/speech/speech-audio-cache.ts';
 import { SpeechAudioRenderer } from '../../src/speech/speech-audio-renderer.ts';
 import { BridgeMessageError } from '../../src/bridge/bridge-message.ts';
+import { PageChannel } from '../../src/bridge/page-channel.ts';
+import { FakeBrowserController } from '../fakes/fake-browser.ts';
 import { FakeAudioPlayer } from '../fakes/fake-audio-player.ts';
 import { FakeSpeechEngine } from '../fakes/fake-speech-engine.ts';
 import { MemoryKeyValueBackend } from '../fakes/memory-key-value-backend.ts';
@@ -46,7 +48,8 @@ async function setUp(stored?: Record<string, string> | string) {
   const shown = vi.spyOn(overlay, 'show');
   const player = new TimedAudioPlayer();
   const sources = vi.spyOn(player, 'setSource');
-  const cache = new SpeechAudioCache({ store, createPlayer: () => player, overlay, logger });
+  const prepared = { find: () => Promise.resolve(undefined), clear: () => Promise.resolve() };
+  const cache = new SpeechAudioCache({ store, prepared, createPlayer: () => player, overlay, logger });
   const storedMap = (): unknown => JSON.parse(store.getString(KEY));
   return { log, store, writes, overlay, shown, player, sources, cache, storedMap };
 }
@@ -185,15 +188,28 @@ describe('SpeechAudioRenderer', () => {
     );
     const engine = new FakeSpeechEngine();
     const player = new FakeAudioPlayer(engine.files);
-    const renderer = new SpeechAudioRenderer({ store, engine, crypto: new NodeCrypto(), logger });
+    const renderer = new SpeechAudioRenderer({
+      store,
+      engine,
+      crypto: new NodeCrypto(),
+      maxBytes: 1 << 30,
+      logger,
+    });
     const overlay = new LoadingOverlay(() => undefined);
-    const cache = new SpeechAudioCache({ store, createPlayer: () => player, overlay, logger });
+    const cache = new SpeechAudioCache({
+      store,
+      prepared: renderer,
+      createPlayer: () => player,
+      overlay,
+      logger,
+    });
     return { log, store, engine, player, renderer, cache };
   }
 
   it('renders the exact text, stores its entry beside the others, and the cache then plays it', async () => {
     const { renderer, cache, store, engine, player } = await rendererSetUp('{"春晓":"/fake/tts/old.wav"}');
     engine.files.set('/fake/tts/old.wav', 10);
+    await store.setString('tts_cache_use', '{"old.wav":1}');
     const answer = await renderer.actions().prepareSpeech(
       {
         action: 'prepareSpeech',
@@ -228,6 +244,7 @@ describe('SpeechAudioRenderer', () => {
       store,
       engine: new FakeSpeechEngine({ missing: true }),
       crypto: new NodeCrypto(),
+      maxBytes: 1 << 30,
       logger: new Logger(new MemoryLogSink()),
     });
     expect(
@@ -235,5 +252,147 @@ describe('SpeechAudioRenderer', () => {
     ).toBeUndefined();
     expect(engine.calls).toHaveLength(1);
     expect(log.lines.some((line) => line.startsWith('语音缓存表无法读取'))).toBe(true);
+  });
+});
+
+describe('"playPreparedSpeech" and "stopPreparedSpeech"', () => {
+  const NORMAL = { rate: 1, pitch: 1, volume: 1 };
+
+  /** The cache over a renderer of the fake engine, and a page that keeps the events it hears. */
+  async function playing(prepared: readonly string[] = ['床前明月光']) {
+    const log = new MemoryLogSink();
+    const logger = new Logger(log);
+    const store = await LocalStore.open(new MemoryKeyValueBackend(), logger);
+    const engine = new FakeSpeechEngine();
+    const player = new FakeAudioPlayer(engine.files);
+    const renderer = new SpeechAudioRenderer({
+      store,
+      engine,
+      crypto: new NodeCrypto(),
+      maxBytes: 1 << 30,
+      logger,
+    });
+    const overlay = new LoadingOverlay(() => undefined);
+    const shown = vi.spyOn(overlay, 'show');
+    const cache = new SpeechAudioCache({
+      store,
+      prepared: renderer,
+      createPlayer: () => player,
+      overlay,
+      logger,
+    });
+    const paths = new Map<string, string | undefined>();
+    for (const text of prepared)
+      paths.set(text, await renderer.render(text, { rate: 0.7, pitch: 1, volume: 1 }));
+    const browser = new FakeBrowserController('home');
+    const page = new PageChannel(browser, logger);
+    const play = (data: string, id: number, config: unknown = NORMAL): void => {
+      void cache.actions().playPreparedSpeech({ action: 'playPreparedSpeech', data, id, config }, page);
+    };
+    const stop = () => cache.actions().stopPreparedSpeech({ action: 'stopPreparedSpeech' }, page);
+    const heard = (): unknown[] =>
+      browser.scripts.map((script) => {
+        const event = /"action": "(\w+)",(?:\s+"index": (\d+),)?/.exec(script);
+        return event?.[2] === undefined ? event?.[1] : `${event[1]} ${event[2]}`;
+      });
+    return { cache, engine, player, renderer, store, shown, paths, play, stop, heard, log };
+  }
+
+  it('plays the audio prepared at the settings without the overlay, telling its start and end', async () => {
+    const { play, heard, player, shown, paths } = await playing();
+    play('床前明月光', 7);
+    await vi.waitFor(() => {
+      expect(heard()).toEqual(['speechAudioOnStart 7', 'speechAudioOnEnd 7']);
+    });
+    expect(player.played).toEqual([paths.get('床前明月光')]);
+    expect(shown).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a text never prepared', '疑是地上霜', NORMAL],
+    ['a text prepared at another speed', '床前明月光', { ...NORMAL, rate: 1.5 }],
+  ])('reports an error for %s and plays nothing', async (_, text, config) => {
+    const { play, heard, player } = await playing();
+    play(text, 3, config);
+    await vi.waitFor(() => {
+      expect(heard()).toEqual(['speechAudioOnError 3']);
+    });
+    expect(player.played).toEqual([]);
+  });
+
+  it('fails for a message without a whole-number id, playing nothing', async () => {
+    const { cache, player } = await playing();
+    for (const id of [undefined, '1', 1.5]) {
+      expect(() =>
+        cache
+          .actions()
+          .playPreparedSpeech({ action: 'playPreparedSpeech', data: '床前明月光', id }, testPage()),
+      ).toThrow(BridgeMessageError);
+    }
+    expect(player.played).toEqual([]);
+  });
+
+  it('ends a playback that is stopped, or overtaken by a newer one before or after it began', async () => {
+    const { play, stop, heard, engine, paths, player } = await playing(['床前明月光', '疑是地上霜']);
+    engine.files.set(paths.get('床前明月光') ?? '', 30_000);
+    play('床前明月光', 1);
+    await vi.waitFor(() => {
+      expect(player.isPlaying).toBe(true);
+    });
+    await stop();
+    await vi.waitFor(() => {
+      expect(heard()).toEqual(['speechAudioOnStart 1', 'speechAudioOnEnd 1']);
+    });
+    // Two at once: the first gives up before it begins; then a third stops the second.
+    play('床前明月光', 2);
+    play('疑是地上霜', 3);
+    await vi.waitFor(() => {
+      expect(heard().slice(2)).toEqual(['speechAudioOnEnd 2', 'speechAudioOnStart 3', 'speechAudioOnEnd 3']);
+    });
+    play('床前明月光', 4);
+    await vi.waitFor(() => {
+      expect(player.isPlaying).toBe(true);
+    });
+    play('疑是地上霜', 5);
+    await vi.waitFor(() => {
+      expect(heard().slice(5)).toEqual([
+        'speechAudioOnStart 4',
+        'speechAudioOnEnd 4',
+        'speechAudioOnStart 5',
+        'speechAudioOnEnd 5',
+      ]);
+    });
+    // Nothing under way: a stop does nothing.
+    await stop();
+    expect(heard()).toHaveLength(9);
+  });
+
+  it('tells the page it was interrupted before the end of what the background stopped', async () => {
+    const { cache, play, heard, engine, paths, player } = await playing();
+    engine.files.set(paths.get('床前明月光') ?? '', 30_000);
+    play('床前明月光', 1);
+    await vi.waitFor(() => {
+      expect(player.isPlaying).toBe(true);
+    });
+    await cache.interrupt();
+    await vi.waitFor(() => {
+      expect(heard()).toEqual(['speechAudioOnStart 1', 'speechInterrupted', 'speechAudioOnEnd 1']);
+    });
+  });
+
+  it('clears: stops the playback and removes the prepared audio with its records', async () => {
+    const { cache, play, heard, engine, paths, player, store } = await playing();
+    engine.files.set(paths.get('床前明月光') ?? '', 30_000);
+    play('床前明月光', 1);
+    await vi.waitFor(() => {
+      expect(player.isPlaying).toBe(true);
+    });
+    await cache.clear();
+    expect(player.isPlaying).toBe(false);
+    expect(await engine.listRenderings()).toEqual([]);
+    expect(store.keys().has(KEY)).toBe(false);
+    await vi.waitFor(() => {
+      expect(heard()).toEqual(['speechAudioOnStart 1', 'speechAudioOnEnd 1']);
+    });
   });
 });

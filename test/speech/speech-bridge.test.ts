@@ -113,6 +113,17 @@ describe('speaking a sentence', () => {
     expect(browser.scripts.slice(sent)).toEqual([]);
   });
 
+  it('is interrupted by the background: the page hears so before the end of the stopped speech', async () => {
+    const { bridge, speak, engine, browser } = await setUp();
+    // Before any page asked for speech there is nobody to tell and nothing to stop.
+    await bridge.interrupt();
+    expect(engine.calls).toEqual([]);
+    await speak({ id: 3, text: '床前明月光' });
+    await bridge.interrupt();
+    expect(engine.calls.at(-1)).toBe('stop');
+    expect(browser.scripts).toEqual([START_3, speechEventScript({ action: 'speechInterrupted' }), END]);
+  });
+
   it('resumes with an empty text when nothing was spoken yet', async () => {
     const { main, engine } = await setUp();
     await main({ action: 'flutterSpeechResume' });

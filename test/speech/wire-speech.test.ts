@@ -44,6 +44,27 @@ describe('speech and translation in the running app', () => {
     expect(platform.log.lines.some((line) => line.startsWith('缓存存在，直接播放: /fake/tts/'))).toBe(true);
   });
 
+  it('stops the prepared audio as the app goes to the background, not when it merely loses focus', async () => {
+    const { platform, browser, main } = await startApp();
+    expect(await main({ action: 'prepareSpeech', data: '床前明月光' })).toBe(true);
+    for (const path of platform.audioFiles.keys()) platform.audioFiles.set(path, 60_000);
+    await main({ action: 'playPreparedSpeech', data: '床前明月光', id: 1 });
+    await vi.waitFor(() => {
+      expect(platform.audioPlayers[0]?.isPlaying).toBe(true);
+    });
+    platform.systemUi.emitLifecycle('inactive');
+    expect(platform.audioPlayers[0]?.isPlaying).toBe(true);
+    platform.systemUi.emitLifecycle('paused');
+    await vi.waitFor(() => {
+      expect(browser.scripts).toEqual([
+        speechEventScript({ action: 'speechAudioOnStart', index: 1 }),
+        speechEventScript({ action: 'speechInterrupted' }),
+        speechEventScript({ action: 'speechAudioOnEnd', index: 1 }),
+      ]);
+    });
+    expect(platform.audioPlayers[0]?.isPlaying).toBe(false);
+  });
+
   it('answers nothing for a translation the machine-translation service cannot be reached for', async () => {
     const { platform, main } = await startApp();
     // The fake HTTP client connects nowhere: the token fetch before the first retry fails the call.

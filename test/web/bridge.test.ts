@@ -5,7 +5,6 @@ import {
   BridgeCallError,
   type BridgeFailureCode,
   type LumoraBridge,
-  type SpeechEvent,
 } from '../../src/protocol/bridge-protocol.ts';
 import {
   describeFailure,
@@ -14,6 +13,7 @@ import {
   NativeServices,
   parseAppConfig,
   sharedStorage,
+  type ReadingEvent,
 } from '../../web/src/bridge.ts';
 import { FakeApp } from './fake-app.ts';
 
@@ -208,10 +208,10 @@ describe('the shared storage', () => {
 });
 
 describe("the app's events", () => {
-  function listening(): { app: FakeApp; native: NativeServices; heard: SpeechEvent[][] } {
+  function listening(): { app: FakeApp; native: NativeServices; heard: ReadingEvent[][] } {
     const app = new FakeApp();
     const native = new NativeServices(app.scope.lumora, new NativeMessages(app.scope));
-    const heard: SpeechEvent[][] = [[], []];
+    const heard: ReadingEvent[][] = [[], []];
     for (const events of heard) native.onSpeech((event) => events.push(event));
     return { app, native, heard };
   }
@@ -221,10 +221,18 @@ describe("the app's events", () => {
     app.send({ action: 'flutterTtsOnStart', index: 2 });
     app.send('{"action":"flutterTtsOnEnd"}');
     app.send({ action: 'flutterTtsOnError', message: 'engine busy' });
+    app.send({ action: 'speechAudioOnStart', index: 3 });
+    app.send({ action: 'speechAudioOnEnd', index: 3, path: '/tts/a.wav' });
+    app.send('{"action":"speechAudioOnError","index":4}');
+    app.send({ action: 'speechInterrupted' });
     const events = [
       { action: 'flutterTtsOnStart', index: 2 },
       { action: 'flutterTtsOnEnd' },
       { action: 'flutterTtsOnError' },
+      { action: 'speechAudioOnStart', index: 3 },
+      { action: 'speechAudioOnEnd', index: 3 },
+      { action: 'speechAudioOnError', index: 4 },
+      { action: 'speechInterrupted' },
     ];
     expect(heard).toEqual([events, events]);
   });
@@ -232,10 +240,11 @@ describe("the app's events", () => {
   it('leave out a start that names no sentence, and reach no listener that stopped listening', () => {
     const app = new FakeApp();
     const native = new NativeServices(app.scope.lumora, new NativeMessages(app.scope));
-    const heard: SpeechEvent[] = [];
+    const heard: ReadingEvent[] = [];
     const stop = native.onSpeech((event) => heard.push(event));
     app.send({ action: 'flutterTtsOnStart', index: '2' });
     app.send({ action: 'flutterTtsOnStart' });
+    app.send({ action: 'speechAudioOnEnd' });
     stop();
     app.send({ action: 'flutterTtsOnEnd' });
     expect(heard).toEqual([]);

@@ -18,8 +18,10 @@ import {
   type PageEvent,
   type PageTheme,
   type ScreenShape,
+  type SpeechAudioEvent,
   type SpeechConfig,
   type SpeechEvent,
+  type SpeechInterruptedEvent,
   type SpeechVoice,
   EXPLAINED_SECTIONS,
 } from '../../src/protocol/bridge-protocol.ts';
@@ -46,6 +48,12 @@ export type TranslationTarget = 'zh' | 'en';
 
 /** The documents the app shows in a native page of its own, by the names it knows them by. */
 export type AppDocument = '用户协议' | '隐私政策' | '儿童隐私政策';
+
+/**
+ * What reading aloud hears of the app: the speech engine's events, those of a playback of prepared
+ * audio, and the app's word that it stopped both as it went to the background.
+ */
+export type ReadingEvent = SpeechEvent | SpeechAudioEvent | SpeechInterruptedEvent;
 
 /** The safe-area insets in CSS pixels: the status bar at the top, the navigation bar at the bottom. */
 export interface Insets {
@@ -102,14 +110,14 @@ export function parseAppConfig(answer: unknown): AppConfig | undefined {
  * does nothing, so callers need not check where the page runs.
  */
 export class NativeServices {
-  private readonly speechListeners = new Set<(event: SpeechEvent) => void>();
+  private readonly speechListeners = new Set<(event: ReadingEvent) => void>();
 
   constructor(
     private readonly bridge: LumoraBridge | undefined,
     messages?: NativeMessages,
   ) {
     if (messages === undefined) return;
-    const forward = (event: SpeechEvent): void => {
+    const forward = (event: ReadingEvent): void => {
       for (const listener of [...this.speechListeners]) listener(event);
     };
     messages.on('flutterTtsOnStart', (message) => {
@@ -122,10 +130,19 @@ export class NativeServices {
     messages.on('flutterTtsOnError', () => {
       forward({ action: 'flutterTtsOnError' });
     });
+    for (const action of ['speechAudioOnStart', 'speechAudioOnEnd', 'speechAudioOnError'] as const) {
+      messages.on(action, (message) => {
+        const index = message.index;
+        if (typeof index === 'number') forward({ action, index });
+      });
+    }
+    messages.on('speechInterrupted', () => {
+      forward({ action: 'speechInterrupted' });
+    });
   }
 
   /** Hears the speech events of the app; returns the function that stops listening. */
-  onSpeech(listener: (event: SpeechEvent) => void): () => void {
+  onSpeech(listener: (event: ReadingEvent) => void): () => void {
     this.speechListeners.add(listener);
     return () => {
       this.speechListeners.delete(listener);
@@ -166,14 +183,22 @@ export class NativeServices {
     return voices;
   }
 
-  /** Has the app render the text's audio ahead; true once "speak" can play it at once. */
+  /** Has the app render the text's audio at the settings ahead; true once it can be played at once. */
   async prepareSpeech(data: string, config: SpeechConfig): Promise<boolean> {
     return (await this.main({ action: 'prepareSpeech', data, config })) === true;
   }
 
-  /** Plays the audio prepared for exactly this text. */
-  async playPrepared(data: string): Promise<void> {
-    await this.main({ action: 'speak', data, lang: 'zh-CN' });
+  /**
+   * Plays the audio prepared for exactly this text at the settings, without covering the screen;
+   * its events, under `id`, follow on `onSpeech`.
+   */
+  async playPreparedSpeech(id: number, data: string, config: SpeechConfig): Promise<void> {
+    await this.main({ action: 'playPreparedSpeech', data, config, id });
+  }
+
+  /** Stops the playback of prepared audio; its end follows on `onSpeech`. */
+  async stopPreparedSpeech(): Promise<void> {
+    await this.main({ action: 'stopPreparedSpeech' });
   }
 
   /**

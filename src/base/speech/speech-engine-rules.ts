@@ -63,7 +63,12 @@ export function renderingLevels(settings: SpeechSettings): SpeechLevels {
 /** A plain file name for a rendering: no folders, no leading dot, at most 200 characters. */
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
 
+/** Whether the name is a plain file name for a rendering. */
+export function isRenderingName(fileName: string): boolean {
+  return FILE_NAME.test(fileName);
+}
+
 /** Refuses a rendering's file name that is not a plain one. */
 export function checkRenderingName(fileName: string): void {
-  if (!FILE_NAME.test(fileName)) throw new Error(`not a plain file name: ${JSON.stringify(fileName)}`);
+  if (!isRenderingName(fileName)) throw new Error(`not a plain file name: ${JSON.stringify(fileName)}`);
 }

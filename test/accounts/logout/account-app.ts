@@ -15,6 +15,8 @@ import { wireSharedStorage, wireWebHost } from '../../../src/boot/wire-web-host.
 import type { HandlerAnswer } from '../../../src/platform/embedded-browser.ts';
 import type { HttpClient } from '../../../src/platform/http-client.ts';
 import type { StoredValue } from '../../../src/platform/key-value-backend.ts';
+import type { Platform } from '../../../src/platform/platform.ts';
+import type { SpeechEngine } from '../../../src/platform/speech-engine.ts';
 import type { AppFrame } from '../../../src/shell/app-frame.ts';
 import type { LocalStore } from '../../../src/shell/local-store.ts';
 import { FakeBrowserController } from '../../fakes/fake-browser.ts';
@@ -48,16 +50,28 @@ export interface AccountApp {
   signIn(): Promise<number>;
 }
 
+/** The fake platform with another speech engine in place of its own; every other port is the fake's. */
+function withEngine(platform: FakePlatform, engine: SpeechEngine): Platform {
+  const ported = Object.create(platform) as { -readonly [K in keyof Platform]: Platform[K] };
+  ported.speech = engine;
+  return ported;
+}
+
 /**
- * The app's account pieces wired as start-up wires them, on in-memory ports except the HTTP client:
- * a frame on the memory surface showing "/home", the store, the request pipeline, the session store,
- * the web storage and the bridge router, as the wiring of start-up builds them.
+ * The app's account pieces wired as start-up wires them, on in-memory ports except the HTTP client
+ * (and the speech engine, when one is given): a frame on the memory surface showing "/home", the
+ * store, the request pipeline, the session store, the web storage and the bridge router, as the
+ * wiring of start-up builds them.
  */
-export async function startAccountApp(baseUrl: string, http: HttpClient): Promise<AccountApp> {
+export async function startAccountApp(
+  baseUrl: string,
+  http: HttpClient,
+  engine?: SpeechEngine,
+): Promise<AccountApp> {
   const settings: Settings = { ...defaultSettings, apiBaseUrl: baseUrl };
   const platform = new FakePlatform({ httpClient: http });
   for (const [key, value] of deviceEntries) await platform.keyValue.set(key, value);
-  const core = await wireCore(platform);
+  const core = await wireCore(engine === undefined ? platform : withEngine(platform, engine));
   const { frame, store } = core;
   const session = new SessionLink();
   const backend = wireBackend(core, settings, { session });
@@ -69,8 +83,8 @@ export async function startAccountApp(baseUrl: string, http: HttpClient): Promis
   registerDocumentActions(core, settings, agreements);
   const localhostServer = wireLocalServer(core);
   const sharedStorage = wireSharedStorage(core, settings);
-  registerAccountActions(core, accounts, sharedStorage);
-  wireSpeech(core, settings, backend);
+  const speech = wireSpeech(core, settings, backend);
+  registerAccountActions(core, accounts, sharedStorage, speech.audioCache);
   const device = wireDevice(core);
   const { router } = wireWebHost(core, settings, { localhostServer, sharedStorage, device });
   core.routes.fill({

@@ -1,7 +1,12 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defaultSettings } from '../../../src/base/settings.ts';
 import { DIALOG_BARRIER_GRACE_MS } from '../../../src/shell/app-navigator.ts';
 import { DevBackend, type RunningDevBackend } from '../../../devserver/dev-backend.ts';
+import { TimedAudioPlayer } from '../../../src/host/desktop/node/desktop-audio-player.ts';
+import { EspeakSpeechEngine } from '../../../src/host/desktop/node/espeak-speech-engine.ts';
 import { NodeHttpClient } from '../../../src/host/desktop/node/node-http-client.ts';
 import type { ViewNode } from '../../../src/ui/nodes.ts';
 import { childrenOf } from '../../../src/ui/nodes.ts';
@@ -192,6 +197,36 @@ describe('"logout": deleting the account', () => {
     // The backend refuses a deletion without a session.
     expect(app.frame.toast.message).toBe('请先登录');
     expect(app.log.lines).toContain(LOGOUT_FAILED);
+  });
+});
+
+describe('the prepared speech audio', () => {
+  it.each([
+    ['signing out', 'exit', '退出'],
+    ['deleting the account', 'logout', '注销'],
+  ])('goes from its folder, with its records, on %s', async (_, action, confirm) => {
+    const folder = await mkdtemp(join(tmpdir(), 'lumora-exit-tts-'));
+    const engine = new EspeakSpeechEngine({
+      audioFolder: folder,
+      createPlayer: () => new TimedAudioPlayer(),
+    });
+    try {
+      const app = await startAccountApp(backend.url, http, engine);
+      await app.signIn();
+      expect(await app.main({ action: 'prepareSpeech', data: '床前明月光' })).toBe(true);
+      expect(await readdir(folder)).toHaveLength(1);
+      expect(app.store.keys()).toContain('tts_cache_map');
+
+      await app.main({ action });
+      app.surface.tap(confirm);
+      await vi.waitFor(async () => {
+        expect(await readdir(folder)).toEqual([]);
+      });
+      await expectSignedOut(app);
+    } finally {
+      await engine.close();
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });
 

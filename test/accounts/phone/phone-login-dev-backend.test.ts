@@ -7,6 +7,7 @@ import { wireAgreements } from '../../../src/boot/wire-agreements.ts';
 import { wireBackend } from '../../../src/boot/wire-backend.ts';
 import { wireCore } from '../../../src/boot/wire-core.ts';
 import { wireStartPage } from '../../../src/boot/wire-start-page.ts';
+import { wireSpeech } from '../../../src/boot/wire-speech.ts';
 import { NodeHttpClient } from '../../../src/host/desktop/node/node-http-client.ts';
 import type { AppFrame } from '../../../src/shell/app-frame.ts';
 import { DevBackend, type RunningDevBackend } from '../../../devserver/dev-backend.ts';
@@ -50,7 +51,8 @@ async function openAgainstDevBackend(labels: { app: string; backend: string }) {
   session.attach(accounts.users);
   const agreements = wireAgreements(core, settings);
   const startPage = wireStartPage(core, { agreements, backend: wiredBackend, accounts });
-  const { phoneLoginPage } = wireAccountScreens(core, settings, accounts, agreements, startPage);
+  const { audioCache } = wireSpeech(core, settings, wiredBackend);
+  const { phoneLoginPage } = wireAccountScreens(core, settings, accounts, agreements, startPage, audioCache);
   core.routes.fill({
     [Route.login]: () => new PlaceholderPage(Route.login),
     [Route.home]: () => new PlaceholderPage(Route.home),

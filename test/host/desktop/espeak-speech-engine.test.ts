@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -145,6 +145,46 @@ describe('espeak-ng renderings within bounds', () => {
     try {
       await engine.synthesizeToFile('春眠不觉晓', 'new.wav');
       expect((await readdir(audioFolder)).sort()).toEqual(['kept.wav', 'new.wav']);
+    } finally {
+      await engine.close();
+    }
+  });
+
+  it('lists and removes nothing but the plain files of its own folder', async () => {
+    const audioFolder = await mkdtemp(join(folder, 'confined-'));
+    const outside = await mkdtemp(join(folder, 'outside-'));
+    const precious = join(outside, 'precious.wav');
+    await writeFile(precious, silentWav(20));
+    await writeFile(join(audioFolder, 'whole.wav'), silentWav(20));
+    await writeFile(join(audioFolder, '.whole.wav.0123456789ab.part'), 'half');
+    await symlink(precious, join(audioFolder, 'link.wav'));
+    await mkdir(join(audioFolder, 'folder.wav'));
+    const engine = engineIn(audioFolder);
+    try {
+      expect((await engine.listRenderings()).map((rendering) => rendering.fileName)).toEqual(['whole.wav']);
+      expect(await engine.findRendering('link.wav')).toBeUndefined();
+      await engine.removeRendering('link.wav');
+      await engine.removeRendering('folder.wav');
+      await expect(engine.removeRendering('../outside/precious.wav')).rejects.toThrow();
+      expect((await readFile(precious)).equals(Buffer.from(silentWav(20)))).toBe(true);
+      // (The unfinished rendering is the start-up sweep's, which may have run by now.)
+      const left = (await readdir(audioFolder)).filter((name) => !name.startsWith('.'));
+      expect(left.sort()).toEqual(['folder.wav', 'link.wav', 'whole.wav']);
+
+      // A link standing where the folder should be leads elsewhere: the engine refuses to touch it.
+      const linked = join(folder, `linked-${audioFolder.slice(-6)}`);
+      await symlink(outside, linked);
+      const astray = engineIn(linked);
+      await writeFile(join(outside, 'other.wav'), silentWav(20));
+      await expect(astray.listRenderings()).rejects.toThrow('not a folder');
+      await expect(astray.removeRendering('other.wav')).rejects.toThrow('not a folder');
+      expect((await readdir(outside)).sort()).toEqual(['other.wav', 'precious.wav']);
+      await astray.close();
+      // No folder yet: no renderings, and nothing to remove.
+      const unborn = engineIn(join(folder, 'not-made-yet'));
+      expect(await unborn.listRenderings()).toEqual([]);
+      await unborn.removeRendering('any.wav');
+      await unborn.close();
     } finally {
       await engine.close();
     }

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, readdir, rename, rm } from 'node:fs/promises';
+import { lstat, mkdir, mkdtemp, readdir, rename, rm, unlink } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TaskSlots } from '../../../base/task-slots.ts';
@@ -10,6 +10,7 @@ import type {
   SpeechEngine,
   SpeechEngineEvent,
   SpeechEngineHandler,
+  SpeechRendering,
   SpeechSettings,
   SpeechVoice,
 } from '../../../platform/speech-engine.ts';
@@ -17,6 +18,7 @@ import {
   checkedSpeechLevel,
   checkRenderingName,
   checkSpeechText,
+  isRenderingName,
   renderingLevels,
   speechLocaleFor,
   type SpeechLevelName,
@@ -209,6 +211,33 @@ export class EspeakSpeechEngine implements SpeechEngine {
     return target;
   }
 
+  async listRenderings(): Promise<readonly SpeechRendering[]> {
+    if (!(await this.hasAudioFolder())) return [];
+    const entries = await readdir(this.options.audioFolder, { withFileTypes: true });
+    const found = await Promise.all(
+      entries
+        // Links are not renderings: what they lead to is outside the engine's say.
+        .filter((entry) => entry.isFile() && isRenderingName(entry.name))
+        .map((entry) => this.rendering(entry.name)),
+    );
+    return found.filter((rendering) => rendering !== undefined);
+  }
+
+  async findRendering(fileName: string): Promise<SpeechRendering | undefined> {
+    checkRenderingName(fileName);
+    return (await this.hasAudioFolder()) ? this.rendering(fileName) : undefined;
+  }
+
+  async removeRendering(fileName: string): Promise<void> {
+    checkRenderingName(fileName);
+    if (!(await this.hasAudioFolder())) return;
+    // Only a plain file of the folder goes; unlink never follows a link to what lies outside.
+    if ((await this.rendering(fileName)) === undefined) return;
+    await unlink(join(this.options.audioFolder, fileName)).catch((error: unknown) => {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    });
+  }
+
   /** Ends the speech and every espeak-ng process without events, and removes the scratch files. */
   async close(): Promise<void> {
     await this.speeches.close();
@@ -216,6 +245,33 @@ export class EspeakSpeechEngine implements SpeechEngine {
     const scratch = this.scratch;
     this.scratch = undefined;
     if (scratch) await rm(await scratch.catch(() => ''), { recursive: true, force: true });
+  }
+
+  /**
+   * Whether the folder for rendered speech is there; fails when something else than a folder of its
+   * own stands in its place (a link to another folder, say), so that nothing outside it is touched.
+   */
+  private async hasAudioFolder(): Promise<boolean> {
+    const folder = this.options.audioFolder;
+    try {
+      if ((await lstat(folder)).isDirectory()) return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw error;
+    }
+    throw new Error(`the folder for rendered speech is not a folder: ${folder}`);
+  }
+
+  /** The plain file of that name in the folder, as a rendering; undefined for none or another kind. */
+  private async rendering(fileName: string): Promise<SpeechRendering | undefined> {
+    const path = join(this.options.audioFolder, fileName);
+    try {
+      const info = await lstat(path);
+      return info.isFile() ? { fileName, path, bytes: info.size } : undefined;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw error;
+    }
   }
 
   private setLevel(level: SpeechLevelName, value: number): Promise<void> {

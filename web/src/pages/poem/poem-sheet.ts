@@ -17,9 +17,14 @@ export function speechConfig(settings: ReadingSettings): SpeechConfig {
   return settings.voice === '' ? config : { ...config, voice: settings.voice };
 }
 
+/** The sentences read aloud, in order: the title, the author, then the lines. */
+export function speechLines(poem: PoemSheet): string[] {
+  return [poem.title, poem.author, ...poem.lines];
+}
+
 /** The text read aloud as a whole: the title, the author, then the lines. */
 export function speechText(poem: PoemSheet): string {
-  return [poem.title, poem.author, ...poem.lines].join('\n');
+  return speechLines(poem).join('\n');
 }
 
 /** A file name from the poem's title: the characters a file name cannot hold are left out. */

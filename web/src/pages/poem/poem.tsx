@@ -21,7 +21,7 @@ import { CardPanel } from './card-panel.tsx';
 import { ChantPanel } from './chant-panel.tsx';
 import { ExplainPanel } from './explain-panel.tsx';
 import { LineTools } from './line-tools.tsx';
-import { saveText, speechConfig, speechText, type PoemSheet } from './poem-sheet.ts';
+import { saveText, speechConfig, speechLines, speechText, type PoemSheet } from './poem-sheet.ts';
 import { ReadAloudControls } from './read-aloud-controls.tsx';
 import { SpeechSettings } from './speech-settings.tsx';
 import './tools.css';
@@ -544,7 +544,8 @@ export function PoemPage({ id }: { readonly id: string }): JSX.Element {
     found === undefined
       ? undefined
       : shownText(found.work, traditional.state === 'done' ? traditional.value : undefined, reading.value);
-  const reader = useMemo(() => new ReadAloud(native), [native]);
+  // The reading stops when the page goes out of sight (the app in the background).
+  const reader = useMemo(() => new ReadAloud(native, document), [native]);
   const [chosen, setChosen] = useState<number | undefined>();
   const panel = panelOf(navigation.sheet);
   const sheet = found === undefined || shown === undefined ? undefined : sheetOf(found.work, shown);
@@ -563,11 +564,14 @@ export function PoemPage({ id }: { readonly id: string }): JSX.Element {
     setChosen(undefined);
   }, [id, reader]);
 
-  // The app renders the poem's audio in the background, so that 朗读 can play it at once.
+  // The app renders each line's audio in the background, at the voice and speed chosen, so that
+  // 朗读 can play it at once; lines rendered before are not rendered again.
+  const config = speechConfig(reading.value);
+  const configKey = JSON.stringify(config);
   useEffect(() => {
-    if (sheetText !== '') reader.prepare(sheetText, speechConfig(reading.value));
-    // The settings of the moment go with it; a later change of voice reads line by line.
-  }, [sheetText, reader]);
+    if (sheet !== undefined) reader.prepare(speechLines(sheet), config);
+    // The lines and the settings as they are now; a change of either prepares them again.
+  }, [sheetText, configKey, reader]);
 
   useEffect(() => {
     if (found === undefined) return;

@@ -1,10 +1,10 @@
 import type { JSX } from 'preact';
 import { useApp, useWatch } from '../../app-context.ts';
 import type { ReadAloud } from '../../speech/read-aloud.ts';
-import { speechConfig, speechText, type PoemSheet } from './poem-sheet.ts';
+import { speechConfig, speechLines, type PoemSheet } from './poem-sheet.ts';
 import './tools.css';
 
-/** 朗读 with pause, resume and stop while the engine reads. */
+/** 朗读 with pause, resume and stop while the poem is read. */
 export function ReadAloudControls({
   poem,
   reader,
@@ -24,11 +24,7 @@ export function ReadAloudControls({
         disabled={!native.inApp}
         title={native.inApp ? '朗读全诗' : '在应用中才能朗读'}
         onClick={() => {
-          reader.start(
-            speechText(poem),
-            [poem.title, poem.author, ...poem.lines],
-            speechConfig(reading.value),
-          );
+          reader.start(speechLines(poem), speechConfig(reading.value));
         }}
       >
         朗读
