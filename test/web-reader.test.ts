@@ -809,6 +809,18 @@ describe('the web reader in a browser', () => {
       await expect
         .poll(() => page.locator('#chant-note').textContent(), { timeout: 15_000 })
         .toMatch(/^[A-G]♯?\d [+-]\d+¢ · \d+ Hz$/);
+      // The practice is tied to the poem: a line at a time, scored against its tones' contour. The
+      // fake microphone's steady beep is a level voice, which the first line's rising tones mark down.
+      expect(await page.locator('#chant-line').textContent()).toBe('床前明月光，疑是地上霜。');
+      await page.locator('#chant-start').click();
+      // The fake microphone beeps once a second: a few beeps make a line.
+      await page.waitForTimeout(4000);
+      await page.locator('#chant-start').click();
+      await expect.poll(() => page.locator('#chant-score').textContent()).toMatch(/^这一句 \d+ 分$/);
+      const score = Number(/\d+/.exec((await page.locator('#chant-score').textContent()) ?? '')?.[0]);
+      expect(score).toBeLessThan(100);
+      await page.getByRole('button', { name: '下一句' }).click();
+      expect(await page.locator('#chant-line').textContent()).toBe('举头望明月，低头思故乡。');
       await page.locator('#chant-panel .sheet-close').click();
       await page.locator('#chant-panel').waitFor({ state: 'detached' });
       await page.close();

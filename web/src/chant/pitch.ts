@@ -259,6 +259,8 @@ export function listenToPitch(
   stream: MediaStream,
   canvas: HTMLCanvasElement,
   onNote: (note: string) => void,
+  /** Hears each frame's note as a MIDI number with its cents, undefined where nothing was heard. */
+  onPitch?: (midi: number | undefined) => void,
 ): () => void {
   const audio = new AudioContext();
   const source = audio.createMediaStreamSource(stream);
@@ -280,7 +282,9 @@ export function listenToPitch(
     analyser.getFloatTimeDomainData(samples);
     const pitch = detectPitch(samples, audio.sampleRate);
     const note = pitch === undefined ? undefined : noteOf(pitch);
-    history.push(note === undefined ? undefined : note.midi + note.cents / 100);
+    const midi = note === undefined ? undefined : note.midi + note.cents / 100;
+    history.push(midi);
+    onPitch?.(midi);
     if (history.length > width / 3) history.shift();
     const shown =
       note === undefined

@@ -660,7 +660,7 @@ export function PoemPage({ id }: { readonly id: string }): JSX.Element {
         <ExplainPanel line={sheet.lines[chosen] ?? ''} onClose={close} />
       ) : null}
       {panel === 'card' && sheet !== undefined ? <CardPanel poem={sheet} onClose={close} /> : null}
-      {panel === 'chant' ? <ChantPanel onClose={close} /> : null}
+      {panel === 'chant' && sheet !== undefined ? <ChantPanel poem={sheet} onClose={close} /> : null}
       {panel === 'speech' ? <SpeechSettings onClose={close} /> : null}
     </Page>
   );
