@@ -1,5 +1,4 @@
 import type { CryptoPort } from '../platform/crypto.ts';
-import { decodeBase64, encodeBase64 } from '../base/base64.ts';
 
 export interface CipherSettings {
   readonly requestKey: string;
@@ -40,12 +39,14 @@ export class BodyCipher {
   }
 
   encryptRequest(text: string): string {
-    return encodeBase64(this.crypto.aesCbcEncrypt(this.requestKey, this.requestIv, utf8.encode(text)));
+    return this.crypto.encodeBase64(
+      this.crypto.aesCbcEncrypt(this.requestKey, this.requestIv, utf8.encode(text)),
+    );
   }
 
   decryptResponse(base64: string): string {
     return lenientUtf8.decode(
-      this.crypto.aesCbcDecrypt(this.responseKey, this.responseIv, decodeBase64(base64)),
+      this.crypto.aesCbcDecrypt(this.responseKey, this.responseIv, this.crypto.decodeBase64(base64)),
     );
   }
 }

@@ -23,6 +23,8 @@ const nodeMd5: CryptoPort = {
   md5: (data) => new Uint8Array(createHash('md5').update(data).digest()),
   aesCbcEncrypt: unused,
   aesCbcDecrypt: unused,
+  encodeBase64: unused,
+  decodeBase64: unused,
   randomBytes: unused,
 };
 

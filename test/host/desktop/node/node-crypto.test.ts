@@ -1,0 +1,4 @@
+import { NodeCrypto } from '../../../../src/host/desktop/node/node-crypto.ts';
+import { describeBase64Contract } from '../../../contracts/base64-contract.ts';
+
+describeBase64Contract('NodeCrypto', new NodeCrypto());
