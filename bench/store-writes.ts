@@ -18,7 +18,7 @@ async function fileWritesOfOneBurst(): Promise<number> {
   const folder = await mkdtemp(join(tmpdir(), 'lumora-bench-store-'));
   try {
     let fileWrites = 0;
-    const logger = new Logger({ write: () => undefined });
+    const logger = new Logger({ write: () => undefined, hold: () => () => undefined });
     const backend = new DesktopKeyValueBackend({
       folder,
       logger,

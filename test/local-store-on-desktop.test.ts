@@ -32,7 +32,7 @@ async function startApp(
   options: Partial<DesktopKeyValueBackendOptions> = {},
 ): Promise<{ store: LocalStore; backend: DesktopKeyValueBackend; log: LogEntry[] }> {
   const log: LogEntry[] = [];
-  const logger = new Logger({ write: (entry) => log.push(entry) });
+  const logger = new Logger({ write: (entry) => log.push(entry), hold: () => () => undefined });
   const backend = new DesktopKeyValueBackend({ folder, logger, ...options });
   const store = await LocalStore.open(backend, logger);
   return { store, backend, log };

@@ -71,7 +71,12 @@ function answerLine(text: string, parsedAsJson: boolean): string {
 export class ApiClient implements BackendCaller {
   constructor(private readonly options: ApiClientOptions) {}
 
-  async post(path: string, params?: unknown, requestOptions?: RequestOptions): Promise<ApiEnvelope> {
+  post(path: string, params?: unknown, requestOptions?: RequestOptions): Promise<ApiEnvelope> {
+    // The call's lines (the request as it goes out, the answer or the failure) reach the log in one piece.
+    return this.options.logger.together(() => this.call(path, params, requestOptions));
+  }
+
+  private async call(path: string, params: unknown, requestOptions?: RequestOptions): Promise<ApiEnvelope> {
     const { loading, logger } = this.options;
     const holdsIndicator = requestOptions?.cancelLoading !== true;
     if (holdsIndicator) await loading.acquire();

@@ -26,6 +26,19 @@ export class Logger {
     this.write('error', message);
   }
 
+  /**
+   * Runs the work with the log held: the lines logged meanwhile, by the work and by anything else,
+   * are written together once it has ended (a backend call's request and answer in one piece).
+   */
+  async together<T>(work: () => Promise<T>): Promise<T> {
+    const release = this.sink.hold();
+    try {
+      return await work();
+    } finally {
+      release();
+    }
+  }
+
   private write(level: LogLevel, message: string): void {
     this.sink.write({ time: this.now(), level, message });
   }

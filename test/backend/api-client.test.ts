@@ -176,6 +176,25 @@ describe('ApiClient over HTTP', () => {
     expect(log.lines.join('\n')).not.toContain('tok-half');
   });
 
+  it('holds the log through a call, so that its request and its answer or failure come out together', async () => {
+    const { client, log } = await setUp((call, response) => {
+      if (call.path === '/ok') response.end(sealed({ code: 1000, message: '', data: null }));
+      else response.end('this is not the envelope');
+    });
+    await client.post('/ok');
+    await failure(client.post('/broken'));
+    expect(log.lines.map((line) => line.slice(0, 4))).toEqual([
+      '请求地址',
+      '请求参数',
+      '响应数据',
+      '请求地址',
+      '请求参数',
+      '解读响应',
+    ]);
+    expect(log.held).toEqual(log.lines.map(() => true));
+    expect(log.openHolds).toBe(0);
+  });
+
   it('refuses parameters that are not a map, and lets the indicator go', async () => {
     const { client, log, loading, frame } = await setUp(envelope({ code: 1000 }));
     await failure(client.post('/x', ['not', 'a', 'map']));

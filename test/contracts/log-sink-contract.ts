@@ -38,5 +38,21 @@ export function describeLogSinkContract(
       for (const entry of entries) subject.sink.write(entry);
       expect(await subject.entries()).toEqual(entries);
     });
+
+    it('keeps every entry written during holds, in order, whichever hold ends first', async () => {
+      const subject = await makeSubject();
+      const [first, second, third, ...rest] = entries;
+      if (!first || !second || !third) throw new Error('too few entries');
+      const outer = subject.sink.hold();
+      subject.sink.write(first);
+      const inner = subject.sink.hold();
+      subject.sink.write(second);
+      outer();
+      subject.sink.write(third);
+      inner();
+      inner();
+      for (const entry of rest) subject.sink.write(entry);
+      expect(await subject.entries()).toEqual(entries);
+    });
   });
 }

@@ -9,7 +9,10 @@ async function open(
   backend: KeyValueBackend = new MemoryKeyValueBackend(),
 ): Promise<{ store: LocalStore; log: LogEntry[] }> {
   const log: LogEntry[] = [];
-  const store = await LocalStore.open(backend, new Logger({ write: (entry) => log.push(entry) }));
+  const store = await LocalStore.open(
+    backend,
+    new Logger({ write: (entry) => log.push(entry), hold: () => () => undefined }),
+  );
   return { store, log };
 }
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DesktopLogSink } from '../../../src/host/desktop/node/desktop-log-sink.ts';
+import { DesktopLogSink, HOLD_AT_MOST_MS } from '../../../src/host/desktop/node/desktop-log-sink.ts';
 import type { LogEntry, LogLevel } from '../../../src/platform/log-sink.ts';
 import { describeLogSinkContract } from '../../contracts/log-sink-contract.ts';
 
@@ -110,6 +110,49 @@ describe('DesktopLogSink batching', () => {
     expect(await readFile(logFile(), 'utf8')).toBe(printed.join(''));
   });
 
+  it('keeps the lines of a hold, over several turns, for one write as the last hold ends', async () => {
+    const printed: string[] = [];
+    const sink = new DesktopLogSink(logFile(), (text) => printed.push(text));
+    const releaseCall = sink.hold();
+    sink.write(line('request'));
+    await turnEnds();
+    const releaseOther = sink.hold();
+    sink.write(line('other'));
+    await turnEnds();
+    releaseCall();
+    releaseCall();
+    sink.write(line('answer'));
+    await turnEnds();
+    expect(printed).toEqual([]);
+    releaseOther();
+    expect(printed).toEqual([]);
+    await turnEnds();
+    expect(printed).toHaveLength(1);
+    expect(messagesIn(printed.join(''))).toEqual(['request', 'other', 'answer']);
+    expect(await readFile(logFile(), 'utf8')).toBe(printed.join(''));
+    // Without a hold the next line goes out at its own turn's end again.
+    sink.write(line('after'));
+    await turnEnds();
+    expect(printed).toHaveLength(2);
+    await sink.close();
+  });
+
+  it('lets held lines out once the oldest has waited long enough, and goes on holding the rest', async () => {
+    const printed: string[] = [];
+    const sink = new DesktopLogSink(logFile(), (text) => printed.push(text));
+    const release = sink.hold();
+    sink.write(line('slow request'));
+    await new Promise((resolve) => setTimeout(resolve, HOLD_AT_MOST_MS + 30));
+    expect(messagesIn(printed.join(''))).toEqual(['slow request']);
+    sink.write(line('slow answer'));
+    await turnEnds();
+    expect(printed).toHaveLength(1);
+    release();
+    await turnEnds();
+    expect(messagesIn(printed.join(''))).toEqual(['slow request', 'slow answer']);
+    await sink.close();
+  });
+
   it('writes what is left as it closes, and only standard output after that', async () => {
     const printed: string[] = [];
     const sink = new DesktopLogSink(logFile(), (text) => printed.push(text));
@@ -122,7 +165,7 @@ describe('DesktopLogSink batching', () => {
   });
 
   const fixture = fileURLToPath(new URL('./fixtures/log-then-exit.ts', import.meta.url));
-  it.each(['exit', 'throw'])(
+  it.each(['exit', 'throw', 'held'])(
     'loses no line when the process ends (%s) in the turn that logged it',
     async (how) => {
       const stdout = await new Promise<string>((resolve) => {

@@ -37,15 +37,23 @@ function writeAllAtExit(): void {
 export const LOG_FILE = 'lumora.log';
 
 /**
+ * How long lines are kept back at most while the log is held: a hold that lasts longer (a call to a
+ * slow backend) lets the lines out at this age, and the rest follow once it ends.
+ */
+export const HOLD_AT_MOST_MS = 50;
+
+/**
  * The developer log on the desktop: every line to standard output and to the log file.
  *
  * The lines of one turn of the event loop are written together, in the order they were logged,
- * with one write to each destination as the turn ends (a backend call alone logs three or four
- * lines). `flush` writes at once; the process writes whatever is left as it exits, on
- * `process.exit` (which the app's signal handlers end with) as on an uncaught exception, and
- * `close` writes it too. Writes are synchronous, so that the file holds every line of every turn
- * that has ended before a crash or a kill (only a kill in the middle of a turn takes that turn's lines
- * with it) and `close` has nothing left to wait for.
+ * with one write to each destination as the turn ends. While the log is held (`hold`, for the lines
+ * of one backend call, which come in two turns: the request as it goes out, the answer as it comes
+ * back), the turns' lines wait for the last hold to end, or until the oldest of them has waited
+ * HOLD_AT_MOST_MS; calls that follow one another thus share their writes. `flush` writes at once;
+ * the process writes whatever is left as it exits, on `process.exit` (which the app's signal
+ * handlers end with) as on an uncaught exception, and `close` writes it too. Writes are synchronous,
+ * so that the file holds every line written out before a crash or a kill (only a kill takes the
+ * lines still waiting with it) and `close` has nothing left to wait for.
  *
  * Before a line would take the file past its size limit the file is rotated: lumora.log becomes
  * lumora.log.1, lumora.log.1 becomes lumora.log.2 and the oldest is dropped. When the file cannot be
@@ -56,17 +64,34 @@ export class DesktopLogSink implements LogSink {
   private fd: number | undefined;
   /** Bytes in the current file. */
   private size = 0;
-  /** The lines of this turn, each ending with a newline. */
+  /** The lines not yet written, each ending with a newline. */
   private pending: string[] = [];
+  /** When the oldest of the pending lines was written (performance.now()). */
+  private pendingSince = 0;
+  /** Holds not yet released. */
+  private holds = 0;
+  private turnEndScheduled = false;
+  private holdTimer: ReturnType<typeof setTimeout> | undefined;
   /** Where a turn's lines are encoded for the file, turn after turn (the writes are synchronous). */
   private encoded = new Uint8Array(0);
   private readonly flushAtTurnEnd = (): void => {
+    this.turnEndScheduled = false;
+    if (this.holds === 0) {
+      this.flush();
+      return;
+    }
+    const waited = performance.now() - this.pendingSince;
+    if (waited >= HOLD_AT_MOST_MS) this.flush();
+    else this.holdTimer ??= setTimeout(this.flushHeld, HOLD_AT_MOST_MS - waited).unref();
+  };
+  private readonly flushHeld = (): void => {
+    this.holdTimer = undefined;
     this.flush();
   };
 
   /**
-   * `stdout` receives whole lines, each ending with a newline: all the lines of one turn in one
-   * call.
+   * `stdout` receives whole lines, each ending with a newline: all the lines written out together
+   * in one call.
    */
   constructor(
     private readonly filePath: string,
@@ -84,12 +109,25 @@ export class DesktopLogSink implements LogSink {
   write(entry: LogEntry): void {
     this.pending.push(`${formatLogLine(entry)}\n`);
     if (this.pending.length > 1) return;
-    setImmediate(this.flushAtTurnEnd);
+    this.pendingSince = performance.now();
+    this.scheduleTurnEnd();
     unwritten.add(this);
     if (!exitHookInstalled) {
       exitHookInstalled = true;
       process.on('exit', writeAllAtExit);
     }
+  }
+
+  hold(): () => void {
+    this.holds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds--;
+      // The lines wait no longer than the end of this turn, unless another hold began meanwhile.
+      if (this.holds === 0 && this.pending.length > 0) this.scheduleTurnEnd();
+    };
   }
 
   /** Writes the lines logged so far, now. */
@@ -98,9 +136,17 @@ export class DesktopLogSink implements LogSink {
     if (lines.length === 0) return;
     this.pending = [];
     unwritten.delete(this);
+    clearTimeout(this.holdTimer);
+    this.holdTimer = undefined;
     const text = lines.join('');
     this.stdout(text);
     if (this.fd !== undefined) this.writeToFile(text, lines);
+  }
+
+  private scheduleTurnEnd(): void {
+    if (this.turnEndScheduled) return;
+    this.turnEndScheduled = true;
+    setImmediate(this.flushAtTurnEnd);
   }
 
   close(): Promise<void> {

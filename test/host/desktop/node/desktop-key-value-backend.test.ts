@@ -27,7 +27,7 @@ afterEach(async () => {
 function backend(options: Partial<DesktopKeyValueBackendOptions> = {}): DesktopKeyValueBackend {
   return new DesktopKeyValueBackend({
     folder,
-    logger: new Logger({ write: (entry) => log.push(entry) }),
+    logger: new Logger({ write: (entry) => log.push(entry), hold: () => () => undefined }),
     ...options,
   });
 }
