@@ -26,6 +26,8 @@ const standardOutput: ConstructorParameters<typeof Logger>[0] = {
   write: (entry) => {
     console.log(`${entry.time.toISOString()} ${levelMark[entry.level]} ${entry.message}`);
   },
+  // Each line is written at once, whole: there is nothing to hold together.
+  hold: () => () => undefined,
 };
 const log = logThrough(new Logger(standardOutput));
 

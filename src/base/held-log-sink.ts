@@ -14,6 +14,11 @@ export class HeldLogSink implements LogSink {
     else this.held.push(entry);
   }
 
+  /** Holds lines together in the real sink once there is one; before, every line is held anyway. */
+  hold(): () => void {
+    return this.target?.hold() ?? (() => undefined);
+  }
+
   /** From now on lines go to `target`, the held ones first. */
   attach(target: LogSink): void {
     const held = this.held;
