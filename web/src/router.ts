@@ -67,10 +67,10 @@ export function parseRoute(search: string): Route {
   const params = new URLSearchParams(search);
   const page = params.get(PAGE_PARAMETER) ?? '';
   if (!isPageName(page)) return HOME;
-  const spec: RouteSpec = ROUTES[page];
+  const entry: RouteSpec = ROUTES[page];
   const route: Record<string, string> = { page };
   for (const [member, parameter] of membersOf(page)) route[member] = params.get(parameter) ?? '';
-  if (spec.required?.some((member) => route[member] === '') === true) return HOME;
+  if (entry.required?.some((member) => route[member] === '') === true) return HOME;
   // The members are those of the page's own entry in the table, read just above.
   return route as unknown as Route;
 }

@@ -2,11 +2,10 @@ import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useApp } from '../app-context.ts';
 import { Chips } from '../components/chips.tsx';
-import { Link } from '../components/link.tsx';
 import { Page } from '../components/page.tsx';
 import { judge, lineKey, verdictText } from '../practice/flower-referee.ts';
 import type { FlowerLine } from '../search/engine.ts';
-import { Highlight } from './search.tsx';
+import { FlowerLineLink } from './flowers.tsx';
 import './flower-game.css';
 
 /** The characters the game is usually played with. */
@@ -154,14 +153,7 @@ export function FlowerGamePage({
             {said.map((line) => (
               <li key={lineKey(line.clause)} class={`game-line game-${line.by}`}>
                 <span class="game-who">{line.by === 'person' ? '你' : 'Lumora'}</span>
-                <Link to={{ page: 'poem', id: line.id }} class="game-link">
-                  <span class="game-clause">
-                    <Highlight text={line.clause} wanted={[character]} />
-                  </span>
-                  <span class="work-meta">
-                    {line.author}《{line.title}》
-                  </span>
-                </Link>
+                <FlowerLineLink line={line} character={character} kind="game" />
               </li>
             ))}
           </ol>

@@ -17,6 +17,31 @@ const FLOWER_ROW_HEIGHT = 64;
 /** Lines asked of the search at a time. */
 const FLOWER_PAGE = 100;
 
+/**
+ * A line of 飞花令 with the character marked, and its poem and poet below, leading to the poem.
+ * `kind` names its classes ("flower-link", "flower-clause"), as the list or the game styles them.
+ */
+export function FlowerLineLink({
+  line,
+  character,
+  kind,
+}: {
+  readonly line: FlowerLine;
+  readonly character: string;
+  readonly kind: 'flower' | 'game';
+}): JSX.Element {
+  return (
+    <Link to={{ page: 'poem', id: line.id }} class={`${kind}-link`}>
+      <span class={`${kind}-clause`}>
+        <Highlight text={line.clause} wanted={[character]} />
+      </span>
+      <span class="work-meta">
+        {line.author}《{line.title}》
+      </span>
+    </Link>
+  );
+}
+
 /** 飞花令: every clause of the corpus that holds the chosen character, the best-known poems first. */
 export function FlowersPage({ character }: { readonly character: string }): JSX.Element {
   const { search, navigation } = useApp();
@@ -76,16 +101,7 @@ export function FlowersPage({ character }: { readonly character: string }): JSX.
           minRowHeight={FLOWER_ROW_HEIGHT}
           label={`含“${character}”的诗句`}
           class="flower-list"
-          row={(line) => (
-            <Link to={{ page: 'poem', id: line.id }} class="flower-link">
-              <span class="flower-clause">
-                <Highlight text={line.clause} wanted={[character]} />
-              </span>
-              <span class="work-meta">
-                {line.author}《{line.title}》
-              </span>
-            </Link>
-          )}
+          row={(line) => <FlowerLineLink line={line} character={character} kind="flower" />}
         />
       )}
     </Page>
