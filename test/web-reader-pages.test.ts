@@ -268,3 +268,23 @@ describe('the document’s title', () => {
     await page.close();
   });
 });
+
+describe('the previous and next poem', () => {
+  it('follow the list the reader came along, also past a work shown from another collection', async () => {
+    // 寄扬州韩绰判官 is shown from 水墨唐诗, whose list has it just before 金谷园; in 唐诗三百首
+    // it comes just after. Along 唐诗三百首, "下一首" must lead on, not back.
+    const page = await reader.open({ query: `?p=poem&id=${await workIdOf('金谷园', '杜牧')}` });
+    const title = (): Promise<string | null> => page.locator('.poem-title').textContent();
+    await expect.poll(title).toBe('金谷园');
+    await page.locator('#next-poem').click();
+    await expect.poll(title).toBe('寄扬州韩绰判官');
+    await page.locator('#next-poem').click();
+    await expect.poll(title).not.toBe('寄扬州韩绰判官');
+    expect(await title()).not.toBe('金谷园');
+    await page.locator('#previous-poem').click();
+    await expect.poll(title).toBe('寄扬州韩绰判官');
+    await page.locator('#previous-poem').click();
+    await expect.poll(title).toBe('金谷园');
+    await page.close();
+  });
+});

@@ -5,7 +5,7 @@ import { Navigation, type Scroller } from '../../web/src/navigation.ts';
 import { entryState, HOME, type Route } from '../../web/src/router.ts';
 import { FakeHistoryWindow } from './fake-history.ts';
 
-const poem: Route = { page: 'poem', id: 'abcdefghjkmn' };
+const poem: Route = { page: 'poem', id: 'abcdefghjkmn', list: '', at: '' };
 const collection: Route = { page: 'collection', id: 'tang300' };
 
 /** A navigation over a fresh history, with a scroll area and a count of the changes it told. */

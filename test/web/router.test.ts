@@ -16,7 +16,11 @@ import {
 const addresses: readonly (readonly [Route, string])[] = [
   [{ page: 'home' }, ''],
   [{ page: 'collection', id: 'tang300' }, '?p=collection&id=tang300'],
-  [{ page: 'poem', id: 'abcdefghjkmn' }, '?p=poem&id=abcdefghjkmn'],
+  [{ page: 'poem', id: 'abcdefghjkmn', list: '', at: '' }, '?p=poem&id=abcdefghjkmn'],
+  [
+    { page: 'poem', id: 'abcdefghjkmn', list: 'tang300', at: '52' },
+    '?p=poem&id=abcdefghjkmn&in=tang300&at=52',
+  ],
   [{ page: 'author', name: '李白' }, '?p=author&name=%E6%9D%8E%E7%99%BD'],
   [{ page: 'authors', dynasty: '宋' }, '?p=authors&dynasty=%E5%AE%8B'],
   [{ page: 'search', query: '李白 月&x=1' }, '?p=search&q=%E6%9D%8E%E7%99%BD+%E6%9C%88%26x%3D1'],
@@ -72,12 +76,14 @@ describe("the reader's addresses", () => {
   });
 
   it('read members in any order, and leave out parameters the page does not have', () => {
-    expect(parseRoute('?id=abc&p=poem&q=x')).toEqual({ page: 'poem', id: 'abc' });
+    expect(parseRoute('?id=abc&p=poem&q=x')).toEqual({ page: 'poem', id: 'abc', list: '', at: '' });
     expect(parseRoute('p=favourites&id=abc')).toEqual({ page: 'favourites' });
   });
 
   it('put the query after the path the page is served at', () => {
-    expect(routeHref({ page: 'poem', id: 'abc' }, '/index.html')).toBe('/index.html?p=poem&id=abc');
+    expect(routeHref({ page: 'poem', id: 'abc', list: '', at: '' }, '/index.html')).toBe(
+      '/index.html?p=poem&id=abc',
+    );
     expect(routeHref(HOME, '/')).toBe('/');
   });
 

@@ -20,7 +20,7 @@ interface RouteSpec {
 export const ROUTES = {
   home: { members: {} },
   collection: { members: { id: 'id' }, required: ['id'] },
-  poem: { members: { id: 'id' }, required: ['id'] },
+  poem: { members: { id: 'id', list: 'in', at: 'at' }, required: ['id'] },
   author: { members: { name: 'name' }, required: ['name'] },
   authors: { members: { dynasty: 'dynasty' } },
   search: { members: { query: 'q' } },

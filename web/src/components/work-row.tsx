@@ -20,7 +20,7 @@ export function WorkRow({ row, detail, withAuthor = true }: WorkRowProps): JSX.E
     (part) => part !== '',
   );
   return (
-    <Link to={{ page: 'poem', id }} class="work-link">
+    <Link to={{ page: 'poem', id, list: '', at: '' }} class="work-link">
       <span class="work-title">{title}</span>
       <span class="work-meta">{meta.join('\u3000')}</span>
     </Link>

@@ -38,6 +38,15 @@ function expectMembers(value: unknown, name: string, members: readonly string[])
 export interface Neighbours {
   readonly previous?: ListRow;
   readonly next?: ListRow;
+  /** The collection whose list they are taken from, and the work's position in it. */
+  readonly collection?: string;
+  readonly position?: number;
+}
+
+/** Where a work was reached from: a collection's list and the work's position in it. */
+export interface ListPlace {
+  readonly collection: string;
+  readonly position: number;
 }
 
 /** A list row for a work: what lists and favourites show of it. */
@@ -132,15 +141,24 @@ export class Corpus {
   }
 
   /** A work's neighbours in the list of the collection it is shown from. */
-  async neighbours(work: Work): Promise<Neighbours> {
-    const name = `c.${work.listed.collection}`;
+  async neighbours(work: Work, from?: ListPlace): Promise<Neighbours> {
+    // The list the reader came along, when the work stands there; otherwise the one it is listed in.
+    // A work shown from one collection but reached along another's list would otherwise lead back
+    // and forth between two works whose order the two lists give the other way round.
+    const along =
+      from !== undefined && (await this.listRow(`c.${from.collection}`, from.position))?.[0] === work.id
+        ? from
+        : work.listed;
+    const name = `c.${along.collection}`;
     const [previous, next] = await Promise.all([
-      this.listRow(name, work.listed.position - 1),
-      this.listRow(name, work.listed.position + 1),
+      this.listRow(name, along.position - 1),
+      this.listRow(name, along.position + 1),
     ]);
     return {
       ...(previous === undefined ? {} : { previous }),
       ...(next === undefined ? {} : { next }),
+      collection: along.collection,
+      position: along.position,
     };
   }
 

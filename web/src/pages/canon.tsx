@@ -26,7 +26,7 @@ export function CanonPage(): JSX.Element {
               <ul class="plain-list">
                 {rows.map(([id, title, author, dynasty, opening]) => (
                   <li key={`${id}-${title}`}>
-                    <Link to={{ page: 'poem', id }} class="work-link">
+                    <Link to={{ page: 'poem', id, list: '', at: '' }} class="work-link">
                       <span class="work-title">{title}</span>
                       <span class="work-meta">{`${dynasty} · ${author}\u3000${opening}`}</span>
                     </Link>

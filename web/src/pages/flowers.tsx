@@ -31,7 +31,7 @@ export function FlowerLineLink({
   readonly kind: 'flower' | 'game';
 }): JSX.Element {
   return (
-    <Link to={{ page: 'poem', id: line.id }} class={`${kind}-link`}>
+    <Link to={{ page: 'poem', id: line.id, list: '', at: '' }} class={`${kind}-link`}>
       <span class={`${kind}-clause`}>
         <Highlight text={line.clause} wanted={[character]} />
       </span>

@@ -38,7 +38,7 @@ function DailyPoem(): JSX.Element {
       {poem === undefined ? (
         <p class="daily-placeholder">{loaded.state === 'failed' ? '今日一诗未能载入。' : ''}</p>
       ) : (
-        <Link to={{ page: 'poem', id: poem[0] }} class="daily-card" id="daily-poem">
+        <Link to={{ page: 'poem', id: poem[0], list: '', at: '' }} class="daily-card" id="daily-poem">
           <span class="daily-title">{poem[1]}</span>
           <span class="daily-meta">
             〔{poem[3]}〕{poem[2]}
@@ -74,7 +74,11 @@ export function HomePage(): JSX.Element {
     <Page title="诗词" home>
       <div class="home">
         {last === undefined ? null : (
-          <Link to={{ page: 'poem', id: last.id }} class="continue-reading" id="continue-reading">
+          <Link
+            to={{ page: 'poem', id: last.id, list: '', at: '' }}
+            class="continue-reading"
+            id="continue-reading"
+          >
             <span class="continue-label">继续阅读</span>
             <span class="continue-title">
               《{last.title}》{last.author}
@@ -119,7 +123,7 @@ export function HomePage(): JSX.Element {
             <ul class="plain-list">
               {recent.map((read) => (
                 <li key={read.id}>
-                  <Link to={{ page: 'poem', id: read.id }} class="work-link">
+                  <Link to={{ page: 'poem', id: read.id, list: '', at: '' }} class="work-link">
                     <span class="work-title">{read.title}</span>
                     <span class="work-meta">
                       {read.dynasty} · {read.author}

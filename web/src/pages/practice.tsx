@@ -184,7 +184,8 @@ function Practice({
     <Page title="背诵练习" ready>
       <header class="page-intro">
         <p class="intro-meta">
-          <Link to={{ page: 'poem', id: work.id }}>《{work.title}》</Link> {work.dynasty} · {work.author}
+          <Link to={{ page: 'poem', id: work.id, list: '', at: '' }}>《{work.title}》</Link> {work.dynasty} ·{' '}
+          {work.author}
         </p>
         <p class="practice-streak">
           {streak > 0 ? `已连续打卡 ${String(streak)} 天` : '今天还没有练习'} ·{' '}

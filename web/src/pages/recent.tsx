@@ -45,7 +45,7 @@ export function RecentPage(): JSX.Element {
       <ul class="plain-list" id="recent-list" aria-label="最近阅读">
         {recents.value.map((read) => (
           <li key={read.id}>
-            <Link to={{ page: 'poem', id: read.id }} class="work-link">
+            <Link to={{ page: 'poem', id: read.id, list: '', at: '' }} class="work-link">
               <span class="work-title">{read.title}</span>
               <span class="work-meta">
                 {read.dynasty} · {read.author}

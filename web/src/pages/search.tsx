@@ -44,7 +44,7 @@ function Hit({ hit, wanted }: { readonly hit: SearchHit; readonly wanted: readon
   const collection = catalogue.collections.find((known) => known.id === hit.collection)?.name ?? '';
   const more = (hit.lineCount ?? 0) > 1 ? `（共 ${hit.lineCount} 句）` : '';
   return (
-    <Link to={{ page: 'poem', id: hit.id }} class="hit">
+    <Link to={{ page: 'poem', id: hit.id, list: '', at: '' }} class="hit">
       <span class="hit-title">
         <Highlight text={hit.title} wanted={hit.group === 'title' ? wanted : []} />
       </span>

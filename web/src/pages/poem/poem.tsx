@@ -103,14 +103,23 @@ async function copyText(text: string): Promise<void> {
 function Neighbour({
   row,
   rel,
+  neighbours,
 }: {
   readonly row: ListRow | undefined;
   readonly rel: 'previous' | 'next';
+  readonly neighbours: Neighbours;
 }): JSX.Element {
   const label = rel === 'previous' ? '上一首' : '下一首';
   if (row === undefined) return <span class="neighbour neighbour-none">{`${label}：无`}</span>;
+  // The neighbour is reached along this list, so its own neighbours come from the same list.
+  const { collection = '', position } = neighbours;
+  const at = position === undefined ? '' : String(position + (rel === 'previous' ? -1 : 1));
   return (
-    <Link to={{ page: 'poem', id: row[0] }} class={`neighbour neighbour-${rel}`} id={`${rel}-poem`}>
+    <Link
+      to={{ page: 'poem', id: row[0], list: collection, at }}
+      class={`neighbour neighbour-${rel}`}
+      id={`${rel}-poem`}
+    >
       <span class="neighbour-label">{label}</span>
       <span class="neighbour-title">{row[1]}</span>
     </Link>
@@ -422,7 +431,7 @@ function PoemBody({
   const tones = settings.tones ? work.tones : undefined;
   const rhymes = useMemo(() => rhymesOf(work), [work]);
   const tags = [work.form, work.section].filter((tag): tag is string => tag !== undefined && tag !== '');
-  const listedIn = collectionName(catalogue, work.listed.collection);
+  const listedIn = collectionName(catalogue, neighbours.collection ?? work.listed.collection);
   const partAt = new Map((work.parts ?? []).map((part) => [part.from, part.title]));
 
   return (
@@ -517,23 +526,34 @@ function PoemBody({
       <Variants work={work} />
       <Appreciation work={work} />
       <nav class="poem-neighbours" aria-label={`${listedIn}中的上一首与下一首`}>
-        <Neighbour row={neighbours.previous} rel="previous" />
-        <Neighbour row={neighbours.next} rel="next" />
+        <Neighbour row={neighbours.previous} rel="previous" neighbours={neighbours} />
+        <Neighbour row={neighbours.next} rel="next" neighbours={neighbours} />
       </nav>
     </article>
   );
 }
 
-export function PoemPage({ id }: { readonly id: string }): JSX.Element {
+export function PoemPage({
+  id,
+  list,
+  at,
+}: {
+  readonly id: string;
+  readonly list: string;
+  readonly at: string;
+}): JSX.Element {
   const { corpus, favourites, recents, readingMode, setReadingMode, native, reading, navigation } = useApp();
   useWatch(favourites, reading, navigation);
   const placed = useLoad(async (): Promise<Placed | undefined> => {
     const work = await corpus.work(id);
     if (work === undefined) return undefined;
     // A work shows without its neighbours when their list cannot be read.
-    const neighbours = await corpus.neighbours(work).catch((): Neighbours => ({}));
+    const position = Number(at);
+    const from =
+      list !== '' && at !== '' && Number.isSafeInteger(position) ? { collection: list, position } : undefined;
+    const neighbours = await corpus.neighbours(work, from).catch((): Neighbours => ({}));
     return { work, neighbours };
-  }, [id]);
+  }, [id, list, at]);
   const found = placed.state === 'done' ? placed.value : undefined;
   const wantsTraditional = reading.value.original && found !== undefined;
   const traditional = useLoad(
