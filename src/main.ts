@@ -6,6 +6,7 @@ import { constants, homedir } from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AppBootstrap } from './boot/app-bootstrap.ts';
+import { launchFrame } from './boot/launch-frame.ts';
 import { resolveAppDataFolder } from './base/app-data-folder.ts';
 import { HeldLogSink } from './base/held-log-sink.ts';
 import { Logger } from './base/logger.ts';
@@ -231,6 +232,7 @@ async function main(): Promise<void> {
     headless: settings.headless || !hasDisplay,
     env: process.env,
     homedir,
+    launchFrame,
     onExit: ({ code, reason }) => {
       if (failedStart !== undefined) failStart(failedStart);
       if (reason !== undefined) process.stderr.write(`lumora: ${reason}\n`);

@@ -18,10 +18,14 @@ export interface LaunchedApp {
   stop(): Promise<void>;
 }
 
-/** How the app is started: another web folder, and options for its Node process (NODE_OPTIONS). */
+/**
+ * How the app is started: another web folder, options for its Node process (NODE_OPTIONS), and
+ * whether by `npm start` (the default) or by the command it runs, `node scripts/start.mjs`.
+ */
 export interface AppOptions {
   readonly web?: string;
   readonly nodeOptions?: string;
+  readonly launcher?: 'npm' | 'node';
 }
 
 export async function launchApp(options: AppOptions = {}): Promise<LaunchedApp> {
@@ -29,10 +33,14 @@ export async function launchApp(options: AppOptions = {}): Promise<LaunchedApp> 
   const cdpPort = await freePort();
   // A development backend of its own, so that one already running elsewhere is left alone.
   const devServerPort = await freePort();
-  const args = ['start', '--', '--headless', '--home', home, '--cdp-port', String(cdpPort)];
-  if (options.web !== undefined) args.push('--web', options.web);
+  const appArgs = ['--headless', '--home', home, '--cdp-port', String(cdpPort)];
+  if (options.web !== undefined) appArgs.push('--web', options.web);
+  const byNode = options.launcher === 'node';
+  const [command, args] = byNode
+    ? [process.execPath, ['scripts/start.mjs', ...appArgs]]
+    : ['npm', ['start', '--', ...appArgs]];
   const spawnedAt = Date.now();
-  const spawned = start('npm', args, {
+  const spawned = start(command, args, {
     LUMORA_DEV_SERVER_PORT: String(devServerPort),
     ...(options.nodeOptions !== undefined ? { NODE_OPTIONS: options.nodeOptions } : {}),
   });
@@ -43,7 +51,7 @@ export async function launchApp(options: AppOptions = {}): Promise<LaunchedApp> 
     home,
     async stop() {
       const launcher = spawned.child.pid;
-      const app = launcher === undefined ? undefined : appProcessBelow(launcher);
+      const app = launcher === undefined || byNode ? undefined : appProcessBelow(launcher);
       await stop(spawned, app ?? launcher);
       await rm(home, { recursive: true, force: true });
     },

@@ -60,10 +60,33 @@ function evaluate(url: string, expression: string): Promise<unknown> {
 }
 
 /**
+ * The value of an expression in a page of the browser behind the DevTools endpoint, from the first
+ * page that gives one: a page that navigates while the expression waits is asked again.
+ */
+export async function pageValue(cdpPort: number, expression: string, timeoutMs = 60_000): Promise<unknown> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    for (const target of await pageTargets(cdpPort)) {
+      if (target.webSocketDebuggerUrl === undefined) continue;
+      try {
+        return await evaluate(target.webSocketDebuggerUrl, expression);
+      } catch {
+        // The page navigated while it waited (the screen page replaces the launch document).
+      }
+    }
+    await sleep(5);
+  }
+  throw new Error(
+    `no page of the DevTools endpoint on port ${cdpPort} answered within ${timeoutMs / 1000} s`,
+  );
+}
+
+/**
  * When a page of the browser behind the DevTools endpoint first showed the text, as a wall-clock
  * time (milliseconds since the epoch, as `Date.now()` counts): the page itself notes the time in the
  * animation frame in which it finds the text, so the time it takes to connect from outside does not
  * count. A plain DevTools connection to the page, not a whole playwright attach, keeps that short.
+ * A page that already shows the text when asked notes the time it is asked, later than it drew.
  */
 export async function whenShowing(cdpPort: number, text: string, timeoutMs = 60_000): Promise<number> {
   const expression = `new Promise((resolve) => {
@@ -72,17 +95,5 @@ export async function whenShowing(cdpPort: number, text: string, timeoutMs = 60_
       : requestAnimationFrame(check);
     check();
   })`;
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    for (const target of await pageTargets(cdpPort)) {
-      if (target.webSocketDebuggerUrl === undefined) continue;
-      try {
-        return Number(await evaluate(target.webSocketDebuggerUrl, expression));
-      } catch {
-        // The page navigated while it waited (the screen page replaces the first blank page).
-      }
-    }
-    await sleep(5);
-  }
-  throw new Error(`no page showed "${text}" within ${timeoutMs / 1000} s`);
+  return Number(await pageValue(cdpPort, expression, timeoutMs));
 }

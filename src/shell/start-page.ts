@@ -122,44 +122,51 @@ export class StartPage extends StatefulView {
   }
 
   build(): ViewNode {
-    const { scale, metrics } = this.options;
-    const { height, safeArea } = metrics();
-    const slogan = box(
-      { maxWidth: scale.length(270), padding: { top: 0, right: 0, bottom: scale.length(20), left: 0 } },
-      box(
-        { padding: { top: 0, right: 0, bottom: scale.length(10), left: 0 } },
-        text(
-          SLOGAN,
-          {
-            color: rgb('252525'),
-            size: scale.fontSize(28),
-            weight: 600,
-            lineHeight: 1.0,
-            align: 'center',
-            scaleDownToFit: true,
-          },
-          'slogan',
-        ),
-      ),
-    );
-    const upperHalf = box(
-      {
-        width: 'fill',
-        height: height / 2,
-        align: 'center',
-        padding: { top: safeArea.top + 10, right: 0, bottom: 0, left: 0 },
-      },
-      slogan,
-    );
-    return TapTarget(
-      column([upperHalf, box({ width: 'fill', flex: 1 })], {
-        crossAxis: 'stretch',
-        style: { width: 'fill', height: 'fill' },
-      }),
-      () => {
-        void this.runGate();
-      },
-      'start-page',
-    );
+    return startPageContent(this.options.scale, this.options.metrics(), () => {
+      void this.runGate();
+    });
   }
+}
+
+/**
+ * What the start page shows: the slogan in the upper half, the lower half empty, all of it one tap
+ * area whose tap runs `onTap`. The launch frame shows the same before the app draws.
+ */
+export function startPageContent(scale: DesignScale, metrics: ScreenMetrics, onTap: () => void): ViewNode {
+  const { height, safeArea } = metrics;
+  const slogan = box(
+    { maxWidth: scale.length(270), padding: { top: 0, right: 0, bottom: scale.length(20), left: 0 } },
+    box(
+      { padding: { top: 0, right: 0, bottom: scale.length(10), left: 0 } },
+      text(
+        SLOGAN,
+        {
+          color: rgb('252525'),
+          size: scale.fontSize(28),
+          weight: 600,
+          lineHeight: 1.0,
+          align: 'center',
+          scaleDownToFit: true,
+        },
+        'slogan',
+      ),
+    ),
+  );
+  const upperHalf = box(
+    {
+      width: 'fill',
+      height: height / 2,
+      align: 'center',
+      padding: { top: safeArea.top + 10, right: 0, bottom: 0, left: 0 },
+    },
+    slogan,
+  );
+  return TapTarget(
+    column([upperHalf, box({ width: 'fill', flex: 1 })], {
+      crossAxis: 'stretch',
+      style: { width: 'fill', height: 'fill' },
+    }),
+    onTap,
+    'start-page',
+  );
 }

@@ -6,6 +6,12 @@ import { START_SYSTEM_BAR_STYLE } from '../../src/shell/system-bar-style.ts';
 import { LocalStore } from '../../src/shell/local-store.ts';
 import { defaultSettings } from '../../src/base/settings.ts';
 import { SLOGAN } from '../../src/shell/start-page.ts';
+import { launchFrame } from '../../src/boot/launch-frame.ts';
+import type { FrameView } from '../../src/ui/frame.ts';
+
+/** A frame as the screen page gets it, every callback a mark: what a drawing of it looks like. */
+const drawing = (frame: FrameView): unknown =>
+  JSON.parse(JSON.stringify(frame, (_key, value: unknown) => (typeof value === 'function' ? 'ƒ' : value)));
 
 describe('AppBootstrap.run', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -23,6 +29,13 @@ describe('AppBootstrap.run', () => {
     expect(platform.screen.stack()).toEqual(['/']);
     expect(platform.screen.hasText(SLOGAN)).toBe(true);
     expect(platform.log.lines).toContain('localhostServer 启动成功，端口：50904');
+  });
+
+  it('draws first exactly the launch frame that the device shows while the app starts', async () => {
+    const platform = new FakePlatform();
+    await new AppBootstrap(platform, defaultSettings).run();
+    expect(platform.screen.renders).toBe(1);
+    expect(drawing(launchFrame(platform.screen.metrics()))).toEqual(drawing(platform.screen.lastFrame));
   });
 
   it('shows the first frame only after the local server has answered', async () => {

@@ -34,9 +34,9 @@ describeSystemUiContract('DesktopSystemUi', async () => {
   await enter('resumed');
   return {
     systemUi,
-    orientation: () => {
-      const size = page.viewportSize();
-      return size && size.width > size.height ? 'landscape' : 'portrait';
+    orientation: async () => {
+      const size = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+      return size.width > size.height ? 'landscape' : 'portrait';
     },
     barStyle: () =>
       page.evaluate((): ShownBarStyle | undefined => {

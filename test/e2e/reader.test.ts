@@ -56,12 +56,16 @@ describe('the packaged reader in the shell', () => {
   it('turns to landscape for reading, in vertical columns, and back, and lights the bar icons for the dark theme', async () => {
     const { page, systemUi } = desktop.host.chromium;
     await reader.locator('#landscape-toggle').click();
-    await expect.poll(() => page.viewportSize()).toEqual({ width: 812, height: 375 });
+    await expect
+      .poll(() => page.evaluate(() => ({ width: innerWidth, height: innerHeight })))
+      .toEqual({ width: 812, height: 375 });
     expect(await reader.locator('#page').evaluate((main) => getComputedStyle(main).writingMode)).toBe(
       'vertical-rl',
     );
     await reader.locator('#landscape-toggle').click();
-    await expect.poll(() => page.viewportSize()).toEqual({ width: 375, height: 812 });
+    await expect
+      .poll(() => page.evaluate(() => ({ width: innerWidth, height: innerHeight })))
+      .toEqual({ width: 375, height: 812 });
     await reader.locator('#theme-toggle').click();
     // The theme reaches the bars through the bridge and the host: a busy machine may take a while.
     await expect.poll(() => systemUi.barStyle.statusBarIconBrightness, { timeout: 10_000 }).toBe('light');

@@ -54,10 +54,16 @@ describe('the app on the desktop host', () => {
   it('rotates the viewport for a landscape lock and back for portrait', async () => {
     const { page, systemUi } = desktop.host.chromium;
     await systemUi.setPreferredOrientations(landscapeOrientations);
-    expect(page.viewportSize()).toEqual({ width: 812, height: 375 });
+    expect(await page.evaluate(() => ({ width: innerWidth, height: innerHeight }))).toEqual({
+      width: 812,
+      height: 375,
+    });
     expect(desktop.app.platform.screen.metrics().width).toBe(812);
     await systemUi.setPreferredOrientations(portraitOrientations);
-    expect(page.viewportSize()).toEqual({ width: 375, height: 812 });
+    expect(await page.evaluate(() => ({ width: innerWidth, height: innerHeight }))).toEqual({
+      width: 375,
+      height: 812,
+    });
   });
 
   it('logs the return to the foreground', async () => {

@@ -1,10 +1,12 @@
 import { describeError } from '../../base/errors.ts';
 import type { Settings } from '../../base/settings.ts';
 import type { Platform, PlatformBinding } from '../../platform/platform.ts';
+import type { ScreenMetrics } from '../../platform/screen-surface.ts';
+import type { FrameView } from '../../ui/frame.ts';
 import { bindAppData, type AppDataFolderBinding } from './binders/bind-app-data.ts';
 import { bindDevice } from './binders/bind-device.ts';
 import { bindNetwork, bindWebAssets, type DesktopNetwork } from './binders/bind-network.ts';
-import { bindScreen } from './binders/bind-screen.ts';
+import { bindScreen, startScreen } from './binders/bind-screen.ts';
 import { bindSocialSdks } from './binders/bind-social-sdks.ts';
 import { bindSystemApps, type SystemApps } from './binders/bind-system-apps.ts';
 import type { ChromiumScreen } from './chromium/chromium-screen.ts';
@@ -26,6 +28,12 @@ export interface DesktopHostOptions {
   readonly onExit?: (exit: AppExit) => void;
   /** Where log lines go besides the log file; standard output by default. */
   readonly stdout?: (line: string) => void;
+  /**
+   * The app's first frame as the app will draw it on a screen of these metrics: the screen shows it
+   * from its first paint, as a phone shows an app's launch screen, until the app draws. Without it
+   * the screen starts empty.
+   */
+  readonly launchFrame?: (metrics: ScreenMetrics) => FrameView;
 }
 
 /** How the app ended: code 0 when it left as asked; another code, and why, when it could not go on. */
@@ -53,9 +61,20 @@ export class DesktopHost implements PlatformBinding {
 
   /** Binds every port, each once what it needs is bound; what is read from disk goes on meanwhile. */
   async bind(): Promise<Platform> {
-    const { settings, env, homedir, headless, webFolder, stdout } = this.options;
+    const { settings, env, homedir, headless, webFolder, stdout, launchFrame } = this.options;
     const bound = this.bound;
-    const data = (bound.data = await bindAppData({ settings, env, homedir, stdout }));
+    // Chromium starts first, and draws the screen page while everything else is bound.
+    const starting = startScreen({ settings, env, headless }, launchFrame);
+    starting.catch(() => undefined);
+    const data = (bound.data = await bindAppData({ settings, env, homedir, stdout }).catch(
+      async (error: unknown) => {
+        await starting.then(
+          (started) => started.launch.end(),
+          () => undefined,
+        );
+        throw error;
+      },
+    ));
     this.appDataFolder = data.folder;
     const host: HostContext = {
       settings,
@@ -67,12 +86,13 @@ export class DesktopHost implements PlatformBinding {
     };
     const network = (bound.network = bindNetwork(settings));
     const web = bindWebAssets(settings, webFolder);
-    const screen = (bound.screen = await bindScreen(host, {
+    const ends = {
       onLeave: () => this.leave(),
       onCrash: () => {
         void this.endAfterCrash();
       },
-    }));
+    };
+    const screen = (bound.screen = await bindScreen(host, ends, await starting));
     const systemApps = (bound.systemApps = await bindSystemApps(host, screen));
     const social = bindSocialSdks(host, systemApps.screens, network.httpClient);
     const speech = (bound.speech = bindSpeech(host));

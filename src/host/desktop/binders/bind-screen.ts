@@ -1,6 +1,8 @@
 import type { Settings } from '../../../base/settings.ts';
+import type { ScreenMetrics } from '../../../platform/screen-surface.ts';
+import type { FrameView } from '../../../ui/frame.ts';
 import { locateChromium } from '../chromium/chromium-locator.ts';
-import { ChromiumScreen } from '../chromium/chromium-screen.ts';
+import { ScreenLaunch, type ChromiumScreen } from '../chromium/chromium-screen.ts';
 import type { ScreenGeometryOptions } from '../chromium/screen-geometry.ts';
 import {
   describeMediaDevices,
@@ -28,24 +30,42 @@ export function screenGeometry(settings: Settings): ScreenGeometryOptions {
   };
 }
 
+/** The screen on its way: Chromium started, and the log line of the media devices it was given. */
+export interface StartedScreen {
+  readonly launch: ScreenLaunch;
+  readonly mediaDevicesLine: string;
+}
+
 /**
- * The device's screen: Chromium, found by the settings or on PATH, with the machine's own camera
- * and microphone or Chromium's fake ones (said once in the log, with why).
+ * Starts the device's screen, before anything else of the host: Chromium, found by the settings or
+ * on PATH, with the machine's own camera and microphone or Chromium's fake ones, showing the app's
+ * launch frame (when given) from its first paint.
  */
-export async function bindScreen(host: HostContext, ends: ScreenEnds): Promise<ChromiumScreen> {
-  const { settings, env, logger } = host;
+export async function startScreen(
+  host: Pick<HostContext, 'settings' | 'env' | 'headless'>,
+  launchFrame?: (metrics: ScreenMetrics) => FrameView,
+): Promise<StartedScreen> {
+  const { settings, env } = host;
   const mediaDevices = mediaDevicesSetting(settings.mediaDevices);
   const captureDevices = await findCaptureDevices();
-  logger.info(describeMediaDevices(mediaDevices, captureDevices));
-  return ChromiumScreen.launch({
+  const launch = await ScreenLaunch.start({
     executablePath: locateChromium(settings.chromium, env.PATH),
     headless: host.headless,
     cdpPort: settings.cdpPort,
     appFolder: appFolder(),
     geometry: screenGeometry(settings),
-    logger,
-    onLeave: ends.onLeave,
-    onCrash: ends.onCrash,
+    ...(launchFrame ? { launchFrame: (geometry) => launchFrame(geometry.metrics()) } : {}),
     fakeMediaDevices: usesFakeMediaDevices(mediaDevices, captureDevices),
   });
+  return { launch, mediaDevicesLine: describeMediaDevices(mediaDevices, captureDevices) };
+}
+
+/** Drives the started screen, once the log is there (which says which media devices it has). */
+export function bindScreen(
+  host: HostContext,
+  ends: ScreenEnds,
+  started: StartedScreen,
+): Promise<ChromiumScreen> {
+  host.logger.info(started.mediaDevicesLine);
+  return started.launch.drive({ logger: host.logger, onLeave: ends.onLeave, onCrash: ends.onCrash });
 }

@@ -1,4 +1,6 @@
-import { chromium, type BrowserContext } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { describeError } from '../../../base/errors.ts';
+import { spawnChromium, type ChromiumProcess } from './chromium-process.ts';
 import type { ScreenGeometry } from './screen-geometry.ts';
 
 export interface ChromiumLaunchOptions {
@@ -41,26 +43,127 @@ function launchArguments(options: ChromiumLaunchOptions, geometry: ScreenGeometr
   return args;
 }
 
-/** Starts Chromium on the profile as a phone: its viewport, scale, locale and touch-less input. */
-export function launchChromium(
+/**
+ * The switches playwright-core gives every Chromium it launches itself (some are for other
+ * browsers or systems, and Chromium here passes over them), which its driving relies on: no
+ * throttling of pages and timers in the background, no back-forward cache, no paint holding, no
+ * first-run, sign-in or update screens. The screen's Chromium is started by the host, before
+ * playwright-core has even loaded, so it gets them here; a test holds the list to playwright-core's.
+ */
+const automationSwitches: readonly string[] = [
+  '--disable-field-trial-config',
+  '--disable-background-networking',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-component-update',
+  '--no-default-browser-check',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-edgeupdater',
+  '--disable-extensions',
+  `--disable-features=${[
+    'AvoidUnnecessaryBeforeUnloadCheckSync',
+    'DestroyProfileOnBrowserClose',
+    'HttpsUpgrades',
+    'HttpsFirstBalancedModeAutoEnable',
+    'LensOverlay',
+    'MediaRouter',
+    'PaintHolding',
+    'SuppressFullscreenFromUnfocusedView',
+    'ThirdPartyStoragePartitioning',
+    'AvoidCorsURLLoaderRestartOnRedirect',
+    'TcpPortRandomizationWin',
+    'OptimizationHints',
+    'NetworkTimeServiceQuerying',
+    'AimEnabled',
+    'PreconnectToSearch',
+    'msForceBrowserSignIn',
+    'msEdgeUpdateLaunchServicesPreferredVersion',
+  ].join(',')}`,
+  '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
+  '--allow-pre-commit-input',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--disable-renderer-backgrounding',
+  '--disable-updater-scheduler',
+  '--force-color-profile=srgb',
+  '--metrics-recording-only',
+  '--optimization-guide-performance-class=8',
+  '--no-first-run',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--no-service-autorun',
+  '--disable-search-engine-choice-screen',
+  '--unsafely-disable-devtools-self-xss-warnings',
+  '--enable-unsafe-swiftshader',
+  '--edge-skip-compat-layer-relaunch',
+  '--disable-stack-profiler',
+  '--disable-infobars',
+  '--disable-sync',
+  '--do-not-de-elevate',
+  // Without Chromium's sandbox, as playwright-core starts it unless told otherwise.
+  '--no-sandbox',
+];
+
+/** What a headless Chromium gets besides: no scroll bars, no sound, a mouse and no touch screen. */
+const headlessSwitches: readonly string[] = [
+  '--headless',
+  '--hide-scrollbars',
+  '--mute-audio',
+  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+];
+
+/** Every argument of the screen's Chromium: it opens `startUrl` as its one page. */
+export function chromiumArguments(
   profilePath: string,
   geometry: ScreenGeometry,
   options: ChromiumLaunchOptions,
-): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profilePath, {
-    executablePath: options.executablePath,
-    // The app ends itself on these signals: its store is flushed and the profile removed before
-    // Chromium closes. Left to playwright, Ctrl-C would close Chromium and end the process at once.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-    headless: options.headless,
-    args: launchArguments(options, geometry),
-    viewport: geometry.viewport,
-    deviceScaleFactor: geometry.options.deviceScaleFactor,
-    isMobile: true,
-    hasTouch: false,
-    locale: 'zh-CN',
-    colorScheme: 'light',
-  });
+  startUrl: string,
+): string[] {
+  return [
+    ...automationSwitches,
+    ...(options.headless ? headlessSwitches : []),
+    ...launchArguments(options, geometry),
+    `--user-data-dir=${profilePath}`,
+    '--remote-debugging-pipe',
+    startUrl,
+  ];
+}
+
+/**
+ * Starts Chromium on the profile, opening `startUrl` at once: it draws its first page while the
+ * app goes on starting, and is driven once `connectChromium` has connected to it.
+ */
+export function startChromium(
+  profilePath: string,
+  geometry: ScreenGeometry,
+  options: ChromiumLaunchOptions,
+  startUrl: string,
+): ChromiumProcess {
+  return spawnChromium(
+    options.executablePath,
+    chromiumArguments(profilePath, geometry, options, startUrl),
+    process.env,
+  );
+}
+
+/** Drives the started Chromium with playwright-core, which is loaded only now, over its DevTools pipe. */
+export async function connectChromium(started: ChromiumProcess): Promise<Browser> {
+  const { chromium } = await import('playwright-core');
+  try {
+    return await chromium.connectOverCDP(started.pipe, { isLocal: true });
+  } catch (error) {
+    started.kill();
+    await started.exited;
+    const output = started.recentOutput();
+    throw new Error(
+      `Chromium (${started.child.spawnfile}) could not be driven: ${describeError(error, 'message')}${output === '' ? '' : `\n${output}`}`,
+      { cause: error },
+    );
+  }
 }

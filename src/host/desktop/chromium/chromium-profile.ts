@@ -2,10 +2,12 @@ import { rmSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DEVICE_LOCALE } from './screen-emulation.ts';
 
 /**
  * The text settings of the embedded browser that Chromium keeps as profile preferences: default
- * sizes 16 and 16, minimum size 8 and UTF-8 as the default text encoding.
+ * sizes 16 and 16, minimum size 8 and UTF-8 as the default text encoding; and the device's
+ * language, which every page (also one in a process of its own) and worker says it prefers.
  */
 export const browserPreferences = {
   webkit: {
@@ -16,7 +18,7 @@ export const browserPreferences = {
       minimum_logical_font_size: 8,
     },
   },
-  intl: { charset_default: 'UTF-8' },
+  intl: { charset_default: 'UTF-8', accept_languages: DEVICE_LOCALE },
 };
 
 /** A Chromium profile folder of this process's own. */
@@ -34,7 +36,13 @@ export interface ChromiumProfile {
 export async function createChromiumProfile(): Promise<ChromiumProfile> {
   const folder = await mkdtemp(join(tmpdir(), 'lumora-chromium-'));
   const removeAtExit = (): void => {
-    rmSync(folder, { recursive: true, force: true, maxRetries: 2 });
+    // A handler of "exit" that threw would keep the process from ending. A Chromium killed a moment
+    // ago may still hold the folder: the removal is tried a few times, and given up after that.
+    try {
+      rmSync(folder, { recursive: true, force: true, maxRetries: 3, retryDelay: 20 });
+    } catch {
+      // Left in the temporary folder.
+    }
   };
   process.on('exit', removeAtExit);
   try {

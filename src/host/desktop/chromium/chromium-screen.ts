@@ -1,24 +1,55 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Logger } from '../../../base/logger.ts';
-import { launchChromium, type ChromiumLaunchOptions } from './chromium-launch.ts';
+import type { FrameView } from '../../../ui/frame.ts';
+import { connectChromium, startChromium, type ChromiumLaunchOptions } from './chromium-launch.ts';
+import type { ChromiumProcess } from './chromium-process.ts';
 import { createChromiumProfile, type ChromiumProfile } from './chromium-profile.ts';
 import { ChromiumSurface, isScreenEvent } from './chromium-surface.ts';
 import { ChromiumSystemLayer } from './chromium-system-layer.ts';
 import { DesktopBrowsers } from './desktop-browsers.ts';
-import { DesktopSystemUi, isSystemEvent } from './desktop-system-ui.ts';
+import { DesktopSystemUi, initialChrome, isSystemEvent } from './desktop-system-ui.ts';
+import { FrameSerializer } from './frame-serializer.ts';
+import { ScreenEmulation } from './screen-emulation.ts';
 import { ScreenGeometry, type ScreenGeometryOptions } from './screen-geometry.ts';
+import type { LaunchDrawing } from './screen-page/protocol.ts';
 import { bundlePageBridge, ScreenPageServer } from './screen-page-server.ts';
 
-export interface ChromiumScreenOptions extends ChromiumLaunchOptions {
+/** What the screen needs to start Chromium, before anything of the app is there. */
+export interface ScreenStartOptions extends ChromiumLaunchOptions {
   /** The app's own folder: it holds the sources of the screen page and of the page bridge. */
   readonly appFolder: URL;
   readonly geometry: ScreenGeometryOptions;
+  /**
+   * What the screen shows from its first paint until the app draws, as a phone shows an app's launch
+   * screen: the app's first frame as the app will draw it. Without it the screen starts empty.
+   */
+  readonly launchFrame?: (geometry: ScreenGeometry) => FrameView;
+}
+
+/** What the screen needs once it drives Chromium. */
+export interface ScreenDriveOptions {
   readonly logger: Logger;
   /** Leaving the app, whether the app asked for it or the window was closed. */
   readonly onLeave: () => Promise<void>;
   /** The screen page's renderer ended: nothing is drawn and no tap arrives any more. */
   readonly onCrash?: () => void;
 }
+
+export type ChromiumScreenOptions = ScreenStartOptions & ScreenDriveOptions;
+
+/** The launch document's file in the profile. */
+const LAUNCH_DOCUMENT = 'launch.html';
+
+/** How long a Chromium asked to close gets before it is killed. */
+const CLOSE_WAIT_MS = 5000;
+
+const sleep = (ms: number): Promise<void> =>
+  new Promise((resolve) => {
+    setTimeout(resolve, ms).unref();
+  });
 
 /** What draws on the screen page: the app's frame, the system layer above it and the system bars. */
 interface ScreenParts {
@@ -27,7 +58,12 @@ interface ScreenParts {
   readonly systemUi: DesktopSystemUi;
 }
 
-function screenParts(page: Page, geometry: ScreenGeometry, options: ChromiumScreenOptions): ScreenParts {
+function screenParts(
+  page: Page,
+  geometry: ScreenGeometry,
+  emulation: ScreenEmulation,
+  options: ScreenDriveOptions,
+): ScreenParts {
   const { logger } = options;
   const surface = new ChromiumSurface(page, geometry, logger);
   const systemLayer = new ChromiumSystemLayer(page, logger);
@@ -35,6 +71,7 @@ function screenParts(page: Page, geometry: ScreenGeometry, options: ChromiumScre
     page,
     geometry,
     logger,
+    fitViewport: () => emulation.fitViewport(),
     onRotated: () => {
       surface.notifyMetricsChanged();
       systemLayer.turned();
@@ -64,6 +101,114 @@ async function exposeScreenEvents(page: Page, parts: ScreenParts): Promise<void>
 }
 
 /**
+ * The launch screen in the screen page's first document: the frame as the renderer gets frames
+ * (its handlers numbered in a drawing of number 0, which no event reaches), the bars as the device
+ * starts with them.
+ */
+function launchDrawing(frame: FrameView, geometry: ScreenGeometry): LaunchDrawing {
+  const { wire } = new FrameSerializer().serialize(frame);
+  const { width, height } = geometry.viewport;
+  return { width, height, chrome: initialChrome(geometry), frame: { ...wire, generation: 0 } };
+}
+
+/**
+ * The first half of the screen's launch: Chromium started on the launch document, which it draws
+ * (the launch frame and the bars) while the app goes on starting. `drive` then connects to it and
+ * loads the screen page in its place.
+ *
+ * The launch document is the screen page's very document, read from a file of the profile: a
+ * Chromium that has just started draws a file long before it has fetched anything over HTTP, and
+ * does not wait for this process, which is busy starting the app (loading playwright-core alone
+ * keeps its event loop for a good while). The screen page proper, which has the screen's origin,
+ * follows once the screen is driven; it draws the same at once, so nothing changes on screen.
+ */
+export class ScreenLaunch {
+  private constructor(
+    private readonly pageServer: ScreenPageServer,
+    private readonly profile: ChromiumProfile,
+    private readonly geometry: ScreenGeometry,
+    private readonly chromium: ChromiumProcess,
+    private readonly pageBridge: Promise<string>,
+  ) {}
+
+  static async start(options: ScreenStartOptions): Promise<ScreenLaunch> {
+    const geometry = new ScreenGeometry(options.geometry);
+    const launch = options.launchFrame && launchDrawing(options.launchFrame(geometry), geometry);
+    const [pageServer, profile] = await Promise.allSettled([
+      ScreenPageServer.start(options.appFolder, launch),
+      createChromiumProfile(),
+    ]);
+    if (pageServer.status === 'rejected' || profile.status === 'rejected') {
+      if (pageServer.status === 'fulfilled') await pageServer.value.close();
+      if (profile.status === 'fulfilled') await profile.value.remove();
+      throw pageServer.status === 'rejected' ? pageServer.reason : (profile as PromiseRejectedResult).reason;
+    }
+    let chromium: ChromiumProcess;
+    try {
+      const launchDocument = join(profile.value.path, LAUNCH_DOCUMENT);
+      await writeFile(launchDocument, pageServer.value.document, { mode: 0o600 });
+      chromium = startChromium(profile.value.path, geometry, options, pathToFileURL(launchDocument).href);
+    } catch (error) {
+      await pageServer.value.close();
+      await profile.value.remove();
+      throw error;
+    }
+    const pageBridge = bundlePageBridge(options.appFolder);
+    pageBridge.catch(() => undefined);
+    return new ScreenLaunch(pageServer.value, profile.value, geometry, chromium, pageBridge);
+  }
+
+  /** Connects to Chromium, sets the screen up and shows the screen page. */
+  async drive(options: ScreenDriveOptions): Promise<ChromiumScreen> {
+    const { pageServer, chromium, geometry } = this;
+    let browser: Browser | undefined;
+    try {
+      browser = await connectChromium(chromium);
+      const context = browser.contexts()[0];
+      if (!context) throw new Error('Chromium has no browser context');
+      const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+      const emulation = await ScreenEmulation.apply(context, page, geometry);
+      const parts = screenParts(page, geometry, emulation, options);
+      // The screen's bindings and the embedded browsers' are independent of each other: they are set
+      // up side by side, all before the screen page loads.
+      const [, browsers] = await Promise.all([
+        exposeScreenEvents(page, parts),
+        this.pageBridge.then((pageBridge) =>
+          DesktopBrowsers.install(page, context, pageServer.origin, options.logger, pageBridge),
+        ),
+      ]);
+      await page.goto(`${pageServer.origin}/`, { waitUntil: 'domcontentloaded' });
+      await parts.systemUi.drawChrome();
+      const screen = new ChromiumScreen(this, browser, context, page, parts, browsers);
+      screen.watchPage(options);
+      return screen;
+    } catch (error) {
+      await this.end(browser);
+      throw error;
+    }
+  }
+
+  /**
+   * Ends what the launch started: Chromium (asked to close when it is driven, killed when it does not
+   * close or is not driven), the page server and the profile.
+   */
+  async end(browser?: Browser): Promise<void> {
+    const { chromium } = this;
+    if (browser?.isConnected()) {
+      const session = await browser.newBrowserCDPSession().catch(() => undefined);
+      // Chromium answers by closing; the answer may not come back.
+      void session?.send('Browser.close').catch(() => undefined);
+      await Promise.race([chromium.exited, sleep(CLOSE_WAIT_MS)]);
+    }
+    chromium.kill();
+    await chromium.exited;
+    await browser?.close().catch(() => undefined);
+    await this.pageServer.close();
+    await this.profile.remove();
+  }
+}
+
+/**
  * The phone screen on the desktop: a Chromium window with a phone-sized viewport showing the screen
  * page, on which the app's frame, its embedded browsers, the host's system bars and, on the system
  * layer above the app, the host's own screens are drawn.
@@ -82,11 +227,11 @@ export class ChromiumScreen {
     },
   };
 
-  private constructor(
+  constructor(
+    private readonly launch: ScreenLaunch,
+    readonly browser: Browser,
     readonly context: BrowserContext,
     readonly page: Page,
-    private readonly pageServer: ScreenPageServer,
-    private readonly profile: ChromiumProfile,
     parts: ScreenParts,
     readonly browsers: DesktopBrowsers,
   ) {
@@ -95,50 +240,20 @@ export class ChromiumScreen {
     this.systemUi = parts.systemUi;
   }
 
+  /** Starts Chromium and drives it at once. */
   static async launch(options: ChromiumScreenOptions): Promise<ChromiumScreen> {
-    const pageServer = await ScreenPageServer.start(options.appFolder);
-    const profile = await createChromiumProfile();
-    const geometry = new ScreenGeometry(options.geometry);
-    const context = await launchChromium(profile.path, geometry, options).catch(async (error: unknown) => {
-      await pageServer.close();
-      await profile.remove();
-      throw error;
-    });
-    try {
-      const page = context.pages()[0] ?? (await context.newPage());
-      const parts = screenParts(page, geometry, options);
-      // The screen's bindings and the embedded browsers' are independent of each other: they are set
-      // up side by side, all before the screen page loads.
-      const [, browsers] = await Promise.all([
-        exposeScreenEvents(page, parts),
-        bundlePageBridge(options.appFolder).then((pageBridge) =>
-          DesktopBrowsers.install(page, context, pageServer.origin, options.logger, pageBridge),
-        ),
-      ]);
-      await page.goto(`${pageServer.origin}/`);
-      await parts.systemUi.drawChrome();
-      const screen = new ChromiumScreen(context, page, pageServer, profile, parts, browsers);
-      screen.watchPage(options);
-      return screen;
-    } catch (error) {
-      await context.close();
-      await pageServer.close();
-      await profile.remove();
-      throw error;
-    }
+    return (await ScreenLaunch.start(options)).drive(options);
   }
 
   async close(): Promise<void> {
     if (this.closing) return;
     this.closing = true;
     // The window may already be gone; there is nothing left to close then.
-    await this.context.close().catch(() => undefined);
-    await this.pageServer.close();
-    await this.profile.remove();
+    await this.launch.end(this.browser);
   }
 
   /** A window closed by hand leaves the app; a renderer that ended is told as a crash. */
-  private watchPage({ logger, onLeave, onCrash }: ChromiumScreenOptions): void {
+  watchPage({ logger, onLeave, onCrash }: ScreenDriveOptions): void {
     this.page.on('close', () => {
       if (!this.closing) void onLeave();
     });

@@ -28,10 +28,37 @@ function familyOf(orientation: Orientation): ScreenOrientation {
   return orientation.startsWith('portrait') ? 'portrait' : 'landscape';
 }
 
+/** The system bars in a style, around the geometry, with the progress indicator in a state. */
+function chromeOf(style: SystemBarStyle, progress: string | null, geometry: ScreenGeometry): SystemChrome {
+  const { statusBarHeight, navigationBarHeight } = geometry.options;
+  return {
+    statusBar: {
+      size: statusBarHeight,
+      color: style.statusBarColor,
+      iconBrightness: style.statusBarIconBrightness,
+    },
+    navigationBar: {
+      size: navigationBarHeight,
+      color: style.navigationBarColor,
+      dividerColor: style.navigationBarDividerColor,
+      iconBrightness: style.navigationBarIconBrightness,
+      side: geometry.navigationBarSide,
+    },
+    progress,
+  };
+}
+
+/** The system bars as the device shows them before the app has set their style. */
+export function initialChrome(geometry: ScreenGeometry): SystemChrome {
+  return chromeOf(initialStyle, null, geometry);
+}
+
 export interface DesktopSystemUiOptions {
   readonly page: Page;
   readonly geometry: ScreenGeometry;
   readonly logger: Logger;
+  /** Makes the screen's viewport the geometry's, once its orientation has changed. */
+  readonly fitViewport: () => Promise<void>;
   readonly onRotated: () => void;
   readonly onLeave: () => Promise<void>;
   readonly onOpenAppSettings: () => void;
@@ -70,7 +97,7 @@ export class DesktopSystemUi implements SystemUi {
     // The device keeps its orientation when the new set allows it, and turns otherwise.
     if (orientations.some((o) => familyOf(o) === this.geometry.orientation)) return;
     this.geometry.orientation = familyOf(first);
-    await this.page.setViewportSize(this.geometry.viewport);
+    await this.options.fitViewport();
     await this.drawChrome();
     this.options.onRotated();
   }
@@ -120,22 +147,7 @@ export class DesktopSystemUi implements SystemUi {
   }
 
   chrome(): SystemChrome {
-    const { statusBarHeight, navigationBarHeight } = this.geometry.options;
-    return {
-      statusBar: {
-        size: statusBarHeight,
-        color: this.style.statusBarColor,
-        iconBrightness: this.style.statusBarIconBrightness,
-      },
-      navigationBar: {
-        size: navigationBarHeight,
-        color: this.style.navigationBarColor,
-        dividerColor: this.style.navigationBarDividerColor,
-        iconBrightness: this.style.navigationBarIconBrightness,
-        side: this.geometry.navigationBarSide,
-      },
-      progress: this.progress,
-    };
+    return chromeOf(this.style, this.progress, this.geometry);
   }
 
   async drawChrome(): Promise<void> {

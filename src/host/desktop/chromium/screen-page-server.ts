@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { PAGE_BRIDGE_GLOBAL } from './page-bridge/bindings.ts';
+import { LAUNCH_DRAWING_ID, type LaunchDrawing } from './screen-page/protocol.ts';
 
 /**
  * The sources of what the screen gives Chromium, found from the app's own folder (the one that holds
@@ -55,6 +56,30 @@ export function bundlePageBridge(appFolder: URL): Promise<string> {
   return bundle(entry, 'page-bridge.js', 'page bridge', PAGE_BRIDGE_GLOBAL);
 }
 
+const RENDERER_TAG = '<script src="/renderer.js"></script>';
+
+/** A text for a script element: no "<" in it can end the element (JSON may write "<" so in a text). */
+function scriptText(text: string): string {
+  return text.replaceAll('<', '\\u003c');
+}
+
+/**
+ * The screen page's document, whole: its renderer inline, so that nothing more is fetched before
+ * the first paint, and before it the launch drawing (when there is one) for the renderer to draw at
+ * once.
+ */
+function firstDocument(html: string, renderer: string, launch: LaunchDrawing | undefined): string {
+  const drawing =
+    launch === undefined
+      ? ''
+      : `<script type="application/json" id="${LAUNCH_DRAWING_ID}">${scriptText(JSON.stringify(launch))}</script>`;
+  // The bundler writes a "</script" inside the renderer escaped; should one be there, it is fetched.
+  const rendererScript = renderer.includes('</script') ? RENDERER_TAG : `<script>${renderer}</script>`;
+  return html.includes(RENDERER_TAG)
+    ? html.replace(RENDERER_TAG, () => drawing + rendererScript)
+    : html.replace('<body>', () => `<body>${drawing}`);
+}
+
 /**
  * Serves the device screen page on a loopback port of its own, so that the screen and the
  * embedded web application have different origins.
@@ -63,18 +88,21 @@ export class ScreenPageServer {
   private constructor(
     private readonly server: Server,
     readonly origin: string,
+    /** The screen page's document, whole: its renderer and its launch drawing inline. */
+    readonly document: string,
   ) {}
 
-  static async start(appFolder: URL): Promise<ScreenPageServer> {
+  static async start(appFolder: URL, launch?: LaunchDrawing): Promise<ScreenPageServer> {
     const [html, script] = await Promise.all([
       readFile(new URL('screen.html', pageFolder(appFolder)), 'utf8'),
       bundleRenderer(appFolder),
     ]);
+    const page = firstDocument(html, script, launch);
     const server = createServer((request, response) => {
       const path = (request.url ?? '/').split('?')[0];
       if (path === '/') {
         response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-        response.end(html);
+        response.end(page);
       } else if (path === '/renderer.js') {
         response.writeHead(200, {
           'Content-Type': 'text/javascript; charset=utf-8',
@@ -93,7 +121,7 @@ export class ScreenPageServer {
       });
     });
     const { port } = server.address() as AddressInfo;
-    return new ScreenPageServer(server, `http://127.0.0.1:${port}`);
+    return new ScreenPageServer(server, `http://127.0.0.1:${port}`, page);
   }
 
   close(): Promise<void> {

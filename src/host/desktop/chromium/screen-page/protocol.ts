@@ -60,6 +60,20 @@ export interface WireSystemScreen {
   readonly content: Wire<ViewNode>;
 }
 
+/**
+ * What the screen page draws from its first document, before the host drives it: the app's first
+ * frame (a phone's launch screen) and the system bars, in a screen of the device's logical size.
+ */
+export interface LaunchDrawing {
+  readonly width: number;
+  readonly height: number;
+  readonly chrome: SystemChrome;
+  readonly frame: WireFrame;
+}
+
+/** The id of the element of the screen page's first document that holds the launch drawing, as JSON. */
+export const LAUNCH_DRAWING_ID = 'lumora-launch';
+
 /** Functions the screen page offers the host. */
 export interface ScreenPageApi {
   render(frame: WireFrame): void;

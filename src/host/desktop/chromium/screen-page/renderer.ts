@@ -7,7 +7,15 @@ import { followCaret } from './caret.ts';
 import { px } from './css.ts';
 import { createFrame, loadFrame, removeFrame } from './embedded-frames.ts';
 import { patchChildren } from './patch.ts';
-import type { BarChrome, SystemChrome, Wire, WireFrame, WireSystemScreen } from './protocol.ts';
+import {
+  LAUNCH_DRAWING_ID,
+  type BarChrome,
+  type LaunchDrawing,
+  type SystemChrome,
+  type Wire,
+  type WireFrame,
+  type WireSystemScreen,
+} from './protocol.ts';
 import { drawIn, sender, sendSystem, type Wired } from './screen-events.ts';
 
 type Route = Wire<RouteView>;
@@ -143,7 +151,42 @@ function clock(): void {
   }
 }
 
-window.lumoraScreen = { render, renderSystem, setChrome, blur, createFrame, loadFrame, removeFrame };
+/**
+ * Draws the launch drawing of the first document, if it has one, at once: the first paint shows the
+ * app's start page and the bars. Until the host draws, the screen keeps the device's logical size,
+ * whatever the window's; the host's first frame replaces the drawing (patching it where it is the
+ * same) and lets the screen fill the viewport, which the host has made the device's by then.
+ */
+function drawLaunch(): () => void {
+  const source = document.getElementById(LAUNCH_DRAWING_ID)?.textContent;
+  const screen = document.getElementById('screen');
+  if (!source || !screen) return () => undefined;
+  const launch = JSON.parse(source) as LaunchDrawing;
+  screen.style.width = px(launch.width);
+  screen.style.height = px(launch.height);
+  setChrome(launch.chrome);
+  render(launch.frame);
+  return () => {
+    screen.style.width = '';
+    screen.style.height = '';
+  };
+}
+
+let endLaunch: (() => void) | undefined = drawLaunch();
+
+window.lumoraScreen = {
+  render(frame) {
+    endLaunch?.();
+    endLaunch = undefined;
+    render(frame);
+  },
+  renderSystem,
+  setChrome,
+  blur,
+  createFrame,
+  loadFrame,
+  removeFrame,
+};
 
 document.getElementById('back')?.addEventListener('click', () => {
   sendSystem({ type: 'back' });
