@@ -17,6 +17,9 @@ export class DevToolsPipe {
   /** Messages that came before anyone listened, handed over as someone does. */
   private readonly early: object[] = [];
   private closed = false;
+  /** Why the pipe closed, once it has; told to `onclose` once, whenever that listens. */
+  private closedBecause: string | undefined;
+  private closeTold = false;
 
   constructor(
     private readonly toChromium: Writable,
@@ -34,7 +37,13 @@ export class DevToolsPipe {
   }
 
   send(message: object): void {
-    if (this.closed) return;
+    if (this.closed) {
+      // A Chromium that ended before anyone listened: the first message tells the sender so.
+      setImmediate(() => {
+        this.tellClosed();
+      });
+      return;
+    }
     this.toChromium.write(`${JSON.stringify(message)}\0`);
   }
 
@@ -46,9 +55,15 @@ export class DevToolsPipe {
   private receive(chunk: Buffer): void {
     let start = 0;
     for (let end = chunk.indexOf(0); end >= 0; end = chunk.indexOf(0, start)) {
-      this.unread.push(chunk.subarray(start, end));
-      const text = Buffer.concat(this.unread).toString('utf8');
-      this.unread.length = 0;
+      // Most messages come whole in one chunk: only one begun in an earlier chunk is put together.
+      let text: string;
+      if (this.unread.length === 0) {
+        text = chunk.toString('utf8', start, end);
+      } else {
+        this.unread.push(chunk.subarray(start, end));
+        text = Buffer.concat(this.unread).toString('utf8');
+        this.unread.length = 0;
+      }
       start = end + 1;
       this.deliver(JSON.parse(text) as object);
     }
@@ -74,7 +89,14 @@ export class DevToolsPipe {
   private end(reason: string): void {
     if (this.closed) return;
     this.closed = true;
-    this.onclose?.(reason);
+    this.closedBecause = reason;
+    this.tellClosed();
+  }
+
+  private tellClosed(): void {
+    if (this.closeTold || !this.onclose) return;
+    this.closeTold = true;
+    this.onclose(this.closedBecause);
   }
 }
 
