@@ -22,6 +22,7 @@ import { measureReader } from './reader.ts';
 import * as start from './start.ts';
 import * as storeWrites from './store-writes.ts';
 import * as webDirAssets from './web-dir-assets.ts';
+import * as webFrame from './web-frame.ts';
 import { printRow } from './support/print.ts';
 import type { MeasuredRow } from './support/rows.ts';
 
@@ -37,6 +38,7 @@ const rows: Record<string, Row> = {
   'web-dir-assets': webDirAssets,
   'range-storm': rangeStorm,
   'large-answer': largeAnswer,
+  'web-frame': webFrame,
   'backend-call': backendCall,
   'store-writes': storeWrites,
   memory,

@@ -2,9 +2,9 @@
 // Chromium with the same flags and screen as the app, and nothing of the app.
 //
 //   node bare-browser.mjs draw CDP_PORT TEXT   a page that shows TEXT, as soon as it can
-//   node bare-browser.mjs host CDP_PORT        a page of one loopback origin holding a frame of another,
-//                                              with a binding "raw" that answers what it is given; prints
-//                                              "frame URL" once the frame is there
+//   node bare-browser.mjs host CDP_PORT [URL]  a page of one loopback origin holding a frame of another
+//                                              (of its own, or at URL), with a binding "raw" that answers
+//                                              what it is given; prints "frame URL" once the frame is there
 // Both run until SIGTERM or SIGINT.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -13,6 +13,8 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
 const [mode, cdpPort, text = ''] = process.argv.slice(2);
+// In host mode, the address of the frame, when it is not the bare browser's own.
+const frameAt = mode === 'host' ? text : '';
 const profile = mkdtempSync(join(tmpdir(), 'lumora-bench-browser-'));
 
 const context = await chromium.launchPersistentContext(profile, {
@@ -64,11 +66,14 @@ function serve(html) {
 if (mode === 'draw') {
   await page.setContent(`<!doctype html><meta charset="utf-8"><p>${text}</p>`);
 } else {
-  const framePort = await serve('<!doctype html><meta charset="utf-8"><p>frame</p>');
-  const frameUrl = `http://localhost:${framePort}/`;
+  const frameUrl =
+    frameAt || `http://localhost:${await serve('<!doctype html><meta charset="utf-8"><p>frame</p>')}/`;
   const screenPort = await serve(`<!doctype html><meta charset="utf-8"><iframe src="${frameUrl}"></iframe>`);
   await page.exposeBinding('raw', (_source, value) => value);
   await page.goto(`http://127.0.0.1:${screenPort}/`);
-  await page.frameLocator('iframe').locator('p').waitFor();
+  await page
+    .frameLocator('iframe')
+    .locator(frameAt ? 'body' : 'p')
+    .waitFor({ state: 'attached' });
   console.log(`frame ${frameUrl}`);
 }

@@ -41,10 +41,19 @@ export interface BareHost {
   stop(): Promise<void>;
 }
 
-/** Starts the bare host, its Node process with the options given. */
-export async function startBareHost(nodeArgs: readonly string[] = []): Promise<BareHost> {
+/**
+ * Starts the bare host, its Node process with the options given; its frame shows a page of its own
+ * server, or the address given.
+ */
+export async function startBareHost(nodeArgs: readonly string[] = [], frameUrl?: string): Promise<BareHost> {
   const cdpPort = await freePort();
-  const spawned = start(process.execPath, [...nodeArgs, bareBrowserScript, 'host', String(cdpPort)]);
+  const spawned = start(process.execPath, [
+    ...nodeArgs,
+    bareBrowserScript,
+    'host',
+    String(cdpPort),
+    ...(frameUrl === undefined ? [] : [frameUrl]),
+  ]);
   let browser: Browser | undefined;
   try {
     const [, frameUrl = ''] = await spawned.waitFor(/^frame (\S+)$/m);

@@ -48,8 +48,14 @@ export interface BrowserEvents {
   readonly onAlert?: (message: string) => void;
   readonly onPermissionRequest?: (request: PermissionRequest) => Promise<PermissionAnswer>;
   readonly onDownloadStart?: (url: string) => void;
-  /** Offered every request of the page; undefined lets the browser load it normally. */
+  /**
+   * Offered the requests of the page (and of the frames inside it) whose path starts with one of
+   * `interceptedPaths`; undefined lets the browser load it normally. The browser loads every other
+   * request itself, without the owner seeing it, from its HTTP cache where the answer allows.
+   */
   readonly interceptRequest?: (url: string) => Promise<InterceptedResponse | undefined>;
+  /** The beginnings of the paths of the requests offered to `interceptRequest`. */
+  readonly interceptedPaths?: readonly string[];
 }
 
 /** One embedded browser, shown where the view tree has a web-view node with the same key. */

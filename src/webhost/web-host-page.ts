@@ -156,6 +156,7 @@ export class WebHostPage extends StatefulView {
           this.options.onDownloadStart(url);
         },
         interceptRequest: (url) => this.intercept(url),
+        interceptedPaths: [DEVICE_IMAGE_PREFIX],
       },
     });
     if (this.disposed) {

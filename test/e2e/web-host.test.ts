@@ -156,6 +156,52 @@ describe('the web host page on the desktop', () => {
     expect(await fetched('/flutter_app_image/../../../etc/hostname')).toMatchObject({ status: 404 });
   });
 
+  it('answers device images to every frame of its page, and to no other frame of the screen', async () => {
+    await mkdir(join(desktop.home, 'device', 'data'), { recursive: true });
+    await writeFile(join(desktop.home, 'device', 'data', 'b.png'), Buffer.from([255, 216]));
+    const statusIn = (frame: Frame) =>
+      frame.evaluate(async () => (await fetch('/flutter_app_image/data/b.png')).status);
+    const nested = web.childFrames()[0];
+    if (!nested) throw new Error('the fixture has no nested frame');
+    expect(await statusIn(nested)).toBe(200);
+    // A frame of the screen page that shows the same origin but belongs to no browser.
+    const page = desktop.host.chromium.page;
+    const element = await page.evaluateHandle((src) => {
+      const frame = document.createElement('iframe');
+      frame.src = src;
+      return document.body.appendChild(frame);
+    }, web.url());
+    try {
+      const stray = await element.contentFrame();
+      if (!stray) throw new Error('the frame has no page');
+      await stray.locator('#ready').waitFor();
+      expect(await statusIn(stray)).toBe(404);
+    } finally {
+      await element.evaluate((frame) => {
+        frame.remove();
+      });
+    }
+  });
+
+  it('lets the page fetch everything else straight from the local server, the corpus from the HTTP cache', async () => {
+    const transfers = await web.evaluate(async () => {
+      const address = new URL('/corpus/0123456789abcdef/works/0.json', location.href).href;
+      const bodies = [];
+      for (let time = 0; time < 2; time++) bodies.push(await (await fetch(address)).text());
+      const entries = performance.getEntriesByName(address) as PerformanceResourceTiming[];
+      return { same: bodies[0] === bodies[1], sizes: entries.map((entry) => entry.transferSize) };
+    });
+    expect(transfers.same).toBe(true);
+    expect(transfers.sizes).toHaveLength(2);
+    // The first answer came over the network, the second from the cache, as nothing of the app
+    // stood between the page and the server.
+    expect(transfers.sizes[0]).toBeGreaterThan(0);
+    expect(transfers.sizes[1]).toBe(0);
+    expect(desktop.lines.some((line) => line.includes('拦截请求：') && line.includes('/corpus/'))).toBe(
+      false,
+    );
+  });
+
   it('delivers native events to window.onFlutterMsg and decodes the answer', async () => {
     const answer = await desktop.app.router.postToPage(
       "JSON.stringify(window.onFlutterMsg({ action: 'onSpeechStart', id: 1 }))",

@@ -85,7 +85,9 @@ describe('WebHostPage', () => {
 
   it('answers device images from files and lets everything else through', async () => {
     const { browsers, log } = setUp(true);
-    const intercept = (await browserOf(browsers)).options.events.interceptRequest;
+    const { interceptRequest: intercept, interceptedPaths } = (await browserOf(browsers)).options.events;
+    // Only these requests are offered at all; the browser loads every other one itself.
+    expect(interceptedPaths).toEqual(['/flutter_app_image']);
     const image = await intercept?.('http://localhost:50904/flutter_app_image/data/a.png');
     expect(image).toMatchObject({ status: 200, contentType: 'image/jpeg', body: new Uint8Array([1, 2, 3]) });
     expect(log.lines).toContain('拦截请求：http://localhost:50904/flutter_app_image/data/a.png');

@@ -7,7 +7,6 @@ import type {
   JSHandle,
   Page,
   Request,
-  Route,
 } from 'playwright-core';
 import { CaptureGrants, grantedByAnswer, requestedCapture } from '../../../base/capture-grants.ts';
 import type { Logger } from '../../../base/logger.ts';
@@ -23,6 +22,7 @@ import type {
 } from '../../../platform/embedded-browser.ts';
 import { AlertNotes } from './alert-notes.ts';
 import { callHandler } from './handler-call.ts';
+import { RequestRouting } from './request-routing.ts';
 import {
   ALERT_BINDING,
   ALERT_TOKEN_PREFIX,
@@ -170,7 +170,8 @@ class DesktopBrowserController implements BrowserController {
  *
  * The screen page stays where it is, whatever an embedded page does: its own history is kept to
  * its one entry, so that no step back in a page's history can leave it, and any navigation of it
- * after it was first shown is stopped.
+ * after it was first shown is stopped (request-routing.ts). Of the pages' requests only those under
+ * the paths a browser intercepts pass through the host; the rest load as they would in a browser.
  */
 export class DesktopBrowsers implements EmbeddedBrowserPort {
   private readonly controllers = new Map<string, DesktopBrowserController>();
@@ -189,6 +190,7 @@ export class DesktopBrowsers implements EmbeddedBrowserPort {
   private screenShown = false;
   /** Done once the screen page's history holds only the screen page's entry. */
   private historyTrimmed: Promise<void> = Promise.resolve();
+  private routing: RequestRouting<DesktopBrowserController> | undefined;
 
   private constructor(
     private readonly page: Page,
@@ -217,11 +219,18 @@ export class DesktopBrowsers implements EmbeddedBrowserPort {
       browsers.noteAlert(source, token, message),
     );
     await page.addInitScript(pageBridgeScript(browsers.pageBridge, 'installFrameHooks()'));
-    // Every request passes through here: the screen page's own navigations are checked, and the
-    // requests of each browser's page are offered to that browser. This also keeps the HTTP cache out.
-    await page.route(
-      () => true,
-      (route) => browsers.routeRequest(route),
+    const browser = context.browser();
+    if (!browser) throw new Error('the screen has no browser to route requests in');
+    browsers.routing = await RequestRouting.start(
+      browser,
+      context,
+      page,
+      {
+        byKey: (key) => browsers.controllers.get(key),
+        byRequestOrigin: (url) => soleWithOrigin(browsers.controllers.values(), originOf(url)),
+        screenShown: () => browsers.screenShown,
+      },
+      logger,
     );
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) browsers.screenNavigated(frame.url());
@@ -251,6 +260,7 @@ export class DesktopBrowsers implements EmbeddedBrowserPort {
     await this.historyTrimmed;
     const controller = new DesktopBrowserController(key, options, this);
     this.controllers.set(key, controller);
+    await this.routeIntercepted();
     await this.screenCall(`window.lumoraScreen.createFrame(${JSON.stringify(key)})`);
     return controller;
   }
@@ -261,6 +271,15 @@ export class DesktopBrowsers implements EmbeddedBrowserPort {
     controller.isAlive = false;
     this.controllers.delete(key);
     await this.screenCall(`window.lumoraScreen.removeFrame(${JSON.stringify(key)})`);
+    await this.routeIntercepted();
+  }
+
+  /** Has the requests routed through the host that the live browsers intercept, and no others. */
+  private async routeIntercepted(): Promise<void> {
+    const paths = [...this.controllers.values()].flatMap((controller) =>
+      controller.options.events.interceptRequest ? (controller.options.events.interceptedPaths ?? []) : [],
+    );
+    await this.routing?.route(paths);
   }
 
   /** Runs a script in the screen page itself. */
@@ -491,46 +510,6 @@ export class DesktopBrowsers implements EmbeddedBrowserPort {
       }
     } catch (error) {
       this.logger.warn(`screen: the screen page's history could not be trimmed: ${describeError(error)}`);
-    }
-  }
-
-  private async routeRequest(route: Route): Promise<void> {
-    const request = route.request();
-    const frame = frameOfRequest(request);
-    if (frame === this.page.mainFrame()) {
-      if (request.isNavigationRequest() && this.screenShown) {
-        // The app never navigates the screen page once it is shown; nothing else may.
-        this.logger.warn(`screen: stopped a navigation of the screen page to ${request.url()}`);
-        await route.abort('aborted').catch(() => undefined);
-        return;
-      }
-      await route.fallback().catch(() => undefined);
-      return;
-    }
-    const browser = frame
-      ? await this.browserOfFrame(frame)
-      : soleWithOrigin(this.controllers.values(), originOf(request.url()));
-    await this.intercept(route, browser);
-  }
-
-  private async intercept(route: Route, controller: DesktopBrowserController | undefined): Promise<void> {
-    const url = route.request().url();
-    try {
-      const answer = await controller?.events.interceptRequest?.(url);
-      if (answer) {
-        await route.fulfill({
-          status: answer.status,
-          // The answer's text encoding names a character set, not an HTTP content coding, so it
-          // is not sent as Content-Encoding.
-          headers: { 'content-type': answer.contentType },
-          body: Buffer.from(answer.body),
-        });
-        return;
-      }
-      await route.fallback();
-    } catch (error) {
-      this.logger.warn(`bridge: request ${url} could not be intercepted: ${describeError(error)}`);
-      await route.fallback().catch(() => undefined);
     }
   }
 
