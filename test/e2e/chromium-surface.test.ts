@@ -233,7 +233,7 @@ describe('a field with a cursor of its own size', () => {
     });
     const clip = await field.boundingBox();
     if (!clip) throw new Error('the field is not drawn');
-    const shot = await page.screenshot({ caret: 'initial', clip });
+    const shot = await rig.screen.capture(clip);
     await field.evaluate((input) => {
       input.style.setProperty('caret-color', 'transparent');
       document.getElementById('caret')?.style.removeProperty('visibility');

@@ -161,7 +161,7 @@ describe('the reader with the services of the app', () => {
       await toast.waitFor();
       const box = await toast.boundingBox();
       expect(box?.x).toBeGreaterThanOrEqual(0);
-      expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(host.viewportSize()?.width ?? 0);
+      expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(await host.evaluate(() => innerWidth));
       const files = await readdir(desktop.home, { recursive: true, withFileTypes: true });
       const file = files.find((entry) => entry.isFile() && entry.name === name);
       if (file === undefined) throw new Error(`${name} was not saved`);

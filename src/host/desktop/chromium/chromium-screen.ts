@@ -56,6 +56,7 @@ interface ScreenParts {
   readonly surface: ChromiumSurface;
   readonly systemLayer: ChromiumSystemLayer;
   readonly systemUi: DesktopSystemUi;
+  readonly emulation: ScreenEmulation;
 }
 
 function screenParts(
@@ -83,7 +84,7 @@ function screenParts(
     // The back button goes to the system layer first; only then does the app see it.
     onBack: () => systemLayer.takeBack(),
   });
-  return { surface, systemLayer, systemUi };
+  return { surface, systemLayer, systemUi, emulation };
 }
 
 /** Only the screen page itself may tap the app's views and the system screens, or press system buttons. */
@@ -218,6 +219,7 @@ export class ChromiumScreen {
   readonly surface: ChromiumSurface;
   readonly systemLayer: ChromiumSystemLayer;
   readonly systemUi: DesktopSystemUi;
+  private readonly emulation: ScreenEmulation;
 
   /** The screen page's own clipboard, the one a person's paste into the screen reads. */
   readonly clipboard = {
@@ -238,6 +240,16 @@ export class ChromiumScreen {
     this.surface = parts.surface;
     this.systemLayer = parts.systemLayer;
     this.systemUi = parts.systemUi;
+    this.emulation = parts.emulation;
+  }
+
+  /**
+   * A PNG of this part of the screen page (in CSS pixels), at the screen's density, as the device
+   * shows it. Playwright's own screenshot of a page whose emulation it did not set up would take it
+   * at density 1 and leave the page at that density afterwards.
+   */
+  capture(clip: { x: number; y: number; width: number; height: number }): Promise<Buffer> {
+    return this.emulation.capture(clip);
   }
 
   /** Starts Chromium and drives it at once. */

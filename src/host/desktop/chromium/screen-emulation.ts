@@ -36,6 +36,20 @@ export class ScreenEmulation {
     return emulation;
   }
 
+  /**
+   * A PNG of the clip (in CSS pixels of the page) at the emulated density. It is taken through this
+   * session because Chromium takes a screenshot with the device metrics of the session that asks,
+   * and puts that session's back afterwards: asked through another session (playwright's), it would
+   * come at density 1 and leave the page so.
+   */
+  async capture(clip: { x: number; y: number; width: number; height: number }): Promise<Buffer> {
+    const { data } = await this.session.send('Page.captureScreenshot', {
+      format: 'png',
+      clip: { ...clip, scale: 1 },
+    });
+    return Buffer.from(data, 'base64');
+  }
+
   /** Makes the viewport the geometry's, upright or turned as it now is. */
   async fitViewport(): Promise<void> {
     const { width, height } = this.geometry.viewport;
