@@ -45,7 +45,7 @@ export async function measure(): Promise<MeasuredRow[]> {
     let peak = 0;
     // An object, since the loop reads what the promise's callback sets.
     const state = { done: false };
-    const finished = build.waitFor(/build-corpus: built (\d+) files/, 600_000).finally(() => {
+    const finished = build.waitFor(/build-corpus: built ([\d,]+) files/, 600_000).finally(() => {
       state.done = true;
     });
     while (!state.done) {
@@ -65,7 +65,9 @@ export async function measure(): Promise<MeasuredRow[]> {
       }
       await sleep(SAMPLE_MS);
     }
-    const [, files = '0'] = await finished;
+    const [, written = '0'] = await finished;
+    // The build writes its count with thousands separators.
+    const files = written.replaceAll(',', '');
     const seconds = (Date.now() - started) / 1000;
     const floor = await bareRead();
     return [

@@ -14,6 +14,7 @@ import type { SearchHitsFile } from '../web/src/corpus/files.ts';
 import { workIdOf } from '../test/reader/packaged-corpus.ts';
 import type { BenchRow } from './bench-row.ts';
 import { startApp, walkToReader } from './support/app.ts';
+import { goTo } from './support/frame-navigation.ts';
 import { root } from './support/processes.ts';
 import { median, percentile, rangeOf, type MeasuredRow } from './support/rows.ts';
 
@@ -91,9 +92,7 @@ async function firstLoadKilobytes(): Promise<number> {
 
 /** Opens a page of the reader in its frame and waits until the reader is ready there. */
 async function open(frame: Frame, query: string): Promise<void> {
-  await frame.evaluate((address) => {
-    location.assign(address);
-  }, `/${query}`);
+  await goTo(frame, `/${query}`);
   await frame.waitForFunction(() => document.querySelector('#app[data-ready="true"]') !== null, undefined, {
     timeout: 30_000,
   });
@@ -107,9 +106,7 @@ interface HomeLoad {
 
 /** One load of the home page: when it was drawn after the frame's navigation started, and what moved. */
 async function loadHome(frame: Frame): Promise<HomeLoad> {
-  await frame.evaluate(() => {
-    location.assign('/');
-  });
+  await goTo(frame, '/');
   await frame.waitForFunction(() => document.documentElement.dataset.homeDrawn === 'true', undefined, {
     timeout: 30_000,
     polling: 'raf',
@@ -246,12 +243,7 @@ async function workerHeap(browser: Browser, script: string): Promise<number> {
  * of the frame's navigation, when its first hit is on the screen.
  */
 async function coldSearch(frame: Frame, query: string): Promise<number> {
-  await frame.evaluate(
-    (address) => {
-      location.assign(address);
-    },
-    `/?p=search&q=${encodeURIComponent(query)}`,
-  );
+  await goTo(frame, `/?p=search&q=${encodeURIComponent(query)}`);
   const handle = await frame.waitForFunction(
     () => (document.querySelector('#search-results .hit') === null ? false : performance.now()),
     undefined,
@@ -262,9 +254,7 @@ async function coldSearch(frame: Frame, query: string): Promise<number> {
 
 /** Opens a poem by its id and completes with the corpus files the page fetched, by address. */
 async function deepLink(frame: Frame, id: string): Promise<string[]> {
-  await frame.evaluate((address) => {
-    location.assign(address);
-  }, `/?p=poem&id=${id}`);
+  await goTo(frame, `/?p=poem&id=${id}`);
   await frame.waitForFunction(() => document.querySelector('#poem[data-poem-id]') !== null, undefined, {
     timeout: 30_000,
   });

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { workIdOf } from '../test/reader/packaged-corpus.ts';
 import { startApp, walkToReader } from './support/app.ts';
+import { goTo, reload } from './support/frame-navigation.ts';
 import { startBareHost } from './support/bare-browser.ts';
 import { root } from './support/processes.ts';
 import { alternate, percentile, ratioRow, type MeasuredRow } from './support/rows.ts';
@@ -79,17 +80,9 @@ export async function measure(rounds: number): Promise<MeasuredRow[]> {
   try {
     const frame = await walkToReader(app);
     const poem = `/?p=poem&id=${await workIdOf('静夜思', '李白')}`;
-    await poemShown(frame, () =>
-      frame.evaluate((address) => {
-        location.assign(address);
-      }, poem),
-    );
+    await poemShown(frame, () => goTo(frame, poem));
     const cold = await contentNamedTransfer(frame);
-    await poemShown(frame, () =>
-      frame.evaluate(() => {
-        location.reload();
-      }),
-    );
+    await poemShown(frame, () => reload(frame));
     const warm = await contentNamedTransfer(frame);
     const kilobytes = (transfer: Transfer): number => Math.round((transfer.transferred / 1024) * 10) / 10;
     const reloadRow: MeasuredRow = {
