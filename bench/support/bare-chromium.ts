@@ -1,19 +1,17 @@
 // The floor of the start row: Chromium alone, spawned by this process with the flags and the screen
 // the app gives it (as bare-browser.mjs launches it, and with the DevTools pipe the app's has, which
-// nobody drives here), on a fresh profile, opening a data: page that shows the text and notes, in
-// the animation frame that first draws it, when that was. Nothing of Node or playwright-core stands
-// between the spawn and the paint.
+// nobody drives here), on a fresh profile, opening a data: page that shows the text; it is measured
+// to its first contentful paint as the app's screen is (drawn.ts). Nothing of Node or playwright-core
+// stands between the spawn and the paint.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pageValue } from './drawn.ts';
+import { whenShowing } from './drawn.ts';
 import { freePort } from './processes.ts';
 
 function drawingPage(text: string): string {
-  const html =
-    `<!doctype html><meta charset="utf-8"><p>${text}</p>` +
-    '<script>requestAnimationFrame(() => { window.lumoraDrawnAt = performance.timeOrigin + performance.now(); });</script>';
+  const html = `<!doctype html><meta charset="utf-8"><p>${text}</p>`;
   return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
 }
 
@@ -51,15 +49,7 @@ export async function bareChromiumDraws(text: string): Promise<number> {
   });
   const exited = new Promise((resolve) => child.once('exit', resolve));
   try {
-    const drawnAt = Number(
-      await pageValue(
-        cdpPort,
-        `new Promise((resolve) => {
-          const look = () => (window.lumoraDrawnAt ? resolve(window.lumoraDrawnAt) : setTimeout(look, 5));
-          look();
-        })`,
-      ),
-    );
+    const drawnAt = await whenShowing(cdpPort, text);
     return (drawnAt - spawnedAt) / 1000;
   } finally {
     if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGKILL');

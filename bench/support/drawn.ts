@@ -83,16 +83,26 @@ export async function pageValue(cdpPort: number, expression: string, timeoutMs =
 
 /**
  * When a page of the browser behind the DevTools endpoint first showed the text, as a wall-clock
- * time (milliseconds since the epoch, as `Date.now()` counts): the page itself notes the time in the
- * animation frame in which it finds the text, so the time it takes to connect from outside does not
- * count. A plain DevTools connection to the page, not a whole playwright attach, keeps that short.
- * A page that already shows the text when asked notes the time it is asked, later than it drew.
+ * time (milliseconds since the epoch, as `Date.now()` counts). A page that shows the text when it is
+ * asked gives the time of its first contentful paint: the pages measured here (the app's launch
+ * document and screen page, the floor's page) draw the text in their first paint, and the time it
+ * takes to connect from outside does not count. A page that does not show it yet notes the time of
+ * the animation frame in which it finds it. A plain DevTools connection to the page, not a whole
+ * playwright attach, keeps the asking short.
  */
 export async function whenShowing(cdpPort: number, text: string, timeoutMs = 60_000): Promise<number> {
   const expression = `new Promise((resolve) => {
-    const check = () => document.body !== null && document.body.textContent.includes(${JSON.stringify(text)})
-      ? resolve(performance.timeOrigin + performance.now())
-      : requestAnimationFrame(check);
+    const shows = () => document.body !== null && document.body.textContent.includes(${JSON.stringify(text)});
+    const painted = () => performance.getEntriesByName('first-contentful-paint')[0];
+    const shownAtFirst = shows();
+    const check = () => {
+      if (shows()) {
+        const paint = painted();
+        if (!shownAtFirst) return resolve(performance.timeOrigin + performance.now());
+        if (paint) return resolve(performance.timeOrigin + paint.startTime);
+      }
+      requestAnimationFrame(check);
+    };
     check();
   })`;
   return Number(await pageValue(cdpPort, expression, timeoutMs));
