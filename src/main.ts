@@ -152,7 +152,8 @@ async function prepareHome(settings: Settings): Promise<void> {
 async function checkCdpPort(port: number): Promise<void> {
   if (port === 0 || (await new NodeHttpServer().probePort(port))) return;
   throw new StartUpError(
-    `the DevTools port ${port} (--cdp-port) is in use on 127.0.0.1 by another program; choose another port`,
+    `the DevTools port ${port} (the setting cdpPort: --cdp-port, LUMORA_CDP_PORT or "cdpPort" in the settings file) ` +
+      'is in use on 127.0.0.1 by another program; choose another port',
   );
 }
 

@@ -174,7 +174,7 @@ describe('a start that cannot work stops at once, with one line that names the p
         const held = await port('silent', finished);
         return { args: ['--cdp-port', held], names: ` ${held} ` };
       },
-      /^lumora: the DevTools port \d+ \(--cdp-port\) is in use on 127\.0\.0\.1 by another program/,
+      /^lumora: the DevTools port \d+ \(the setting cdpPort: --cdp-port, LUMORA_CDP_PORT or "cdpPort" in the settings file\) is in use on 127\.0\.0\.1 by another program/,
     ],
     [
       "the development backend's port held by a web server",
