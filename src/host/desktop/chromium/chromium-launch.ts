@@ -37,6 +37,9 @@ function launchArguments(options: ChromiumLaunchOptions, geometry: ScreenGeometr
   ];
   if (options.fakeMediaDevices !== false) args.push('--use-fake-device-for-media-stream');
   if (options.headless) args.push('--disable-gpu');
+  // A window would otherwise open with a bar above the screen that warns of --no-sandbox, which
+  // pushes the phone's lower edge out of the window.
+  else args.push('--test-type');
   if (options.cdpPort > 0) {
     args.push(`--remote-debugging-port=${options.cdpPort}`, '--remote-debugging-address=127.0.0.1');
   }
