@@ -51,7 +51,7 @@ export interface BrowserEvents {
   /**
    * Offered the requests of the page (and of the frames inside it) whose path starts with one of
    * `interceptedPaths`; undefined lets the browser load it normally. The browser loads every other
-   * request itself, without the owner seeing it, from its HTTP cache where the answer allows.
+   * request itself, without the owner seeing it.
    */
   readonly interceptRequest?: (url: string) => Promise<InterceptedResponse | undefined>;
   /** The beginnings of the paths of the requests offered to `interceptRequest`. */

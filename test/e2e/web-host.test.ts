@@ -183,20 +183,35 @@ describe('the web host page on the desktop', () => {
     }
   });
 
-  it('lets the page fetch everything else straight from the local server, the corpus from the HTTP cache', async () => {
+  it('lets the page and its workers fetch everything else straight from the local server, every time', async () => {
     const transfers = await web.evaluate(async () => {
       const address = new URL('/corpus/0123456789abcdef/works/0.json', location.href).href;
-      const bodies = [];
-      for (let time = 0; time < 2; time++) bodies.push(await (await fetch(address)).text());
-      const entries = performance.getEntriesByName(address) as PerformanceResourceTiming[];
-      return { same: bodies[0] === bodies[1], sizes: entries.map((entry) => entry.transferSize) };
+      /** Bytes over the network of two fetches of the address, one after the other. */
+      const fetchTwice = async (url: string): Promise<number[]> => {
+        const sizes: number[] = [];
+        for (let time = 0; time < 2; time++) {
+          await (await fetch(url)).text();
+          const entries = performance.getEntriesByName(url) as PerformanceResourceTiming[];
+          sizes.push(entries[entries.length - 1]?.transferSize ?? 0);
+        }
+        return sizes;
+      };
+      // A worker first, then the page, each fetching what the other has fetched too.
+      const source = `(${fetchTwice.toString()})(${JSON.stringify(address)}).then((sizes) => postMessage(sizes));`;
+      const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+      const inWorker = await new Promise<number[]>((resolve) => {
+        worker.onmessage = (event: MessageEvent<number[]>) => {
+          resolve(event.data);
+        };
+      });
+      worker.terminate();
+      return { inWorker, inPage: await fetchTwice(address) };
     });
-    expect(transfers.same).toBe(true);
-    expect(transfers.sizes).toHaveLength(2);
-    // The first answer came over the network, the second from the cache, as nothing of the app
-    // stood between the page and the server.
-    expect(transfers.sizes[0]).toBeGreaterThan(0);
-    expect(transfers.sizes[1]).toBe(0);
+    // The cache mode of the embedded browser: each load reaches the server, the corpus's too.
+    for (const sizes of [transfers.inPage, transfers.inWorker]) {
+      expect(sizes).toHaveLength(2);
+      for (const size of sizes) expect(size).toBeGreaterThan(0);
+    }
     expect(desktop.lines.some((line) => line.includes('拦截请求：') && line.includes('/corpus/'))).toBe(
       false,
     );

@@ -21,6 +21,7 @@ import type {
   PermissionResource,
 } from '../../../platform/embedded-browser.ts';
 import { AlertNotes } from './alert-notes.ts';
+import { keepHttpCacheOut } from './cache-mode.ts';
 import { callHandler } from './handler-call.ts';
 import { RequestRouting } from './request-routing.ts';
 import {
@@ -219,6 +220,7 @@ export class DesktopBrowsers implements EmbeddedBrowserPort {
       browsers.noteAlert(source, token, message),
     );
     await page.addInitScript(pageBridgeScript(browsers.pageBridge, 'installFrameHooks()'));
+    await keepHttpCacheOut(await context.newCDPSession(page), logger);
     const browser = context.browser();
     if (!browser) throw new Error('the screen has no browser to route requests in');
     browsers.routing = await RequestRouting.start(

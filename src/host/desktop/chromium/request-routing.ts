@@ -75,8 +75,7 @@ function intercepts(browser: RoutedBrowser, path: string): boolean {
  * (every frame, in whatever process it renders): each navigation of a document, so that a navigation
  * of the screen page once it is shown is stopped; and each request whose address holds a path that
  * a browser intercepts, which goes to the browser whose iframe holds the frame that made it. Every
- * other request goes straight to its server, and Chromium's HTTP cache keeps what the answers let
- * it keep.
+ * other request goes straight to its server (none from the HTTP cache: cache-mode.ts).
  *
  * Which browser a frame belongs to is read from the screen page itself: the frame's ancestors below
  * the screen page (in the frame tree of the screen page's process, or of the process of its own that
