@@ -28,6 +28,7 @@ const BAD_PARAMETERS_MESSAGE = '附加参数不合理';
 const FAILURE_WITHOUT_MESSAGE = '请求失败';
 /** In a logged answer the envelope's own "code" is the result code, not a verification code. */
 const envelopeMasking: JsonMaskingOptions = { visibleTopLevelKeys: ['code'] };
+const knownUrlsLimit = 256;
 
 export interface ApiClientOptions {
   /** The backend's base address, ending with "/". */
@@ -69,6 +70,9 @@ function answerLine(text: string, parsedAsJson: boolean): string {
  * fields, the loading indicator, and the envelope check. Calls fail only with ApiError.
  */
 export class ApiClient implements BackendCaller {
+  /** The address of each path called so far: the app calls the same few over and over. */
+  private readonly urls = new Map<string, string>();
+
   constructor(private readonly options: ApiClientOptions) {}
 
   post(path: string, params?: unknown, requestOptions?: RequestOptions): Promise<ApiEnvelope> {
@@ -118,7 +122,19 @@ export class ApiClient implements BackendCaller {
     };
   }
 
-  private async send(path: string, params: unknown): Promise<HttpClientResponse> {
+  private urlOf(path: string): string {
+    let url = this.urls.get(path);
+    if (url === undefined) {
+      url = callUrl(this.options.baseUrl, path);
+      // Paths made up per call (none are, so far) would not grow it without end.
+      if (this.urls.size >= knownUrlsLimit) this.urls.clear();
+      this.urls.set(path, url);
+    }
+    return url;
+  }
+
+  /** The call on its way; throws at once (not later) for parameters that are no object. */
+  private send(path: string, params: unknown): Promise<HttpClientResponse> {
     const { cipher, session, logger, http } = this.options;
     const merged: Record<string, unknown> = this.commonParameters();
     if (params !== undefined && params !== null) {
@@ -137,7 +153,7 @@ export class ApiClient implements BackendCaller {
         ['userId', record?.userId === undefined ? '' : String(record.userId)],
       );
     }
-    const url = callUrl(this.options.baseUrl, path);
+    const url = this.urlOf(path);
     logger.debug(`请求地址: ${url}`);
     // Verification codes, credentials, the phone number and the device id are masked.
     logger.debug(`请求参数: ${maskParsedJsonText(json)}`);

@@ -191,34 +191,17 @@ export function maskedJson(value: unknown, options: JsonMaskingOptions = {}): st
   return maskValidJson(text, visibleKeysOf(options));
 }
 
-const noKeys: ReadonlySet<string> = new Set();
+const noKeys: readonly string[] = [];
 
-function visibleKeysOf(options: JsonMaskingOptions): ReadonlySet<string> {
-  const keys = options.visibleTopLevelKeys;
-  return keys === undefined || keys.length === 0 ? noKeys : new Set(keys);
+function visibleKeysOf(options: JsonMaskingOptions): readonly string[] {
+  return options.visibleTopLevelKeys ?? noKeys;
 }
 
-const strength: Readonly<Record<KeyTreatment, number>> = { plain: 0, tail: 1, secret: 2 };
-
-function stronger(a: KeyTreatment, b: KeyTreatment): KeyTreatment {
-  return strength[a] >= strength[b] ? a : b;
-}
-
-interface Container {
-  readonly isObject: boolean;
-  /** How every value inside is shown at least (from the key the container stands under). */
-  readonly treatment: KeyTreatment;
-  /** In an object: whether the next text is a member's name. */
-  expectingName: boolean;
-  /** In an object: how the value of the member being read is shown. */
-  memberTreatment: KeyTreatment;
-}
-
-/** How a value that starts directly inside this container (none: at the top) is shown. */
-function treatmentIn(container: Container | undefined): KeyTreatment {
-  if (container === undefined) return 'plain';
-  return container.isObject ? container.memberTreatment : container.treatment;
-}
+/** Treatments as the scanner keeps them: numbers that grow with the strength, so that the stronger of two is the larger. */
+const PLAIN = 0;
+const TAIL = 1;
+const SECRET = 2;
+const treatmentNumber: Readonly<Record<KeyTreatment, number>> = { plain: PLAIN, tail: TAIL, secret: SECRET };
 
 const quote = 0x22;
 const backslash = 0x5c;
@@ -228,14 +211,16 @@ const openBrace = 0x7b;
 const closeBrace = 0x7d;
 const openBracket = 0x5b;
 const closeBracket = 0x5d;
+/** In a JSON text outside its text tokens every character up to U+0020 is white space. */
+const lastWhitespace = 0x20;
 
-function isJsonWhitespace(code: number): boolean {
-  return code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
-}
-
-/** Index just after the text token that starts at `start` (its opening quote). */
-function textTokenEnd(text: string, start: number): number {
+/**
+ * Index just after the text token that starts at `start` (its opening quote). `nextBackslash` is the
+ * first backslash at or after `start`: a quote before it cannot be escaped.
+ */
+function textTokenEnd(text: string, start: number, nextBackslash: number): number {
   let quoteAt = text.indexOf('"', start + 1);
+  if (quoteAt < nextBackslash) return quoteAt < 0 ? text.length : quoteAt + 1;
   while (quoteAt > start) {
     // A quote after an odd number of backslashes is part of the text; the opening quote ends the count.
     let backslashes = 0;
@@ -251,41 +236,46 @@ function literalEnd(text: string, start: number): number {
   let at = start + 1;
   for (; at < text.length; at++) {
     const code = text.charCodeAt(at);
-    if (code === comma || code === closeBracket || code === closeBrace || isJsonWhitespace(code)) break;
+    if (code === comma || code === closeBracket || code === closeBrace || code <= lastWhitespace) break;
   }
   return at;
 }
 
-function maskedValue(raw: string, treatment: Exclude<KeyTreatment, 'plain'>): string {
-  if (treatment === 'secret') return `"${MASK}"`;
+function maskedValue(raw: string, treatment: number): string {
+  if (treatment === SECRET) return `"${MASK}"`;
   const value: unknown = JSON.parse(raw);
   return JSON.stringify(maskTail(typeof value === 'string' ? value : raw));
 }
 
 /**
  * The text token from `start` to `end`, a plain value, masked inside when it is itself a JSON object
- * or array; undefined when it stays as it is. `escaped` says whether the token has a backslash.
+ * or array; undefined when it stays as it is. `escaped` says whether the token has a backslash: one
+ * without holds no quote, so a JSON text in it has no names, and nothing in it is masked.
  */
 function nestedJson(text: string, start: number, end: number, escaped: boolean): string | undefined {
-  // Without escapes a value can only hold JSON if it starts with "{" or "[" or with what trimStart
-  // takes away (white space is at most U+0020 or at least U+00A0); most values are words.
-  const first = text.charCodeAt(start + 1);
-  if (!escaped && first !== openBrace && first !== openBracket && first > 0x20 && first < 0xa0) {
-    return undefined;
-  }
-  const value = escaped ? (JSON.parse(text.slice(start, end)) as string) : text.slice(start + 1, end - 1);
+  if (!escaped) return undefined;
+  const value = JSON.parse(text.slice(start, end)) as string;
   const head = value.trimStart().charAt(0);
   if (head !== '{' && head !== '[') return undefined;
   const masked = maskJsonText(value);
   return masked === undefined || masked === value ? undefined : JSON.stringify(masked);
 }
 
-/** One pass over a text known to be JSON, copying it with the secret values replaced. */
-function maskValidJson(text: string, visibleTopLevelKeys: ReadonlySet<string>): string {
-  const parts: string[] = [];
+/**
+ * One pass over a text known to be JSON, copying it with the secret values replaced. The containers
+ * around the place read are a stack of numbers, each the treatment every value inside it has at
+ * least (from the key it stands under) times two, plus one for an object; the innermost one is also
+ * kept apart, with the treatment of the object member being read.
+ */
+function maskValidJson(text: string, visibleTopLevelKeys: readonly string[]): string {
+  let masked = '';
   let copiedUpTo = 0;
-  const open: Container[] = [];
-  let container: Container | undefined;
+  const open: number[] = [];
+  let inObject = false;
+  let inherited = PLAIN;
+  /** In an object: whether the next text token is a member's name, and how the member's value is shown. */
+  let expectingName = false;
+  let memberTreatment = PLAIN;
   /** The first backslash at or after the last text token looked at; the length when there is none. */
   let nextBackslash = -1;
   const length = text.length;
@@ -294,67 +284,64 @@ function maskValidJson(text: string, visibleTopLevelKeys: ReadonlySet<string>): 
   while (at < length) {
     const code = text.charCodeAt(at);
     if (code === quote) {
-      const end = textTokenEnd(text, at);
       if (nextBackslash < at) {
         const found = text.indexOf('\\', at);
         nextBackslash = found < 0 ? length : found;
       }
+      const end = textTokenEnd(text, at, nextBackslash);
       const escaped = nextBackslash < end;
-      if (container?.isObject && container.expectingName) {
+      if (expectingName) {
         const name = escaped ? (JSON.parse(text.slice(at, end)) as string) : text.slice(at + 1, end - 1);
-        const shownInFull =
-          open.length === 1 && container.treatment === 'plain' && visibleTopLevelKeys.has(name);
-        container.memberTreatment = shownInFull ? 'plain' : stronger(container.treatment, keyTreatment(name));
+        const treatment =
+          open.length === 1 && visibleTopLevelKeys.includes(name)
+            ? PLAIN
+            : treatmentNumber[keyTreatment(name)];
+        memberTreatment = treatment > inherited ? treatment : inherited;
+        expectingName = false;
       } else {
-        const treatment = treatmentIn(container);
+        const treatment = inObject ? memberTreatment : inherited;
         const replacement =
-          treatment === 'plain'
+          treatment === PLAIN
             ? nestedJson(text, at, end, escaped)
             : maskedValue(text.slice(at, end), treatment);
         if (replacement !== undefined) {
-          parts.push(text.slice(copiedUpTo, at), replacement);
+          masked += text.slice(copiedUpTo, at) + replacement;
           copiedUpTo = end;
         }
       }
       at = end;
+    } else if (code === comma) {
+      expectingName = inObject;
+      at++;
     } else if (code === openBrace || code === openBracket) {
-      const isObject = code === openBrace;
-      container = {
-        isObject,
-        treatment: treatmentIn(container),
-        expectingName: isObject,
-        memberTreatment: 'plain',
-      };
-      open.push(container);
+      const treatment = inObject ? memberTreatment : inherited;
+      inObject = code === openBrace;
+      inherited = treatment;
+      expectingName = inObject;
+      open.push(treatment * 2 + (inObject ? 1 : 0));
       at++;
     } else if (code === closeBrace || code === closeBracket) {
       open.pop();
-      container = open.at(-1);
+      const outer = open.length > 0 ? (open[open.length - 1] ?? 0) : 0;
+      inObject = (outer & 1) === 1;
+      inherited = outer >> 1;
+      expectingName = false;
       at++;
-    } else if (code === comma) {
-      if (container?.isObject) container.expectingName = true;
-      at++;
-    } else if (code === colon) {
-      if (container) container.expectingName = false;
-      at++;
-    } else if (isJsonWhitespace(code)) {
+    } else if (code <= lastWhitespace || code === colon) {
+      // White space, or the colon after a name.
       at++;
     } else {
       const end = literalEnd(text, at);
-      const treatment = treatmentIn(container);
-      if (treatment !== 'plain') {
-        const raw = text.slice(at, end);
-        if (raw !== 'null') {
-          parts.push(text.slice(copiedUpTo, at), maskedValue(raw, treatment));
-          copiedUpTo = end;
-        }
+      const treatment = inObject ? memberTreatment : inherited;
+      if (treatment !== PLAIN && !(end - at === 4 && text.startsWith('null', at))) {
+        masked += text.slice(copiedUpTo, at) + maskedValue(text.slice(at, end), treatment);
+        copiedUpTo = end;
       }
       at = end;
     }
   }
   if (copiedUpTo === 0) return text;
-  parts.push(text.slice(copiedUpTo));
-  return parts.join('');
+  return masked + text.slice(copiedUpTo);
 }
 
 /** A character of a secret as a log line may show it: itself, or percent-encoded (any hex case). */

@@ -1,3 +1,4 @@
+import { createCipheriv } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { BodyCipher } from '../../src/backend/body-cipher.ts';
 import { decodeBase64, encodeBase64 } from '../../src/base/base64.ts';
@@ -21,10 +22,9 @@ describe('BodyCipher', () => {
   });
 
   it('reads malformed UTF-8 in an answer as U+FFFD instead of failing', () => {
+    const openssl = createCipheriv('aes-256-cbc', key, iv);
     const bytes = new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]);
-    const encrypted = encodeBase64(
-      crypto.aesCbcEncrypt(new TextEncoder().encode(key), new TextEncoder().encode(iv), bytes),
-    );
+    const encrypted = Buffer.concat([openssl.update(bytes), openssl.final()]).toString('base64');
     expect(cipher.decryptResponse(encrypted)).toBe('{\uFFFD\uFFFD}');
   });
 

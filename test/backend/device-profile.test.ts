@@ -21,8 +21,7 @@ function unused(): never {
 /** Node's MD5 behind the port; the rest of the port is not needed here. */
 const nodeMd5: CryptoPort = {
   md5: (data) => new Uint8Array(createHash('md5').update(data).digest()),
-  aesCbcEncrypt: unused,
-  aesCbcDecrypt: unused,
+  aesCbc: unused,
   encodeBase64: unused,
   decodeBase64: unused,
   randomBytes: unused,

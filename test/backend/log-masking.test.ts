@@ -47,6 +47,43 @@ describe('the log masking rule', () => {
     expect([data.other, data.plain]).toEqual(['{not json', '{"ok":1}']);
   });
 
+  // Each treatment holds for its container's whole inside and ends with it: at the member after, at
+  // the next container, at the next element of an array.
+  it.each([
+    [
+      'a visible top-level key over a secret inside, and the same key deeper down',
+      '{"code":{"token":"t","n":1},"data":[{"code":"c"}],"ok":2}',
+      '{"code":{"token":"***","n":1},"data":[{"code":"***"}],"ok":2}',
+    ],
+    [
+      'a key that is visible only at the top, in an array',
+      '[{"code":1},{"message":"m"}]',
+      '[{"code":"***"},{"message":"m"}]',
+    ],
+    [
+      'a secret inside a tail key, and the member after',
+      '{"phone":{"secret":"s","v":"13912345678"},"after":"x"}',
+      '{"phone":{"secret":"***","v":"***5678"},"after":"x"}',
+    ],
+    [
+      'a tail key and arrays inside a secret key, and the members after',
+      '{"token":{"phone":"13912345678","list":[1,{"a":"b"}]},"after":"x","n":5}',
+      '{"token":{"phone":"***","list":["***",{"a":"***"}]},"after":"x","n":5}',
+    ],
+    [
+      'a secret deep in plain containers',
+      '{"a":{"b":{"c":[{"key":"k"}]},"d":"e"},"f":"g"}',
+      '{"a":{"b":{"c":[{"key":"***"}]},"d":"e"},"f":"g"}',
+    ],
+    [
+      'an array under a tail key, and nulls',
+      '{"udid":["abcdef123","x"],"z":null,"secret":null}',
+      '{"udid":["***f123","***"],"z":null,"secret":null}',
+    ],
+  ])('masks by the containers a value stands in: %s', (_, text, masked) => {
+    expect(maskJsonText(text, { visibleTopLevelKeys: ['code'] })).toBe(masked);
+  });
+
   it('keeps only the last four characters of phone numbers and device ids', () => {
     expect(
       maskedJson({ phone: '13912345678', mobile: 13912345678, udid: '5904-abcdef9876', ccode: '86' }),

@@ -99,6 +99,28 @@ describe('NodeHttpClient receive time-out', () => {
     expect(again.kind).toBe('receiveTimeout');
   });
 
+  it('keeps each answer to its own deadline when a later request has the earlier one', async () => {
+    const slow = await tricklingServer(100);
+    const slower = await tricklingServer(100);
+    const client = new NodeHttpClient();
+    clients.push(client);
+    const request = (url: string, receiveTimeoutMs: number) =>
+      client.send({ method: 'GET', url, connectTimeoutMs: 2_000, receiveTimeoutMs });
+
+    // The slower server's trickle, a byte every 100 ms, tells how far the long request has come.
+    const long = transportFailure(request(slower.url, 3_000));
+    while (slower.sent() === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    const shortError = await transportFailure(request(slow.url, 300));
+    const trickledMeanwhile = slower.sent();
+    const longError = await long;
+    expect([shortError.kind, longError.kind]).toEqual(['receiveTimeout', 'receiveTimeout']);
+    // The short one ended at its own deadline, long before the long one's thirty bytes; the long
+    // one went on to its own deadline, still before its trickle ended.
+    expect(trickledMeanwhile).toBeLessThan(20);
+    expect(slower.sent()).toBeGreaterThan(trickledMeanwhile);
+    expect(slower.sent()).toBeLessThan(100);
+  });
+
   it('still reads a whole answer that arrives within the time-out', async () => {
     const server = await tricklingServer(3);
     const client = new NodeHttpClient();

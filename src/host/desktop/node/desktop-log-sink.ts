@@ -5,8 +5,31 @@ import { writeStandardOutput } from './standard-output.ts';
 
 const levelMark = { debug: 'D', info: 'I', warn: 'W', error: 'E' } as const;
 
+/**
+ * The second of the last line formatted and its ISO text up to the milliseconds: lines come in
+ * bursts, and the date and time of day are the same for all the lines of a second.
+ */
+let lastSecond = Number.NaN;
+let lastSecondText = '';
+
+/** The time as toISOString writes it, for times of years 0 to 9999. */
+function isoText(time: Date): string {
+  const milliseconds = time.getTime();
+  const second = Math.floor(milliseconds / 1000);
+  // An invalid date is never the last second, and toISOString throws for it.
+  if (second !== lastSecond) {
+    const text = time.toISOString();
+    // Years outside 0 to 9999 have a sign and six digits: those are written whole.
+    if (text.length !== 24) return text;
+    lastSecondText = text.slice(0, 20);
+    lastSecond = second;
+  }
+  const fraction = milliseconds - second * 1000;
+  return `${lastSecondText}${fraction < 10 ? '00' : fraction < 100 ? '0' : ''}${fraction}Z`;
+}
+
 export function formatLogLine(entry: LogEntry): string {
-  return `${entry.time.toISOString()} ${levelMark[entry.level]} ${entry.message}`;
+  return `${isoText(entry.time)} ${levelMark[entry.level]} ${entry.message}`;
 }
 
 export interface DesktopLogSinkOptions {

@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 import type * as Undici from 'undici';
 import type { Agent, Dispatcher } from 'undici';
 import type {
@@ -61,17 +61,35 @@ function headerValues(headers: Record<string, string | string[] | undefined>): R
 
 /** Line breaks of any kind become CRLF, as in every multipart/form-data encoder. */
 function crlfLineBreaks(text: string): string {
+  // Most values (Base64, ids) have no line break: looking is cheaper than replacing nothing.
+  if (!text.includes('\n') && !text.includes('\r')) return text;
   return text.replace(/\r?\n|\r/g, '\r\n');
 }
 
 /** A field name inside the quotes of Content-Disposition: line breaks and quotes percent-encoded. */
 function quotedFieldName(name: string): string {
+  if (!/[\r\n"]/.test(name)) return name;
   return crlfLineBreaks(name).replace(/\n/g, '%0A').replace(/\r/g, '%0D').replace(/"/g, '%22');
+}
+
+/** Random numbers for the boundaries, drawn from the system's generator many at a time. */
+const randomNumbers = new Uint32Array(256);
+let nextRandom = randomNumbers.length;
+
+function randomBelow(limit: number): number {
+  if (nextRandom === randomNumbers.length) {
+    randomFillSync(randomNumbers);
+    nextRandom = 0;
+  }
+  // The modulo favours some values by one part in a few thousand at most: nothing for a boundary.
+  return (randomNumbers[nextRandom++] ?? 0) % limit;
 }
 
 /** A boundary of the form undici's FormData uses: a fixed prefix and eleven random digits. */
 function newBoundary(): string {
-  return `----formdata-undici-0${String(randomInt(1e11)).padStart(11, '0')}`;
+  const high = String(randomBelow(100_000)).padStart(5, '0');
+  const low = String(randomBelow(1_000_000)).padStart(6, '0');
+  return `----formdata-undici-0${high}${low}`;
 }
 
 /**
@@ -102,6 +120,57 @@ function utf8Text(chunks: readonly Buffer[]): string {
 }
 
 /**
+ * The deadlines of a client's answers being read, on one timer. A timer of its own per answer
+ * would be set and cleared on every call, and answers nearly always end long before their
+ * deadline; so the one timer is set again only for a deadline earlier than the one it waits for,
+ * and when it fires, for the earliest left. It does not keep the process alive: a request on its
+ * way does, with its socket.
+ */
+class AnswerDeadlines {
+  private readonly pending = new Map<AnswerHandler, number>();
+  private timer: NodeJS.Timeout | undefined;
+  /** When the timer fires (performance.now()); infinity when it is not set. */
+  private timerAt = Number.POSITIVE_INFINITY;
+
+  add(handler: AnswerHandler, deadline: number): void {
+    this.pending.set(handler, deadline);
+    if (deadline < this.timerAt) this.setTimer(deadline);
+  }
+
+  remove(handler: AnswerHandler): void {
+    this.pending.delete(handler);
+  }
+
+  close(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.timerAt = Number.POSITIVE_INFINITY;
+  }
+
+  private setTimer(at: number): void {
+    clearTimeout(this.timer);
+    this.timerAt = at;
+    this.timer = setTimeout(this.fire, Math.max(0, at - performance.now())).unref();
+  }
+
+  private readonly fire = (): void => {
+    this.timer = undefined;
+    this.timerAt = Number.POSITIVE_INFINITY;
+    const now = performance.now();
+    let next = Number.POSITIVE_INFINITY;
+    for (const [handler, deadline] of this.pending) {
+      if (deadline <= now) {
+        this.pending.delete(handler);
+        handler.expire();
+      } else if (deadline < next) {
+        next = deadline;
+      }
+    }
+    if (next !== Number.POSITIVE_INFINITY) this.setTimer(next);
+  };
+}
+
+/**
  * Collects one answer and bounds it as a whole: from the moment the request goes out on a connected
  * socket until the last byte of the body, at most `timeoutMs`. undici's own body time-out only
  * bounds the gap between two chunks, so a server that trickles a byte now and then would hold the
@@ -110,13 +179,14 @@ function utf8Text(chunks: readonly Buffer[]): string {
  * is out), which costs nothing for the few kilobytes of form fields that the app sends.
  */
 class AnswerHandler implements Dispatcher.DispatchHandler {
-  private timer: NodeJS.Timeout | undefined;
+  private controller: Dispatcher.DispatchController | undefined;
   private status = 0;
   private headers: Record<string, string> = {};
   private readonly chunks: Buffer[] = [];
   private received = 0;
 
   constructor(
+    private readonly deadlines: AnswerDeadlines,
     private readonly timeoutMs: number,
     private readonly maxBytes: number,
     private readonly resolve: (response: HttpClientResponse) => void,
@@ -125,9 +195,13 @@ class AnswerHandler implements Dispatcher.DispatchHandler {
 
   onRequestStart(controller: Dispatcher.DispatchController): void {
     // Called again only when undici retries the request on another socket: the clock runs on.
-    this.timer ??= setTimeout(() => {
-      controller.abort(new AnswerTimeoutError(this.timeoutMs));
-    }, this.timeoutMs);
+    if (this.controller === undefined) this.deadlines.add(this, performance.now() + this.timeoutMs);
+    this.controller = controller;
+  }
+
+  /** The deadline has passed. */
+  expire(): void {
+    this.controller?.abort(new AnswerTimeoutError(this.timeoutMs));
   }
 
   onResponseStart(
@@ -166,16 +240,44 @@ class AnswerHandler implements Dispatcher.DispatchHandler {
   }
 
   private stop(): void {
-    clearTimeout(this.timer);
+    this.deadlines.remove(this);
   }
 }
 
-/** undici, loaded by the first request rather than with the app: the app's start does not need it. */
+/**
+ * undici, loaded by the first request rather than with the app: the app's start does not need it.
+ * Once it is there, a request takes it without waiting a turn for the import.
+ */
 let undici: Promise<typeof Undici> | undefined;
-const loadUndici = (): Promise<typeof Undici> => (undici ??= import('undici'));
+let loadedUndici: typeof Undici | undefined;
+const loadUndici = (): Promise<typeof Undici> =>
+  (undici ??= import('undici').then((module) => (loadedUndici = module)));
+
+interface Target {
+  readonly origin: string;
+  readonly path: string;
+}
+
+/**
+ * The targets of the addresses requested so far: the app calls the same few endpoints over and
+ * over. The bound keeps addresses that differ every time (a query of their own) from growing it
+ * without end.
+ */
+const knownTargets = new Map<string, Target>();
+const knownTargetsLimit = 256;
 
 /** The origin and path undici's request() reads from an address. */
-function target(url: string, errors: typeof Undici.errors): { origin: string; path: string } {
+function target(url: string, errors: typeof Undici.errors): Target {
+  let known = knownTargets.get(url);
+  if (known === undefined) {
+    known = parsedTarget(url, errors);
+    if (knownTargets.size >= knownTargetsLimit) knownTargets.clear();
+    knownTargets.set(url, known);
+  }
+  return known;
+}
+
+function parsedTarget(url: string, errors: typeof Undici.errors): Target {
   const parsed = new URL(url);
   const scheme = parsed.origin || parsed.protocol;
   if (!scheme.startsWith('http:') && !scheme.startsWith('https:')) {
@@ -199,6 +301,7 @@ function target(url: string, errors: typeof Undici.errors): { origin: string; pa
 export class NodeHttpClient implements HttpClient {
   /** One connection pool per connect time-out. */
   private readonly agents = new Map<number, Agent>();
+  private readonly deadlines = new AnswerDeadlines();
 
   /** `maxAnswerBytes`: the largest answer read; a larger one fails with the kind `tooLarge`. */
   constructor(private readonly maxAnswerBytes = defaultSettings.maxAnswerBytes) {}
@@ -214,10 +317,16 @@ export class NodeHttpClient implements HttpClient {
   async close(): Promise<void> {
     await Promise.all([...this.agents.values()].map((agent) => agent.close()));
     this.agents.clear();
+    this.deadlines.close();
   }
 
-  private async exchange(outgoing: HttpClientRequest): Promise<HttpClientResponse> {
-    const { Agent: AgentClass, errors } = await loadUndici();
+  /**
+   * The request handed to undici, and its answer. Once undici is loaded this runs at once, without
+   * a turn of its own: what it throws, `send` turns into a failure all the same.
+   */
+  private exchange(outgoing: HttpClientRequest): Promise<HttpClientResponse> {
+    if (loadedUndici === undefined) return loadUndici().then(() => this.exchange(outgoing));
+    const { Agent: AgentClass, errors } = loadedUndici;
     const headers: Record<string, string> = { ...outgoing.headers };
     let body: string | Buffer | undefined;
     const payload = outgoing.body;
@@ -251,7 +360,7 @@ export class NodeHttpClient implements HttpClient {
           headersTimeout: outgoing.receiveTimeoutMs,
           bodyTimeout: outgoing.receiveTimeoutMs,
         },
-        new AnswerHandler(outgoing.receiveTimeoutMs, this.maxAnswerBytes, resolve, reject),
+        new AnswerHandler(this.deadlines, outgoing.receiveTimeoutMs, this.maxAnswerBytes, resolve, reject),
       );
     });
   }

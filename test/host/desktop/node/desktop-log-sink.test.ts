@@ -82,3 +82,17 @@ describe('DesktopLogSink without a writable file', () => {
     expect(printed.slice(1).join('')).toMatch(/^[^\n]*line 001[^\n]*\n[^\n]*line 002[^\n]*\n$/);
   });
 });
+
+describe('formatLogLine', () => {
+  it('stamps each line with its own time, as lines of different times follow one another', () => {
+    const line = (time: number, message: string): string =>
+      formatLogLine({ time: new Date(time), level: 'warn', message });
+    expect([line(0, 'a'), line(0, 'b'), line(1, 'c'), line(0, 'd')]).toEqual([
+      '1970-01-01T00:00:00.000Z W a',
+      '1970-01-01T00:00:00.000Z W b',
+      '1970-01-01T00:00:00.001Z W c',
+      '1970-01-01T00:00:00.000Z W d',
+    ]);
+    expect(() => line(Number.NaN, 'e')).toThrow(RangeError);
+  });
+});
