@@ -1,20 +1,18 @@
-// The floor of the start, bridge and memory rows: Node and playwright-core alone, launching the same
-// Chromium with the same flags and screen as the app, and nothing of the app.
+// The floor of the bridge, web frame and memory rows: Node and playwright-core alone, launching the
+// same Chromium with the same flags and screen as the app, and nothing of the app.
 //
-//   node bare-browser.mjs draw CDP_PORT TEXT   a page that shows TEXT, as soon as it can
 //   node bare-browser.mjs host CDP_PORT [URL]  a page of one loopback origin holding a frame of another
 //                                              (of its own, or at URL), with a binding "raw" that answers
 //                                              what it is given; prints "frame URL" once the frame is there
-// Both run until SIGTERM or SIGINT.
+// It runs until SIGTERM or SIGINT.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
-const [mode, cdpPort, text = ''] = process.argv.slice(2);
-// In host mode, the address of the frame, when it is not the bare browser's own.
-const frameAt = mode === 'host' ? text : '';
+const [mode, cdpPort, frameAt = ''] = process.argv.slice(2);
+if (mode !== 'host') throw new Error(`bare-browser.mjs: unknown mode ${String(mode)}`);
 const profile = mkdtempSync(join(tmpdir(), 'lumora-bench-browser-'));
 
 const context = await chromium.launchPersistentContext(profile, {
@@ -63,17 +61,13 @@ function serve(html) {
   });
 }
 
-if (mode === 'draw') {
-  await page.setContent(`<!doctype html><meta charset="utf-8"><p>${text}</p>`);
-} else {
-  const frameUrl =
-    frameAt || `http://localhost:${await serve('<!doctype html><meta charset="utf-8"><p>frame</p>')}/`;
-  const screenPort = await serve(`<!doctype html><meta charset="utf-8"><iframe src="${frameUrl}"></iframe>`);
-  await page.exposeBinding('raw', (_source, value) => value);
-  await page.goto(`http://127.0.0.1:${screenPort}/`);
-  await page
-    .frameLocator('iframe')
-    .locator(frameAt ? 'body' : 'p')
-    .waitFor({ state: 'attached' });
-  console.log(`frame ${frameUrl}`);
-}
+const frameUrl =
+  frameAt || `http://localhost:${await serve('<!doctype html><meta charset="utf-8"><p>frame</p>')}/`;
+const screenPort = await serve(`<!doctype html><meta charset="utf-8"><iframe src="${frameUrl}"></iframe>`);
+await page.exposeBinding('raw', (_source, value) => value);
+await page.goto(`http://127.0.0.1:${screenPort}/`);
+await page
+  .frameLocator('iframe')
+  .locator(frameAt ? 'body' : 'p')
+  .waitFor({ state: 'attached' });
+console.log(`frame ${frameUrl}`);

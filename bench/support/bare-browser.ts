@@ -6,19 +6,6 @@ import { freePort, sleep, start, stop, type Spawned } from './processes.ts';
 /** The floor's program: Node and playwright-core alone (see the file). */
 export const bareBrowserScript = fileURLToPath(new URL('./bare-browser.mjs', import.meta.url));
 
-/** Starts the bare browser drawing `text` (spawned at `spawnedAt`, epoch milliseconds); the caller ends it. */
-export async function drawWithBareBrowser(
-  text: string,
-): Promise<{ spawned: Spawned; cdpPort: number; spawnedAt: number }> {
-  const cdpPort = await freePort();
-  const spawnedAt = Date.now();
-  return {
-    spawned: start(process.execPath, [bareBrowserScript, 'draw', String(cdpPort), text]),
-    cdpPort,
-    spawnedAt,
-  };
-}
-
 /** The frame at the address, once the connection has seen it (a frame of another site attaches late). */
 async function frameOf(browser: Browser, url: string): Promise<Frame> {
   for (let attempt = 0; attempt < 500; attempt++) {

@@ -1,6 +1,6 @@
 // The floor of the start row: Chromium alone, spawned by this process with the flags and the screen
-// the app gives it (as bare-browser.mjs launches it, and with the DevTools pipe the app's has, which
-// nobody drives here), on a fresh profile, opening a data: page that shows the text; it is measured
+// the app gives it (as bare-browser.mjs launches it for the other floors, and with the DevTools pipe
+// the app's has, which nobody drives here), on a fresh profile, opening a data: page that shows the text; it is measured
 // to its first contentful paint as the app's screen is (drawn.ts). Nothing of Node or playwright-core
 // stands between the spawn and the paint.
 import { spawn } from 'node:child_process';
